@@ -1,0 +1,360 @@
+// The gathering record and its calendar rules. Everything here is pure: "now" is
+// always an argument, and every rule works in America/Los_Angeles or in the
+// offset a gathering's own date carries, never in the device's zone.
+
+export interface Gathering {
+  id: string;
+  title: string;
+  /** Start as YYYY-MM-DDTHH:MM:SS±HH:MM. */
+  date: string;
+  /** Display words, e.g. "Sunday, August 30". */
+  day: string;
+  /** Display words, e.g. "11:30 AM". */
+  time: string;
+  place: string;
+  city: string;
+  virtual: boolean;
+  free: boolean;
+  seats: number;
+  seatNote: string;
+  price: string;
+  payUrl: string;
+  cta: string;
+  guest: string;
+  photo: string;
+  blurb: string;
+  /** Console lists only: how many people already hold a place. */
+  holds?: number;
+  /** Console lists only: the gathering is over. */
+  past?: boolean;
+}
+
+/** Counted in UTF-16 code units, as the console's counter counts them. */
+export const BLURB_LIMIT = 600;
+
+export const PACIFIC_ZONE = "America/Los_Angeles";
+
+type Now = number | Date;
+
+const SECOND = 1000;
+// From 00:00:00 to 23:59:59 of one day.
+const DAY_SPAN = 24 * 60 * 60 * SECOND - SECOND;
+
+function toMs(now: Now): number {
+  return now instanceof Date ? now.getTime() : now;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * The instant of an ISO date-time, or null. Stricter than Date.parse, which
+ * quietly rolls February 30 into March and accepts free-form English.
+ */
+export function instantOf(date: unknown): number | null {
+  if (typeof date !== "string") return null;
+  const m = ISO_DATE_TIME.exec(date);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const ms = Date.parse(date);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** The n-th Sunday of a month, counted by the month's first weekday in UTC. */
+function nthSunday(year: number, month: number, n: number): number {
+  const first = new Date(0);
+  first.setUTCFullYear(year, month - 1, 1);
+  const w = first.getUTCDay();
+  return 1 + ((7 - w) % 7) + 7 * (n - 1);
+}
+
+function pacificOffset(year: number, month: number, day: number): string {
+  const daylight =
+    (month >= 4 && month <= 10) ||
+    (month === 3 && day >= nthSunday(year, 3, 2)) ||
+    (month === 11 && day < nthSunday(year, 11, 1));
+  return daylight ? "-07:00" : "-08:00";
+}
+
+/**
+ * The `date` text for a date (YYYY-MM-DD) and a time (H:MM or HH:MM), with the
+ * Pacific offset of that day. A time that isn't clock digits means noon.
+ */
+export function pacificDateText(date: string, time: string): string | null {
+  if (typeof date !== "string") return null;
+  const parts = date.split("-");
+  const [year, month, day] = [parts[0], parts[1], parts[2]].map((p) =>
+    p === undefined ? Number.NaN : Number(p),
+  );
+  if (![year, month, day].every((n) => Number.isFinite(n) && n !== 0)) return null;
+  const clock =
+    typeof time === "string" && /^\d{1,2}:\d{2}$/.test(time) ? time.padStart(5, "0") : "12:00";
+  return `${date}T${clock}:00${pacificOffset(year, month, day)}`;
+}
+
+/** Date and time as the record writes them, in its own offset (not converted). */
+export function splitDate(date: string | undefined): { date: string; time: string } {
+  if (typeof date !== "string" || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(date)) {
+    return { date: "", time: "" };
+  }
+  return { date: date.slice(0, 10), time: date.slice(11, 16) };
+}
+
+const DAY_FORMAT = new Intl.DateTimeFormat("en-US", {
+  timeZone: PACIFIC_ZONE,
+  weekday: "long",
+  month: "long",
+  day: "numeric",
+});
+
+const TIME_FORMAT = new Intl.DateTimeFormat("en-US", {
+  timeZone: PACIFIC_ZONE,
+  hour: "numeric",
+  minute: "2-digit",
+  hour12: true,
+});
+
+/** "Sunday, August 30", or empty for an invalid date. */
+export function dayWords(date: string): string {
+  const ms = instantOf(date);
+  return ms === null ? "" : DAY_FORMAT.format(ms);
+}
+
+/** "11:30 AM", or empty for an invalid date. */
+export function timeWords(date: string): string {
+  const ms = instantOf(date);
+  // Newer ICU puts a narrow no-break space before AM/PM.
+  return ms === null ? "" : TIME_FORMAT.format(ms).replace(/\u202f/g, " ");
+}
+
+/**
+ * A copy with `day` and `time` derived from `date`. Records from the server
+ * carry their own words; this is for the built-in seeds.
+ */
+export function withDisplayWords<T extends Partial<Gathering>>(
+  g: T,
+): T & { day: string; time: string } {
+  if (g.date === undefined || g.date === null || g.date === "") {
+    return { ...g, day: g.day ?? "", time: g.time ?? "" };
+  }
+  return { ...g, day: dayWords(g.date), time: timeWords(g.date) };
+}
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+/** "Sunday, August 30, 2026 · 11:30 AM", leaving out whatever is missing. */
+export function dateLine(g: Gathering | null | undefined): string {
+  if (!g) return "";
+  const ms = instantOf(g.date);
+  // The year is the only part read in the device's own zone.
+  const year = ms === null ? "" : String(new Date(ms).getFullYear());
+  const dayYear = [text(g.day), year].filter(Boolean).join(", ");
+  return [dayYear, text(g.time)].filter(Boolean).join(" · ");
+}
+
+/** 23:59:59 of the gathering's own day, in its own offset; null without seconds. */
+export function dayEnd(g: Pick<Gathering, "date"> | null | undefined): number | null {
+  const m =
+    g && typeof g.date === "string"
+      ? /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}:\d{2}(.*)$/.exec(g.date)
+      : null;
+  if (!m) return null;
+  return instantOf(`${m[1]}T23:59:59${m[2]}`);
+}
+
+export function isPast(
+  g: Pick<Gathering, "date"> | null | undefined,
+  now: Now = Date.now(),
+): boolean {
+  const end = dayEnd(g);
+  return end !== null && toMs(now) > end;
+}
+
+export function isToday(
+  g: Pick<Gathering, "date"> | null | undefined,
+  now: Now = Date.now(),
+): boolean {
+  const end = dayEnd(g);
+  if (end === null) return false;
+  const t = toMs(now);
+  return t >= end - DAY_SPAN && t <= end;
+}
+
+// A missing or unreadable date sorts as the start of 1970.
+function sortInstant(g: Gathering): number {
+  return instantOf(g?.date) ?? 0;
+}
+
+type List = readonly Gathering[] | null | undefined;
+
+function listOf(list: List): Gathering[] {
+  return Array.isArray(list) ? [...list] : [];
+}
+
+/** Not past, earliest first; ties keep list order. */
+export function upcomingOrder(list: List = [], now: Now = Date.now()): Gathering[] {
+  return listOf(list)
+    .filter((g) => !isPast(g, now))
+    .sort((a, b) => sortInstant(a) - sortInstant(b));
+}
+
+/** Past, latest first; ties come out in reverse list order. */
+export function pastOrder(list: List = [], now: Now = Date.now()): Gathering[] {
+  return listOf(list)
+    .filter((g) => isPast(g, now))
+    .sort((a, b) => sortInstant(a) - sortInstant(b))
+    .reverse();
+}
+
+export function nextGathering(list: List = [], now: Now = Date.now()): Gathering | null {
+  return upcomingOrder(list, now)[0] ?? null;
+}
+
+export function findGathering(list: List = [], id: string | null | undefined): Gathering | null {
+  return listOf(list).find((g) => g?.id === id) ?? null;
+}
+
+/** Only free, in-person gatherings give a pass code for a saved seat. */
+export function isDoorCheckable(g: Gathering | null | undefined): boolean {
+  return !!g && g.free === true && !g.virtual;
+}
+
+// The validator runs on untrusted JSON, so nothing here assumes a field's type.
+function hasText(v: unknown): boolean {
+  return typeof v === "string" && v.trim() !== "";
+}
+
+// Anything but a blank text or nothing counts as filled in.
+function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === "string" && v.trim() === "");
+}
+
+function seatCount(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
+  return Number.NaN;
+}
+
+/** Messages for every problem, in a fixed order; empty means the record may be saved. */
+export function validateGathering(
+  record: Partial<Gathering> | Record<string, unknown>,
+  existingIds: string[] = [],
+  isNew = false,
+): string[] {
+  const r: Record<string, unknown> =
+    record && typeof record === "object" ? (record as Record<string, unknown>) : {};
+  const free = r.free === true;
+  const virtual = r.virtual === true;
+  const problems: string[] = [];
+
+  if (!hasText(r.title)) problems.push("A gathering needs a name.");
+  if (instantOf(r.date) === null) problems.push("A gathering needs a date and time.");
+  if (!virtual && !hasText(r.place)) problems.push("Where is it? (A place, or mark it online.)");
+  if (free) {
+    if (!isBlank(r.price)) problems.push("A free gathering can't carry a price.");
+    if (!isBlank(r.payUrl)) problems.push("A free gathering can't have a payment link.");
+  } else {
+    if (!hasText(r.price)) problems.push("A ticketed gathering needs a price to show.");
+    if (virtual) {
+      problems.push("Ticketed online gatherings aren't supported — there's no door to scan at.");
+    }
+  }
+  const seats = seatCount(r.seats);
+  if (!Number.isInteger(seats) || seats < 1 || seats > 4) {
+    problems.push("Seats per RSVP must be 1 to 4.");
+  }
+  const blurbLength = typeof r.blurb === "string" ? r.blurb.length : 0;
+  if (blurbLength > BLURB_LIMIT) {
+    problems.push(`Keep the description under ${BLURB_LIMIT} characters.`);
+  }
+  const payUrl = r.payUrl;
+  const payUrlFilled = typeof payUrl === "string" ? payUrl !== "" : !isBlank(payUrl);
+  if (payUrlFilled && !(typeof payUrl === "string" && /^https:\/\//i.test(payUrl))) {
+    problems.push("A payment link must start with https://.");
+  }
+  const ids = Array.isArray(existingIds) ? existingIds : [];
+  if (isNew && typeof r.id === "string" && r.id !== "" && ids.includes(r.id)) {
+    problems.push("There's already a gathering with that id.");
+  }
+  return problems;
+}
+
+const SEED_RECORDS: Gathering[] = [
+  {
+    id: "L1",
+    title: "Marivel Brunch",
+    date: "2026-08-30T11:30:00-07:00",
+    day: "",
+    time: "",
+    place: "Pellam's by the Bay",
+    city: "Ostmere, CA",
+    virtual: false,
+    free: true,
+    seats: 2,
+    seatNote: "one for you, one for your elder",
+    price: "",
+    payUrl: "",
+    cta: "Save our seats",
+    guest: "",
+    photo: "",
+    blurb:
+      "Come sit with us at one long table by the water, with good food and nowhere to hurry off to. Bring the person you care for — there's a seat beside you with their name on it.",
+  },
+  {
+    id: "S1",
+    title: "Caregivers' Coffee",
+    date: "2026-09-13T11:00:00-07:00",
+    day: "",
+    time: "",
+    place: "Online",
+    city: "1 hour",
+    virtual: true,
+    free: true,
+    seats: 1,
+    seatNote: "",
+    price: "",
+    payUrl: "",
+    cta: "Save my seat",
+    guest: "Imogen Tarrow",
+    photo: "",
+    blurb:
+      "An hour that is just for you, the one who does the caring. Pour a coffee in your own kitchen and talk honestly with people who truly understand.",
+  },
+  {
+    id: "L2",
+    title: "Together at the Table",
+    date: "2026-09-27T17:00:00-07:00",
+    day: "",
+    time: "",
+    place: "Corvessa",
+    city: "Halverne, CA",
+    virtual: false,
+    free: false,
+    seats: 1,
+    seatNote: "",
+    price: "$50 per person",
+    payUrl: "",
+    cta: "Reserve a seat",
+    guest: "",
+    photo: "",
+    blurb:
+      "A candle-lit, sit-down dinner at one table, where no one eats alone. A love offering of $50 a plate covers the room and the meal.",
+  },
+];
+
+/** Shown until the server answers with at least one gathering. */
+export const SEED_GATHERINGS: Gathering[] = SEED_RECORDS.map((g) => withDisplayWords(g));
