@@ -1,0 +1,4 @@
+import { mountPage } from "../foundation/mount-page";
+import { ConsoleApp } from "./console-app";
+
+mountPage(<ConsoleApp />);

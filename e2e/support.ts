@@ -1,0 +1,71 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { expect } from "vitest";
+import { findChromium } from "../scripts/find-chromium.mjs";
+import { dropTestData, startTestApp, type TestApp } from "../server/test-support";
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 900 };
+
+export interface Site extends TestApp {
+  /** The address the server listens on, without a trailing "/". */
+  origin: string;
+  pgSchema?: string;
+}
+
+/** The real community server with the built site, on a fresh database and a free port. */
+export async function startSite(env: Record<string, string> = {}): Promise<Site> {
+  const t = await startTestApp({ env: { SITE_DIR: join(process.cwd(), "dist"), ...env } });
+  const address = await t.app.listen({ port: 0, host: "127.0.0.1" });
+  const origin = address.replace(/\/$/, "");
+  return {
+    ...t,
+    origin,
+    async close() {
+      await t.close();
+      await dropTestData(t);
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: run scripts/ensure-chromium.mjs.");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Our closed network refuses Chromium's own background calls; keep it quiet.
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** Runs axe on the page as it stands; serious and critical findings fail the test. */
+export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
+  // Evaluated rather than added as a script tag, which our own CSP rightly refuses.
+  await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a page global
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v: { impact: string }) => v.impact === "serious" || v.impact === "critical")
+      .map((v: { id: string; help: string; nodes: { target: string[] }[] }) => ({
+        id: v.id,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(" ")).slice(0, 5),
+      }));
+  });
+  expect(violations, `accessibility problems on ${label}`).toEqual([]);
+}

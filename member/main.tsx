@@ -1,0 +1,4 @@
+import { mountPage } from "../foundation/mount-page";
+import { MemberApp } from "./member-app";
+
+mountPage(<MemberApp />);

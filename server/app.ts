@@ -1,0 +1,54 @@
+import fastifyCors from "@fastify/cors";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import type { Config } from "./config";
+import { type Db, migrate, openDatabase } from "./db/index";
+import { errorHandler } from "./error-handler";
+import { health } from "./health/health";
+import { pages } from "./pages/pages";
+import { securityHeaders } from "./security-headers";
+import type { Services } from "./services";
+
+export interface AppOptions {
+  config: Config;
+  /** An open database; made from the config when absent. */
+  db?: Db;
+  now?: () => Date;
+  logger?: FastifyServerOptions["logger"];
+}
+
+// Bodies carry at most a prepared photo as a data URI; anything bigger is refused early.
+export const BODY_LIMIT = 4 * 1024 * 1024;
+
+/** Builds the community server; the caller decides whether and where it listens. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Request lines carry seat and pass ids in their queries; keep them out of the log.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  const db = options.db ?? openDatabase(config);
+  await migrate(db);
+
+  const services: Services = { config, db, now: options.now ?? (() => new Date()) };
+  app.decorate("services", services);
+  app.addHook("onClose", async () => {
+    if (!options.db) await db.destroy();
+  });
+
+  await app.register(errorHandler);
+  await app.register(securityHeaders);
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    credentials: false,
+    methods: ["GET", "POST", "PATCH", "DELETE"],
+  });
+
+  await app.register(health);
+  await app.register(pages);
+
+  return app;
+}

@@ -1,0 +1,104 @@
+import { resolve } from "node:path";
+
+/** Everything the server reads from its environment, parsed once at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Where the embedded database and the server's own key files live. */
+  dataDir: string;
+  /** PostgreSQL when set; the embedded SQLite file otherwise. */
+  databaseUrl: string | null;
+  /** The address members reach the site at; sign-in links point here. */
+  publicUrl: string;
+  /** The built site; pages are served from here. */
+  siteDir: string;
+  smtpUrl: string | null;
+  mailFrom: string | null;
+  adminPasscode: string | null;
+  passSecret: string | null;
+  secretKey: string | null;
+  membershipUrl: string | null;
+  stripeSecretKey: string | null;
+  stripeWebhookSecret: string | null;
+  /** Origins other than our own that may call the API (the phone shell's web view). */
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The server's settings need attention:\n- ${problems.join("\n- ")}`);
+  }
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+/** Reads every setting, listing all problems at once rather than the first. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const problems: string[] = [];
+
+  const portText = text(env, "PORT") ?? "8080";
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    problems.push(`PORT must be a whole number from 0 to 65535 (got "${portText}").`);
+  }
+
+  const publicUrl = (text(env, "PUBLIC_URL") ?? `http://localhost:${port}`).replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/]+/i.test(publicUrl)) {
+    problems.push("PUBLIC_URL must be an http:// or https:// address.");
+  }
+
+  const databaseUrl = text(env, "DATABASE_URL");
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    problems.push("DATABASE_URL must be a postgres:// address.");
+  }
+
+  const smtpUrl = text(env, "SMTP_URL");
+  const mailFrom = text(env, "MAIL_FROM");
+  if (Boolean(smtpUrl) !== Boolean(mailFrom)) {
+    problems.push(
+      "SMTP_URL and MAIL_FROM go together: set both to send sign-in e-mails, or neither.",
+    );
+  }
+
+  const membershipUrl = text(env, "MEMBERSHIP_URL");
+  if (membershipUrl && !/^https:\/\//i.test(membershipUrl)) {
+    problems.push("MEMBERSHIP_URL must start with https://.");
+  }
+
+  const logLevel = text(env, "LOG_LEVEL") ?? "info";
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return Object.freeze({
+    port,
+    host: text(env, "HOST") ?? "0.0.0.0",
+    dataDir: resolve(cwd, text(env, "DATA_DIR") ?? "data"),
+    databaseUrl,
+    publicUrl,
+    siteDir: resolve(cwd, text(env, "SITE_DIR") ?? "dist"),
+    smtpUrl,
+    mailFrom,
+    adminPasscode: text(env, "ADMIN_PASSCODE"),
+    passSecret: text(env, "PASS_SECRET"),
+    secretKey: text(env, "SECRET_KEY"),
+    membershipUrl,
+    stripeSecretKey: text(env, "STRIPE_SECRET_KEY"),
+    stripeWebhookSecret: text(env, "STRIPE_WEBHOOK_SECRET"),
+    corsOrigins: (text(env, "CORS_ORIGINS") ?? "capacitor://localhost,https://localhost")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    trustProxy: text(env, "TRUST_PROXY") === "1" || text(env, "TRUST_PROXY") === "true",
+    logLevel,
+  });
+}

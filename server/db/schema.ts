@@ -1,0 +1,139 @@
+/**
+ * Tables as both databases hold them. Flags are 0/1 integers and times are ISO 8601
+ * texts in UTC, so SQLite and PostgreSQL store and compare them the same way.
+ */
+export interface Database {
+  gatherings: GatheringRow;
+  members: MemberRow;
+  lookers: LookerRow;
+  passes: PassRow;
+  photos: PhotoRow;
+  settings: SettingRow;
+  signin_tokens: SigninTokenRow;
+  member_sessions: MemberSessionRow;
+  posts: PostRow;
+  hearts: HeartRow;
+  faces: FaceRow;
+  console_sessions: ConsoleSessionRow;
+}
+
+export interface GatheringRow {
+  id: string;
+  title: string;
+  date: string;
+  place: string;
+  city: string;
+  virtual: number;
+  free: number;
+  seats: number;
+  seat_note: string;
+  price: string;
+  pay_url: string;
+  cta: string;
+  guest: string;
+  photo: string;
+  blurb: string;
+  created_at: string;
+}
+
+/** The membership roll. `email` is kept trimmed and lower-cased, null when unknown. */
+export interface MemberRow {
+  id: string;
+  name: string;
+  email: string | null;
+  phone: string;
+  status: string;
+  note: string;
+  renews_at: string | null;
+  source: string;
+  door_crew: number;
+  created_at: string;
+}
+
+/** People who signed in without being on the roll. */
+export interface LookerRow {
+  email: string;
+  first_seen: string;
+  last_seen: string;
+}
+
+/** Seats and tickets in one table. */
+export interface PassRow {
+  id: string;
+  kind: "seat" | "ticket";
+  event_id: string;
+  name: string;
+  seats: number;
+  demo: number;
+  paid: number;
+  payment_session_id: string | null;
+  created_at: string;
+  checked_in_at: string | null;
+  released_at: string | null;
+  returned_at: string | null;
+}
+
+export interface PhotoRow {
+  id: string;
+  media_type: string;
+  data: Uint8Array;
+  created_at: string;
+}
+
+export interface SettingRow {
+  key: string;
+  value: string;
+}
+
+export interface SigninTokenRow {
+  token_hash: string;
+  email: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface MemberSessionRow {
+  token_hash: string;
+  email: string;
+  demo: number;
+  created_at: string;
+  last_seen: string;
+  ended_at: string | null;
+}
+
+export interface PostRow {
+  id: string;
+  device_key: string;
+  author: string;
+  body: string;
+  photo: string;
+  event_id: string | null;
+  created_at: string;
+}
+
+export interface HeartRow {
+  post_id: string;
+  device_key: string;
+  created_at: string;
+}
+
+export interface FaceRow {
+  id: string;
+  device_key: string;
+  name: string;
+  caption: string;
+  photo: string;
+  honored_by: string | null;
+  created_at: string;
+}
+
+export interface ConsoleSessionRow {
+  token_hash: string;
+  role: "admin" | "door";
+  /** What opened it: the admin or door passcode, so a passcode change can end its sessions. */
+  opened_with: string;
+  created_at: string;
+  last_seen: string;
+  ended_at: string | null;
+}

@@ -1,0 +1,66 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+/** Each page's address and the file the build makes for it. */
+export const PAGE_FILES: Record<string, string> = {
+  "/": "index.html",
+  "/app": "app/index.html",
+  "/admin": "admin/index.html",
+  "/privacy": "privacy/index.html",
+  "/terms": "terms/index.html",
+};
+export const NOT_FOUND_FILE = "404.html";
+
+// Hashed bundles never change under their name; pages and the rest must be rechecked.
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const RECHECK = "no-cache";
+
+/** Serves the built site: its pages at their addresses and every file under it. */
+export async function pages(app: FastifyInstance) {
+  const siteDir = app.services.config.siteDir;
+  const built = existsSync(join(siteDir, NOT_FOUND_FILE));
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: siteDir,
+      index: false,
+      redirect: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader("Cache-Control", path.includes("/assets/") ? IMMUTABLE : RECHECK);
+        if (path.endsWith(".webmanifest"))
+          res.setHeader("Content-Type", "application/manifest+json");
+      },
+    });
+  }
+
+  const sendPage = (reply: FastifyReply, file: string, status = 200) => {
+    if (!built) {
+      return reply
+        .status(503)
+        .type("text/plain; charset=utf-8")
+        .send("The site isn't built yet — run npm run build.");
+    }
+    return reply.status(status).header("Cache-Control", RECHECK).sendFile(file);
+  };
+
+  for (const [address, file] of Object.entries(PAGE_FILES)) {
+    app.get(address, (_request, reply) => sendPage(reply, file));
+    if (address !== "/") {
+      app.get(`${address}/`, (_request, reply) => sendPage(reply, file));
+      app.get(`${address}.html`, (_request, reply) => sendPage(reply, file));
+    }
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/") || request.url === "/api") {
+      return reply.status(404).send({ error: "There's nothing here." });
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return reply.status(404).send({ error: "There's nothing here." });
+    }
+    return sendPage(reply, NOT_FOUND_FILE, 404);
+  });
+}

@@ -1,0 +1,4 @@
+import { mountPage } from "../../foundation/mount-page";
+import { LandingPage } from "./landing-page";
+
+mountPage(<LandingPage />);

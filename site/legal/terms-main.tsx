@@ -1,0 +1,4 @@
+import { mountPage } from "../../foundation/mount-page";
+import { TermsPage } from "./terms-page";
+
+mountPage(<TermsPage />);

@@ -1,0 +1,24 @@
+import type { VNode } from "preact";
+import { renderToString } from "preact-render-to-string";
+import { ConsoleApp } from "../console/console-app";
+import { MemberApp } from "../member/member-app";
+import { LandingPage } from "./landing/landing-page";
+import { PrivacyPage } from "./legal/privacy-page";
+import { TermsPage } from "./legal/terms-page";
+import { NotFoundPage } from "./not-found/not-found-page";
+
+/** What each built page holds before any script runs, by its file in the build. */
+const pages: Record<string, () => VNode> = {
+  "index.html": () => <LandingPage />,
+  "app/index.html": () => <MemberApp />,
+  "admin/index.html": () => <ConsoleApp />,
+  "privacy/index.html": () => <PrivacyPage />,
+  "terms/index.html": () => <TermsPage />,
+  "404.html": () => <NotFoundPage />,
+};
+
+export function renderPages(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(pages).map(([file, view]) => [file, renderToString(view())]),
+  );
+}
