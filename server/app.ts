@@ -1,9 +1,13 @@
+import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
+import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import type { Config } from "./config";
+import { consoleAreas } from "./console-areas";
 import { type Db, migrate, openDatabase } from "./db/index";
 import { errorHandler } from "./error-handler";
 import { health } from "./health/health";
+import { memberAreas } from "./member-areas";
 import { pages } from "./pages/pages";
 import { securityHeaders } from "./security-headers";
 import type { Services } from "./services";
@@ -47,7 +51,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ["GET", "POST", "PATCH", "DELETE"],
   });
 
+  await app.register(fastifyCookie);
+  // Limits are set route by route (`config: { rateLimit: … }`); none applies by default.
+  await app.register(fastifyRateLimit, { global: false });
+
   await app.register(health);
+  await app.register(memberAreas);
+  await app.register(consoleAreas);
   await app.register(pages);
 
   return app;
