@@ -1,0 +1,118 @@
+// How every front-end calls the community server. A call never throws: it
+// answers a value that tells a refusal (the server said no) from a server that
+// could not be reached, and each screen decides what to say.
+
+import { serverUrl } from "./server-url";
+
+export type ApiMethod = "GET" | "POST" | "PATCH" | "DELETE";
+
+export type ApiRefused = {
+  ok: false;
+  kind: "refused";
+  status: number;
+  /** The server's own short text, shown unchanged. */
+  error?: string;
+  /** Console forms may get a list of texts instead. */
+  problems?: string[];
+  /** The decoded body, or null when it wasn't JSON. */
+  data: unknown;
+};
+
+export type ApiUnreachable = { ok: false; kind: "unreachable" };
+
+export type ApiResult<T> = { ok: true; status: number; data: T } | ApiRefused | ApiUnreachable;
+
+export interface CallOptions {
+  body?: unknown;
+  /** Sent as `Authorization: Bearer …` only when not empty. */
+  bearer?: string;
+  /** Entries whose value is undefined are left out. */
+  query?: Record<string, string | undefined>;
+  /** A stand-in for the platform's fetch. */
+  fetch?: typeof fetch;
+}
+
+const UNREACHABLE: ApiUnreachable = { ok: false, kind: "unreachable" };
+
+function withQuery(path: string, query: CallOptions["query"]): string {
+  if (!query) return path;
+  const pairs = Object.entries(query)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  if (pairs.length === 0) return path;
+  return `${path}${path.includes("?") ? "&" : "?"}${pairs.join("&")}`;
+}
+
+function field(data: unknown, name: string): unknown {
+  return data && typeof data === "object" ? (data as Record<string, unknown>)[name] : undefined;
+}
+
+export async function callServer<T>(
+  method: ApiMethod,
+  path: string,
+  options: CallOptions = {},
+): Promise<ApiResult<T>> {
+  const headers: Record<string, string> = {};
+  let body: string | undefined;
+  try {
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers["Content-Type"] = "application/json";
+    }
+  } catch {
+    return UNREACHABLE;
+  }
+  if (typeof options.bearer === "string" && options.bearer !== "") {
+    headers.Authorization = `Bearer ${options.bearer}`;
+  }
+
+  let response: Response;
+  try {
+    const doFetch = options.fetch ?? globalThis.fetch;
+    // same-origin so the console's sign-in cookie goes along.
+    response = await doFetch(serverUrl(withQuery(path, options.query)), {
+      method,
+      headers,
+      body,
+      credentials: "same-origin",
+    });
+  } catch {
+    return UNREACHABLE;
+  }
+
+  let data: unknown = null;
+  let readable = true;
+  try {
+    data = await response.json();
+  } catch {
+    readable = false;
+  }
+
+  if (response.ok) {
+    // An OK status we can't read is no answer at all.
+    return readable ? { ok: true, status: response.status, data: data as T } : UNREACHABLE;
+  }
+
+  const refused: ApiRefused = { ok: false, kind: "refused", status: response.status, data };
+  const error = field(data, "error");
+  if (typeof error === "string" && error !== "") refused.error = error;
+  const problems = field(data, "problems");
+  if (Array.isArray(problems)) {
+    refused.problems = problems.filter((p): p is string => typeof p === "string" && p !== "");
+  }
+  return refused;
+}
+
+/** The server's own text for a refusal, else the screen's fallback. */
+export function refusalText(result: ApiResult<unknown>, fallback: string): string {
+  return !result.ok && result.kind === "refused" && result.error ? result.error : fallback;
+}
+
+/** A console form's problem list: the server's `problems`, else its `error`, else the fallback. */
+export function problemsOf(result: ApiResult<unknown>, fallback: string): string[] {
+  if (!result.ok && result.kind === "refused") {
+    if (result.problems && result.problems.length > 0) return result.problems;
+    if (result.error) return [result.error];
+  }
+  return [fallback];
+}
