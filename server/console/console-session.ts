@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { findMemberSession } from "../auth/member-session";
+import { bearerToken } from "../auth/tokens";
 import type { Db } from "../db/index";
 import { refuse } from "../errors";
 
@@ -56,13 +58,6 @@ export interface ConsoleAccess {
   tokenHash: string | null;
 }
 
-function bearerOf(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== "string") return null;
-  const m = /^Bearer\s+(\S{1,512})$/i.exec(header.trim());
-  return m ? m[1] : null;
-}
-
 export function consoleCookieOf(request: FastifyRequest): string | null {
   const value = request.cookies?.[CONSOLE_COOKIE];
   return typeof value === "string" && value.length > 0 && value.length <= 512 ? value : null;
@@ -97,24 +92,9 @@ async function consoleSessionAccess(
 // A member's own sign-in opens the door only while the roll has them on the crew,
 // so taking them off the crew or the roll ends it at once. Demo sessions open nothing.
 async function doorCrewAccess(app: FastifyInstance, token: string): Promise<ConsoleAccess | null> {
-  const { db } = app.services;
-  const session = await db
-    .selectFrom("member_sessions")
-    .select(["email", "demo"])
-    .where("token_hash", "=", hashMemberToken(token))
-    .where("ended_at", "is", null)
-    .executeTakeFirst();
-  if (!session || session.demo) return null;
-  const member = await db
-    .selectFrom("members")
-    .select("door_crew")
-    .where("email", "=", session.email.trim().toLowerCase())
-    .executeTakeFirst();
-  return member?.door_crew ? { role: "door", tokenHash: null } : null;
-}
-
-function hashMemberToken(token: string): string {
-  return createHash("sha256").update(token).digest("base64url");
+  const session = await findMemberSession(app, token);
+  if (!session || session.demo || !session.member?.doorCrew) return null;
+  return { role: "door", tokenHash: null };
 }
 
 /** Who the request is to the console: its bearer token first, then the sign-in cookie. */
@@ -122,7 +102,7 @@ export async function consoleAccessOf(
   app: FastifyInstance,
   request: FastifyRequest,
 ): Promise<ConsoleAccess | null> {
-  const bearer = bearerOf(request);
+  const bearer = bearerToken(request.headers.authorization);
   if (bearer) {
     return (await consoleSessionAccess(app, bearer)) ?? (await doorCrewAccess(app, bearer));
   }
