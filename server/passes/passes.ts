@@ -92,7 +92,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     const id = queryText(request.query, "id", ID_MAX, "Which seat should we give back?");
     const pass = await findPass(db, id);
     // Tickets are paid places: they are released by the host, never given back from here.
-    if (!pass || pass.kind !== "seat") throw refuse.notFound("We couldn't find that seat.");
+    if (pass?.kind !== "seat") throw refuse.notFound("We couldn't find that seat.");
     await db
       .updateTable("passes")
       .set({ returned_at: now().toISOString() })

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Gathering } from "../../foundation/gathering";
-import { STRIPE_SECRET_KEY_SETTING } from "../copy/site-settings";
-import { readSetting } from "../db/settings-store";
+import { stripeConnected } from "../settings/site-settings";
 
 /** What the ticket issue learns about a return from payment. */
 export type PaymentVerdict =
@@ -14,13 +13,6 @@ export type PaymentVerdict =
 /** The seam where confirming a payment with Stripe plugs in. */
 export interface PaymentCheck {
   check(gathering: Gathering, sessionId: string | null): Promise<PaymentVerdict>;
-}
-
-async function stripeConnected(app: FastifyInstance): Promise<boolean> {
-  const { config, db } = app.services;
-  return (
-    Boolean(config.stripeSecretKey) || (await readSetting(db, STRIPE_SECRET_KEY_SETTING)) !== null
-  );
 }
 
 /**
