@@ -62,12 +62,13 @@ describe.each(testDatabases())("console sign-in on %s", (database) => {
   });
 
   it("answers signedIn false, never an error, for anything it doesn't know", async () => {
-    for (const headers of [
+    const candidates: Record<string, string>[] = [
       {},
       bearer("not-a-token"),
       { authorization: "Basic abc" },
       { cookie: "marivel_console=nope" },
-    ]) {
+    ];
+    for (const headers of candidates) {
       expect(await sessionOf(t, headers)).toEqual({ signedIn: false });
     }
   });
