@@ -17,8 +17,8 @@ const SIGN_IN_TOKEN_LIFE_MS = 30 * 60_000;
 // Spent and expired tokens are kept a day for the per-address count, then dropped.
 const SIGN_IN_TOKEN_KEEP_MS = 24 * 60 * 60_000;
 const MAX_EMAIL_LENGTH = 254;
-// Plain and forgiving: one @, something on each side, a dot in the domain, no spaces.
-const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// Forgiving on the left of the @; on the right, a plain domain with at least one dot.
+const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
 const BAD_LINK = "That sign-in link didn't work — ask for a fresh one.";
 
