@@ -85,6 +85,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     }
     const at = now();
     if (failed.blocked(request.ip, at.getTime())) {
+      request.log.warn({ client: request.ip }, "console passcode tries held back");
       throw refuse.tooMany("That's a lot of tries — wait a quarter of an hour and try again.");
     }
     const [adminKept, doorKept] = await Promise.all([readAdminPasscode(db), readDoorPasscode(db)]);
@@ -98,10 +99,12 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const kept = isAdmin ? adminKept : doorKept;
     if (!role || !kept) {
       failed.note(request.ip, at.getTime());
+      request.log.warn({ client: request.ip }, "console passcode refused");
       throw refuse.unauthorized("That passcode didn't work.");
     }
     const token = await openConsoleSession(db, role, passcodeMark(role, kept), at);
     setConsoleCookie(request, reply, token);
+    request.log.info({ role }, "console session opened");
     return { token, role, warnings: await consoleWarnings(app) };
   });
 

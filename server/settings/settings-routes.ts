@@ -201,6 +201,8 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       if (photo === "") await deleteSetting(db, SETTING_KEYS.membershipPhoto);
       else await writeSetting(db, SETTING_KEYS.membershipPhoto, photo as string);
     }
+    // Which fields changed, never their values.
+    request.log.info({ fields }, "settings saved");
     return settingsRecord(app);
   });
 }
