@@ -193,6 +193,10 @@ async function main(): Promise<void> {
       line("GET /api/events", results.events, BUDGET.events),
       line("GET /api/circle", results.circle, BUDGET.circle),
     ];
+    for (const path of ["/api/events", "/api/circle"]) {
+      const bytes = (await (await fetch(`${url}${path}`)).arrayBuffer()).byteLength;
+      console.log(`${path} answers ${(bytes / 1024).toFixed(0)} KB`);
+    }
     console.log(`verify checked in ${welcomed.counts.checkedIn} guests (one durable write each)`);
     if (ok.includes(false)) process.exitCode = 1;
   } finally {
