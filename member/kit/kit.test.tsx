@@ -11,6 +11,13 @@ import { Toast } from "./toast";
 import { WordByWord } from "./word-by-word";
 
 beforeEach(() => vi.useFakeTimers());
+
+/** Moves the fake clock on and lets the views catch up. */
+function pass(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -31,29 +38,29 @@ const toastText = () => document.querySelector(".kit-toast")?.textContent ?? nul
 describe("toast", () => {
   it("stays 2600 ms, then leaves over 240 ms still showing its words", () => {
     render(<ToastOwner first="Your seat is saved." />);
-    act(() => vi.advanceTimersByTime(2599));
+    pass(2599);
     expect(toastText()).toBe("Your seat is saved.");
-    act(() => vi.advanceTimersByTime(1));
+    pass(1);
     expect(document.querySelector(".kit-toast.is-leaving")?.textContent).toBe(
       "Your seat is saved.",
     );
-    act(() => vi.advanceTimersByTime(239));
+    pass(239);
     expect(toastText()).toBe("Your seat is saved.");
-    act(() => vi.advanceTimersByTime(1));
+    pass(1);
     expect(toastText()).toBeNull();
   });
 
   it("a new message replaces the words at once and gets a full stay; the same one does not", () => {
     render(<ToastOwner first="One." />);
-    act(() => vi.advanceTimersByTime(2000));
+    pass(2000);
     act(() => setMessage("Two."));
     expect(toastText()).toBe("Two.");
-    act(() => vi.advanceTimersByTime(2599));
+    pass(2599);
     expect(toastText()).toBe("Two.");
     expect(document.querySelector(".is-leaving")).toBeNull();
 
     act(() => setMessage("Two."));
-    act(() => vi.advanceTimersByTime(1));
+    pass(1);
     expect(document.querySelector(".kit-toast.is-leaving")).not.toBeNull();
   });
 
@@ -91,9 +98,9 @@ describe("bottom sheet", () => {
     fireEvent.click(screen.getAllByRole("button", { name: "Close" })[0]);
     expect(document.querySelector(".kit-sheet.is-leaving")).not.toBeNull();
     expect(document.activeElement).toBe(opener);
-    act(() => vi.advanceTimersByTime(279));
+    pass(279);
     expect(screen.queryByRole("dialog")).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    pass(1);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -101,9 +108,9 @@ describe("bottom sheet", () => {
     render(<SheetOwner />);
     act(() => setOpen(true));
     act(() => setOpen(false));
-    act(() => vi.advanceTimersByTime(200));
+    pass(200);
     act(() => setOpen(true));
-    act(() => vi.advanceTimersByTime(500));
+    pass(500);
     expect(screen.getByRole("dialog")).not.toBeNull();
     expect(document.querySelector(".kit-sheet.is-leaving")).toBeNull();
   });
