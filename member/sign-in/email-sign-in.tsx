@@ -72,9 +72,12 @@ export function EmailSignIn({ onVerify, fetch }: EmailSignInProps) {
           <input
             id="sign-in-email"
             class="kit-field"
-            type="email"
+            // Text with the e-mail keyboard: an email field would trim what was typed.
+            type="text"
             inputMode="email"
             autoComplete="email"
+            autoCapitalize="none"
+            spellcheck={false}
             placeholder="you@example.com"
             value={email}
             onInput={(e) => setEmail(e.currentTarget.value)}
