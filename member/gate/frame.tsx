@@ -22,7 +22,8 @@ export function Frame({ tab, setTab, profile, children }: FrameProps) {
       <header class="gate-header">
         <button type="button" class="gate-home" aria-label="Home" onClick={() => setTab("home")}>
           <AppMark size={32} />
-          <span aria-hidden="true">Marivel</span>
+          {/* Drawn by the stylesheet, so the button's name stays "Home". */}
+          <span class="gate-wordmark" data-text="Marivel" aria-hidden="true" />
         </button>
         <nav class="gate-header-tabs" aria-label="Tabs">
           {TAB_LIST.map(({ id, label }) => (
@@ -45,7 +46,7 @@ export function Frame({ tab, setTab, profile, children }: FrameProps) {
             aria-label="Your profile"
             onClick={() => setTab("you")}
           >
-            <span aria-hidden="true">{initials(profile?.name)}</span>
+            <span class="gate-initials" data-text={initials(profile?.name)} aria-hidden="true" />
           </button>
         </div>
       </header>
