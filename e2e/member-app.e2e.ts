@@ -1,23 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  expectAccessible as checkPage,
-  DESKTOP,
-  launchBrowser,
-  PHONE,
-  type Site,
-  startSite,
-} from "./support";
-
-/** Checked once the words have finished coming in: axe reads a fading word as faint. */
-async function expectAccessible(page: Page, label: string) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await checkPage(page, label);
-}
+import { DESKTOP, expectAccessible, launchBrowser, PHONE, type Site, startSite } from "./support";
 
 // The community server in demo mode: no mail service, so sign-in hands back its token.
 describe("the member app against the community server", () => {

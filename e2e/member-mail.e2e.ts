@@ -2,23 +2,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  expectAccessible as checkPage,
-  launchBrowser,
-  PHONE,
-  type Site,
-  startSite,
-} from "./support";
-
-/** Checked once the words have finished coming in: axe reads a fading word as faint. */
-async function expectAccessible(page: Page, label: string) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await checkPage(page, label);
-}
+import { expectAccessible, launchBrowser, PHONE, type Site, startSite } from "./support";
 
 // A local mail server that keeps every message it is handed.
 function startMailbox() {
