@@ -348,3 +348,38 @@ describe("deep links", () => {
     expect(removed).toBe(1);
   });
 });
+
+describe("the refresh triggers", () => {
+  it("move the clock on and refresh, every hour, on becoming visible and on focus, until closed", async () => {
+    const fire: Record<string, () => void> = {};
+    const removed: string[] = [];
+    let now = Date.parse("2026-08-01T12:00:00Z");
+    const hook = (name: string) => (cb: () => void) => {
+      fire[name] = cb;
+      return () => removed.push(name);
+    };
+    const t = open(
+      {},
+      {},
+      {
+        now: () => now,
+        every: (ms, cb) => hook(`every ${ms}`)(cb),
+        onVisible: hook("visible"),
+        onFocus: hook("focus"),
+      },
+    );
+    await settle();
+    const loads = () => t.server.paths().filter((p) => p === "GET /api/events").length;
+    expect(loads()).toBe(1);
+
+    for (const [i, name] of ["every 3600000", "visible", "focus"].entries()) {
+      now += 60_000;
+      fire[name]();
+      expect(t.state().clock).toBe(now);
+      await settle();
+      expect(loads()).toBe(2 + i);
+    }
+    t.close();
+    expect(removed.sort()).toEqual(["every 3600000", "focus", "visible"]);
+  });
+});
