@@ -100,3 +100,79 @@ export function saveSeat(
 export function giveBackSeat(seatId: string, fetch?: Fetch): Promise<ApiResult<unknown>> {
   return callServer("DELETE", "/api/seats", { query: { id: seatId }, fetch });
 }
+
+export interface PostRequest {
+  author: string;
+  body: string;
+  /** Left out when there is no photo. */
+  photoDataUri?: string;
+  /** A gathering's id for a memory; left out for an ordinary post. */
+  eventId?: string;
+  deviceKey: string;
+}
+
+function withoutEmpty<T extends object>(fields: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, v]) => v !== undefined && v !== ""),
+  ) as Partial<T>;
+}
+
+export function sendPost(request: PostRequest, fetch?: Fetch): Promise<ApiResult<{ post?: Post }>> {
+  const { photoDataUri, eventId, ...always } = request;
+  return callServer("POST", "/api/circle", {
+    body: { ...always, ...withoutEmpty({ photoDataUri, eventId }) },
+    fetch,
+  });
+}
+
+/** The same call gives a heart and takes it back; the answer is the post's count. */
+export function sendHeart(
+  postId: string,
+  deviceKey: string,
+  fetch?: Fetch,
+): Promise<ApiResult<{ hearts?: number }>> {
+  return callServer("POST", "/api/circle/heart", { body: { postId, deviceKey }, fetch });
+}
+
+/** The console token goes only with a moderator's removal. */
+export function deletePost(
+  id: string,
+  deviceKey: string,
+  consoleToken: string,
+  fetch?: Fetch,
+): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/circle", {
+    query: { id, deviceKey },
+    bearer: consoleToken,
+    fetch,
+  });
+}
+
+export interface FaceRequest {
+  name: string;
+  caption: string;
+  honoredBy: string;
+  photoDataUri?: string;
+  deviceKey: string;
+}
+
+export function addFace(request: FaceRequest, fetch?: Fetch): Promise<ApiResult<{ face?: Face }>> {
+  const { photoDataUri, ...always } = request;
+  return callServer("POST", "/api/faces", {
+    body: { ...always, ...withoutEmpty({ photoDataUri }) },
+    fetch,
+  });
+}
+
+export function deleteFace(
+  id: string,
+  deviceKey: string,
+  consoleToken: string,
+  fetch?: Fetch,
+): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/faces", {
+    query: { id, deviceKey },
+    bearer: consoleToken,
+    fetch,
+  });
+}
