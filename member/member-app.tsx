@@ -17,7 +17,7 @@ import { PassSheet } from "./passes/pass-sheet";
 import { AlmostWithUs } from "./sign-in/almost-with-us";
 import { EmailSignIn } from "./sign-in/email-sign-in";
 import { Onboarding } from "./sign-in/onboarding";
-import * as actions from "./state/actions";
+import { bindActions } from "./state/bind-actions";
 import { initialState, type KeyStore, type MemberState } from "./state/member-state";
 import {
   type MemberApp as AppContext,
@@ -62,24 +62,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     };
   }, []);
 
-  const act = useMemo(() => {
-    const run =
-      <A extends unknown[], R>(fn: (ctx: AppContext, ...args: A) => R, fallback: R) =>
-      (...args: A): R =>
-        app.current ? fn(app.current, ...args) : fallback;
-    return {
-      setTab: run(actions.setTab, undefined),
-      verify: run(actions.signInVerification, Promise.resolve(false)),
-      recheck: run(actions.recheck, Promise.resolve(false)),
-      guest: run(actions.guest, undefined),
-      signOut: run(actions.signOut, undefined),
-      join: run(actions.join, undefined),
-      profileDone: run(actions.profileDone, undefined),
-      dismissToast: run(actions.dismissToast, undefined),
-      clearReleaseNotice: run(actions.clearReleaseNotice, undefined),
-      closeSheet: run(actions.closeSheet, undefined),
-    };
-  }, []);
+  const act = useMemo(() => bindActions(() => app.current), []);
 
   const step = gateStep(state);
   let screen = null;
