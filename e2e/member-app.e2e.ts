@@ -103,6 +103,23 @@ describe("the member app against the community server", () => {
     await page.context().close();
   });
 
+  it("a return from payment issues the ticket and shows it over the e-mail sign-in", async () => {
+    const page = await freshPage();
+    await page.goto(`${site.origin}/app?event=L2&session_id=cs_test_e2e`);
+    const sheet = page.getByRole("dialog", { name: "Your ticket" });
+    await sheet.waitFor();
+    await sheet.getByText("Together at the Table").waitFor();
+    expect(new URL(page.url()).search).toBe("");
+    expect(await page.getByRole("heading", { name: "Welcome to Marivel" }).count()).toBe(1);
+    const passes = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("ag_tickets") ?? "{}"),
+    );
+    expect(passes.L2).toMatchObject({ kind: "ticket", pass: { demo: true } });
+    expect(passes.L2.token).toMatch(/^AG1\./);
+    await expectAccessible(page, "pass sheet over sign-in");
+    await page.context().close();
+  });
+
   it("the dark theme survives a reload, on a phone and wide", async () => {
     for (const viewport of [PHONE, DESKTOP]) {
       const page = await freshPage(viewport);
