@@ -13,6 +13,8 @@ export default defineConfig({
   root: pages,
   publicDir: fileURLToPath(new URL("./public/", import.meta.url)),
   plugins: [preact()],
+  // Pages live under site/pages but load entries from across the project.
+  resolve: { alias: [{ find: /^\/@project\//, replacement: here }] },
   define: {
     __API_ORIGIN__: JSON.stringify(apiOrigin),
     __SITE_ADDRESS__: JSON.stringify(siteAddress),
