@@ -50,9 +50,9 @@ for (const top of APPS) {
     const from = relative(root, file).split(sep);
     const text = readFileSync(file, "utf8");
     for (const match of text.matchAll(IMPORT)) {
-      const spec = match[1] ?? match[2];
-      if (!spec.startsWith(".")) continue;
-      const target = relative(root, resolve(dirname(file), spec)).split(sep);
+      const specifier = match[1] ?? match[2];
+      if (!specifier.startsWith(".")) continue;
+      const target = relative(root, resolve(dirname(file), specifier)).split(sep);
       const fromArea = [from[0], from.length > 2 ? from[1] : ""];
       const toArea = [target[0], target.length > 2 ? target[1] : ""];
       if (refused(from.join("/"), fromArea, toArea))

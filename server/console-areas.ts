@@ -1,4 +1,17 @@
 import type { FastifyInstance } from "fastify";
+import { eventsRoutes } from "./admin-events/events-routes";
+import { membersRoutes } from "./admin-members/members-routes";
+import { sessionRoutes } from "./console/session-routes";
+import { doorRoutes } from "./door/door-routes";
+import { earningsRoutes } from "./earnings/earnings-routes";
+import { settingsRoutes } from "./settings/settings-routes";
 
 /** The calls the console makes. */
-export async function consoleAreas(_app: FastifyInstance): Promise<void> {}
+export async function consoleAreas(app: FastifyInstance): Promise<void> {
+  await app.register(sessionRoutes);
+  await app.register(doorRoutes);
+  await app.register(settingsRoutes);
+  await app.register(eventsRoutes);
+  await app.register(membersRoutes);
+  await app.register(earningsRoutes);
+}

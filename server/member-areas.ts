@@ -1,4 +1,19 @@
 import type { FastifyInstance } from "fastify";
+import { authArea } from "./auth/auth";
+import { circleArea } from "./circle/circle";
+import { copyArea } from "./copy/copy";
+import { facesArea } from "./faces/faces";
+import { eventsArea } from "./gatherings/events";
+import { passesArea } from "./passes/passes";
+import { photosArea } from "./photos/photos";
 
 /** The calls the member app and the website make. */
-export async function memberAreas(_app: FastifyInstance): Promise<void> {}
+export async function memberAreas(app: FastifyInstance): Promise<void> {
+  await app.register(eventsArea);
+  await app.register(copyArea);
+  await app.register(authArea);
+  await app.register(passesArea);
+  await app.register(circleArea);
+  await app.register(facesArea);
+  await app.register(photosArea);
+}

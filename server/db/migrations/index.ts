@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from "kysely";
 import { core } from "./001-core";
+import { seedGatheringsMigration } from "./002-seed-gatherings";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -7,6 +8,7 @@ import { core } from "./001-core";
  */
 const migrations: Record<string, Migration> = {
   "001-core": core,
+  "002-seed-gatherings": seedGatheringsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,194 @@
+import type { FastifyInstance } from "fastify";
+import {
+  type Gathering,
+  isPast,
+  pacificDateText,
+  validateGathering,
+} from "../../foundation/gathering";
+import { randomToken } from "../auth/tokens";
+import { requireConsole } from "../console/console-session";
+import type { Db } from "../db/index";
+import { refuse } from "../errors";
+import { findGatheringById, listGatherings, toGatheringRow } from "../gatherings/gathering-store";
+import { PHOTO_PATH_PREFIX, storePhoto } from "../photos/photo-store";
+
+// Bounds on what a card can carry; the description's own bound is the validator's.
+const TEXT_LIMITS: Record<string, number> = {
+  title: 120,
+  place: 160,
+  city: 120,
+  seatNote: 160,
+  price: 80,
+  payUrl: 500,
+  cta: 40,
+  guest: 120,
+  photo: 300,
+};
+const TEXT_FIELDS = [...Object.keys(TEXT_LIMITS), "blurb"];
+const ID_FORM = /^[A-Za-z0-9_-]{1,40}$/;
+const LOCAL_DATE = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(?::\d{2})?$/;
+
+/** People holding a place, per gathering: held seats and tickets. */
+async function holdsByGathering(db: Db): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom("passes")
+    .select(["event_id", (eb) => eb.fn.countAll<number>().as("holds")])
+    .where("released_at", "is", null)
+    .where("returned_at", "is", null)
+    .groupBy("event_id")
+    .execute();
+  return new Map(rows.map((row) => [row.event_id, Number(row.holds)]));
+}
+
+async function holdsOf(db: Db, id: string): Promise<number> {
+  return (await holdsByGathering(db)).get(id) ?? 0;
+}
+
+/**
+ * The record as the editor sent it, with every field's type checked and the date given
+ * its Pacific offset when it came without one. `day`, `time`, `holds` and `past` are ours.
+ */
+function readRecord(body: Record<string, unknown>, problems: string[]): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const field of TEXT_FIELDS) {
+    const value = body[field] ?? "";
+    if (typeof value !== "string") {
+      problems.push(`The ${field} should be text.`);
+      record[field] = "";
+    } else {
+      const limit = TEXT_LIMITS[field];
+      if (limit && value.length > limit) {
+        problems.push(`The ${field} is too long — keep it under ${limit} characters.`);
+      }
+      record[field] = value;
+    }
+  }
+  for (const flag of ["free", "virtual"]) {
+    const value = body[flag] ?? false;
+    if (typeof value !== "boolean") problems.push(`"${flag}" should be true or false.`);
+    record[flag] = value === true;
+  }
+  record.seats = typeof body.seats === "number" ? body.seats : Number.NaN;
+  const date = typeof body.date === "string" ? body.date : "";
+  const local = LOCAL_DATE.exec(date);
+  record.date = local ? pacificDateText(local[1], local[2]) : date;
+  const photo = record.photo as string;
+  if (photo !== "" && !photo.startsWith(PHOTO_PATH_PREFIX) && !/^https:\/\//i.test(photo)) {
+    problems.push("Upload the photo first, then save.");
+  }
+  return record;
+}
+
+function toStored(id: string, record: Record<string, unknown>): Gathering {
+  return { ...(record as unknown as Gathering), id, day: "", time: "" };
+}
+
+export async function eventsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.services;
+  const adminOnly = { preHandler: requireConsole("admin") };
+
+  app.get("/api/admin/events", adminOnly, async () => {
+    const at = now();
+    const holds = await holdsByGathering(db);
+    const events = (await listGatherings(db)).map((g) => ({
+      ...g,
+      holds: holds.get(g.id) ?? 0,
+      past: isPast(g, at),
+    }));
+    return { events };
+  });
+
+  app.post("/api/admin/events", adminOnly, async (request, reply) => {
+    const body = objectBody(request.body);
+    const problems: string[] = [];
+    const record = readRecord(body, problems);
+    const asked = body.id;
+    if (
+      asked !== undefined &&
+      asked !== "" &&
+      (typeof asked !== "string" || !ID_FORM.test(asked))
+    ) {
+      problems.push("A gathering's id may use only letters, digits, - and _.");
+    }
+    const ids = (await db.selectFrom("gatherings").select("id").execute()).map((row) => row.id);
+    let id = typeof asked === "string" && asked !== "" ? asked : "";
+    problems.push(...validateGathering({ ...record, id }, ids, true));
+    if (problems.length > 0) throw refuse.problems(dedupe(problems));
+    while (id === "" || ids.includes(id)) id = `g${randomToken(6)}`;
+    const gathering = toStored(id, record);
+    try {
+      await db
+        .insertInto("gatherings")
+        .values(toGatheringRow(gathering, now().toISOString()))
+        .execute();
+    } catch (error) {
+      if (await findGatheringById(db, id)) {
+        throw refuse.problems(["There's already a gathering with that id."]);
+      }
+      throw error;
+    }
+    reply.status(201);
+    return {
+      event: { ...(await findGatheringById(db, id)), holds: 0, past: isPast(gathering, now()) },
+    };
+  });
+
+  app.patch("/api/admin/events", adminOnly, async (request) => {
+    const body = objectBody(request.body);
+    const id = body.id;
+    if (typeof id !== "string" || id === "" || id.length > 100) {
+      throw refuse.badRequest("Which gathering should change?");
+    }
+    const stored = await findGatheringById(db, id);
+    if (!stored) throw refuse.notFound("We couldn't find that gathering.");
+    const problems: string[] = [];
+    const record = readRecord(body, problems);
+    problems.push(...validateGathering({ ...record, id }));
+    const holds = await holdsOf(db, id);
+    // People already carry codes that say free or paid and how many seats.
+    if (holds > 0 && (record.free !== stored.free || record.seats !== stored.seats)) {
+      problems.push(
+        "People already hold places for this one, so it can't switch between free and paid or change its seats.",
+      );
+    }
+    if (problems.length > 0) throw refuse.problems(dedupe(problems));
+    const { created_at: _created, ...row } = toGatheringRow(toStored(id, record), "");
+    await db.updateTable("gatherings").set(row).where("id", "=", id).execute();
+    const saved = await findGatheringById(db, id);
+    return { event: { ...saved, holds, past: isPast(saved, now()) } };
+  });
+
+  app.delete("/api/admin/events", adminOnly, async (request) => {
+    const id = (request.query as Record<string, unknown>).id;
+    if (typeof id !== "string" || id === "" || id.length > 100) {
+      throw refuse.badRequest("Which gathering should be removed?");
+    }
+    if (!(await findGatheringById(db, id)))
+      throw refuse.notFound("We couldn't find that gathering.");
+    const holds = await holdsOf(db, id);
+    if (holds > 0) {
+      throw refuse.problems([
+        `${holds} ${holds === 1 ? "person is" : "people are"} holding a place at this one — release them at the door first.`,
+      ]);
+    }
+    await db.deleteFrom("gatherings").where("id", "=", id).execute();
+    return { removed: id };
+  });
+
+  app.post("/api/admin/photos", adminOnly, async (request, reply) => {
+    const url = await storePhoto(db, objectBody(request.body).dataUri, now());
+    reply.status(201);
+    return { url };
+  });
+}
+
+function objectBody(body: unknown): Record<string, unknown> {
+  if (!body || typeof body !== "object" || Array.isArray(body)) {
+    throw refuse.badRequest("That request didn't look right.");
+  }
+  return body as Record<string, unknown>;
+}
+
+function dedupe(problems: string[]): string[] {
+  return [...new Set(problems)];
+}

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ADMIN_PASSCODE, bearer, holdPass, signIn } from "../console/console-test-kit";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+
+const NOW = new Date("2026-09-01T12:00:00-07:00");
+
+const BRUNCH = {
+  title: "Harbor Brunch",
+  date: "2026-10-04T11:00:00-07:00",
+  time: "11:00",
+  place: "The Boathouse",
+  city: "Ostmere, CA",
+  virtual: false,
+  free: true,
+  seats: 2,
+  seatNote: "one for you, one for your elder",
+  price: "",
+  payUrl: "",
+  cta: "Save our seats",
+  guest: "",
+  photo: "",
+  blurb: "",
+};
+
+describe.each(testDatabases())("the gatherings editor's calls on %s", (database) => {
+  let t: TestApp & { pgSchema?: string };
+  let admin: string;
+
+  beforeAll(async () => {
+    t = await startTestApp({ database, env: { ADMIN_PASSCODE }, now: () => NOW });
+    admin = await signIn(t.app, ADMIN_PASSCODE);
+  });
+  afterAll(async () => {
+    await t.close();
+    await dropTestData(t);
+  });
+
+  const call = (method: "GET" | "POST" | "PATCH" | "DELETE", url: string, payload?: object) =>
+    t.app.inject({ method, url, headers: bearer(admin), ...(payload ? { payload } : {}) });
+
+  it("adds a gathering with a made id and day and time worked out from its date", async () => {
+    const res = await call("POST", "/api/admin/events", { ...BRUNCH, day: "ignored" });
+    expect(res.statusCode).toBe(201);
+    const { event } = res.json();
+    expect(event).toMatchObject({
+      title: "Harbor Brunch",
+      day: "Sunday, October 4",
+      time: "11:00 AM",
+      holds: 0,
+      past: false,
+    });
+    expect(event.id).toMatch(/^[A-Za-z0-9_-]+$/);
+    const second = await call("POST", "/api/admin/events", BRUNCH);
+    expect(second.json().event.id).not.toBe(event.id);
+
+    const list = (await call("GET", "/api/admin/events")).json().events;
+    expect(list.map((g: { id: string }) => g.id)).toContain(event.id);
+    const l1 = list.find((g: { id: string }) => g.id === "L1");
+    expect(l1).toMatchObject({ past: true, holds: 0 });
+    const instants = list.map((g: { date: string }) => Date.parse(g.date));
+    expect(instants).toEqual([...instants].sort((a, b) => a - b));
+  });
+
+  it("gives a date without an offset its Pacific one", async () => {
+    const res = await call("POST", "/api/admin/events", { ...BRUNCH, date: "2026-12-06T10:30" });
+    expect(res.json().event.date).toBe("2026-12-06T10:30:00-08:00");
+  });
+
+  it("answers every validator problem at once, and saves nothing", async () => {
+    const before = (await call("GET", "/api/admin/events")).json().events.length;
+    const res = await call("POST", "/api/admin/events", {
+      title: "Only a title",
+      seats: 1,
+      free: true,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().problems).toEqual([
+      "A gathering needs a date and time.",
+      "Where is it? (A place, or mark it online.)",
+    ]);
+    const cases: [string, object, string][] = [
+      ["a taken id", { id: "L2" }, "There's already a gathering with that id."],
+      [
+        "an id of odd characters",
+        { id: "a b/c" },
+        "A gathering's id may use only letters, digits, - and _.",
+      ],
+      ["a title of the wrong type", { title: 7 }, "The title should be text."],
+      [
+        "a title too long",
+        { title: "x".repeat(500) },
+        "The title is too long — keep it under 120 characters.",
+      ],
+      ["seats as text", { seats: "2" }, "Seats per RSVP must be 1 to 4."],
+      [
+        "a script address as photo",
+        { photo: "javascript:alert(1)" },
+        "Upload the photo first, then save.",
+      ],
+    ];
+    for (const [what, change, problem] of cases) {
+      const refused = await call("POST", "/api/admin/events", { ...BRUNCH, ...change });
+      expect(refused.statusCode, what).toBe(400);
+      expect(refused.json().problems, what).toContain(problem);
+    }
+    expect((await call("GET", "/api/admin/events")).json().events.length).toBe(before);
+  });
+
+  it("changes a gathering, but not its kind or seats while places are held", async () => {
+    const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
+    const moved = await call("PATCH", "/api/admin/events", {
+      ...event,
+      place: "The Old Boathouse",
+      date: "2026-10-11T11:00:00-07:00",
+    });
+    expect(moved.statusCode).toBe(200);
+    expect(moved.json().event).toMatchObject({
+      place: "The Old Boathouse",
+      day: "Sunday, October 11",
+    });
+
+    await holdPass(t, { eventId: event.id, kind: "seat", seats: 2 });
+    const seats = await call("PATCH", "/api/admin/events", { ...event, seats: 1 });
+    expect(seats.statusCode).toBe(400);
+    expect(seats.json().problems[0]).toMatch(/already hold places/);
+    const paid = await call("PATCH", "/api/admin/events", { ...event, free: false, price: "$40" });
+    expect(paid.statusCode).toBe(400);
+    const words = await call("PATCH", "/api/admin/events", { ...event, blurb: "Bring a sweater." });
+    expect(words.json().event).toMatchObject({ blurb: "Bring a sweater.", holds: 1 });
+
+    const removal = await call("DELETE", `/api/admin/events?id=${event.id}`);
+    expect(removal.statusCode).toBe(400);
+    expect(removal.json().problems).toEqual([
+      "1 person is holding a place at this one — release them at the door first.",
+    ]);
+  });
+
+  it("removes a gathering nobody holds, and says so for one it can't find", async () => {
+    const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
+    expect((await call("DELETE", `/api/admin/events?id=${event.id}`)).statusCode).toBe(200);
+    expect((await call("DELETE", `/api/admin/events?id=${event.id}`)).statusCode).toBe(404);
+    expect((await call("PATCH", "/api/admin/events", { ...BRUNCH, id: event.id })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it("stores a photo checked by its bytes and answers its address", async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+    const res = await call("POST", "/api/admin/photos", {
+      dataUri: `data:image/jpeg;base64,${jpeg.toString("base64")}`,
+    });
+    expect(res.statusCode).toBe(201);
+    const { url } = res.json();
+    expect(url).toMatch(/^\/api\/photos\/[A-Za-z0-9_-]+$/);
+    const png = Buffer.from("\x89PNG\r\n\x1a\n0000", "binary").toString("base64");
+    const fake = await call("POST", "/api/admin/photos", {
+      dataUri: `data:image/jpeg;base64,${png}`,
+    });
+    expect(fake.statusCode).toBe(400);
+    expect(fake.json().error).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,189 @@
+import type { FastifyInstance } from "fastify";
+import { normalizeEmail } from "../auth/member-session";
+import { randomToken } from "../auth/tokens";
+import { requireConsole } from "../console/console-session";
+import type { Db } from "../db/index";
+import type { MemberRow } from "../db/schema";
+import { refuse } from "../errors";
+
+export const STATUSES = ["active", "lapsed", "comped", "paused"] as const;
+export type Status = (typeof STATUSES)[number];
+
+const LIMITS = { name: 120, email: 254, phone: 40, note: 500 };
+// A plain check of form only: something@somewhere.tld, no spaces.
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function isStatus(value: unknown): value is Status {
+  return typeof value === "string" && (STATUSES as readonly string[]).includes(value);
+}
+
+function toMember(row: MemberRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email ?? "",
+    phone: row.phone,
+    status: row.status,
+    note: row.note,
+    ...(row.renews_at ? { renewsAt: row.renews_at } : {}),
+    source: row.source,
+    doorCrew: row.door_crew === 1,
+  };
+}
+
+/** How many on the roll stand in each of the four standings. */
+export async function countByStatus(db: Db): Promise<Record<Status, number>> {
+  const rows = await db
+    .selectFrom("members")
+    .select(["status", (eb) => eb.fn.countAll<number>().as("n")])
+    .groupBy("status")
+    .execute();
+  const counts = { active: 0, lapsed: 0, comped: 0, paused: 0 };
+  for (const row of rows) if (isStatus(row.status)) counts[row.status] = Number(row.n);
+  return counts;
+}
+
+function text(value: unknown, label: string, limit: number, problems: string[]): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") {
+    problems.push(`${label} should be text.`);
+    return "";
+  }
+  const trimmed = value.trim();
+  if (trimmed.length > limit) problems.push(`${label} is too long.`);
+  return trimmed;
+}
+
+function objectBody(body: unknown): Record<string, unknown> {
+  if (!body || typeof body !== "object" || Array.isArray(body)) {
+    throw refuse.badRequest("That request didn't look right.");
+  }
+  return body as Record<string, unknown>;
+}
+
+async function findMember(db: Db, id: unknown): Promise<MemberRow> {
+  if (typeof id !== "string" || id === "" || id.length > 100) {
+    throw refuse.badRequest("Which member is that?");
+  }
+  const row = await db.selectFrom("members").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) throw refuse.notFound("We couldn't find that member.");
+  return row;
+}
+
+export async function membersRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.services;
+  const adminOnly = { preHandler: requireConsole("admin") };
+
+  app.get("/api/admin/members", adminOnly, async () => {
+    const rows = await db.selectFrom("members").selectAll().execute();
+    // By name, as a person reads it; ties keep the order they joined in.
+    rows.sort(
+      (a, b) =>
+        a.name.localeCompare(b.name, "en-US", { sensitivity: "base" }) ||
+        a.created_at.localeCompare(b.created_at) ||
+        a.id.localeCompare(b.id),
+    );
+    const onRoll = new Set(rows.map((row) => row.email).filter(Boolean));
+    const lookers = (
+      await db
+        .selectFrom("lookers")
+        .select(["email", "last_seen"])
+        .orderBy("last_seen", "desc")
+        .execute()
+    )
+      .filter((looker) => !onRoll.has(normalizeEmail(looker.email)))
+      .map((looker) => ({ email: looker.email, lastSeen: looker.last_seen }));
+    return {
+      members: rows.map(toMember),
+      counts: await countByStatus(db),
+      lookers,
+      lookersKnown: true,
+    };
+  });
+
+  app.post("/api/admin/members", adminOnly, async (request, reply) => {
+    const body = objectBody(request.body);
+    const problems: string[] = [];
+    const name = text(body.name, "The name", LIMITS.name, problems);
+    if (typeof body.name === "string" && name === "") problems.push("Every member needs a name.");
+    if (body.name === undefined) problems.push("Every member needs a name.");
+    const email = normalizeEmail(text(body.email, "The e-mail", LIMITS.email, problems));
+    if (email !== "" && !EMAIL_FORM.test(email)) problems.push("That e-mail doesn't look right.");
+    const phone = text(body.phone, "The phone number", LIMITS.phone, problems);
+    const note = text(body.note, "The note", LIMITS.note, problems);
+    const status = body.status ?? "active";
+    if (!isStatus(status)) problems.push("Choose Active, Lapsed, Comped or Paused.");
+    if (email !== "" && problems.length === 0) {
+      const taken = await db
+        .selectFrom("members")
+        .select("name")
+        .where("email", "=", email)
+        .executeTakeFirst();
+      if (taken) problems.push(`${email} is already on the roll, as ${taken.name}.`);
+    }
+    if (problems.length > 0) throw refuse.problems(problems);
+    const row: MemberRow = {
+      id: `m${randomToken(9)}`,
+      name,
+      email: email === "" ? null : email,
+      phone,
+      status: status as Status,
+      note,
+      renews_at: null,
+      source: "hand",
+      door_crew: 0,
+      created_at: now().toISOString(),
+    };
+    try {
+      await db.insertInto("members").values(row).execute();
+    } catch (error) {
+      // Two adds of one address racing: the second finds it taken.
+      if (
+        row.email &&
+        (await db
+          .selectFrom("members")
+          .select("id")
+          .where("email", "=", row.email)
+          .executeTakeFirst())
+      ) {
+        throw refuse.problems([`${row.email} is already on the roll.`]);
+      }
+      throw error;
+    }
+    reply.status(201);
+    return { member: toMember(row) };
+  });
+
+  app.patch("/api/admin/members", adminOnly, async (request) => {
+    const body = objectBody(request.body);
+    const fields = Object.keys(body).filter((field) => field !== "id");
+    const unknown = fields.filter((field) => field !== "status" && field !== "doorCrew");
+    if (unknown.length > 0 || fields.length === 0) {
+      throw refuse.problems(["Change a member's standing or door crew, one at a time."]);
+    }
+    const member = await findMember(db, body.id);
+    const change: Partial<MemberRow> = {};
+    if ("status" in body) {
+      if (!isStatus(body.status))
+        throw refuse.problems(["Choose Active, Lapsed, Comped or Paused."]);
+      change.status = body.status;
+    }
+    if ("doorCrew" in body) {
+      if (typeof body.doorCrew !== "boolean") throw refuse.problems(["Door crew is yes or no."]);
+      if (body.doorCrew && !member.email) {
+        throw refuse.problems([
+          "Only someone with an e-mail can be on the door crew — it's how they sign in.",
+        ]);
+      }
+      change.door_crew = body.doorCrew ? 1 : 0;
+    }
+    await db.updateTable("members").set(change).where("id", "=", member.id).execute();
+    return { member: toMember({ ...member, ...change }) };
+  });
+
+  app.delete("/api/admin/members", adminOnly, async (request) => {
+    const member = await findMember(db, (request.query as Record<string, unknown>).id);
+    await db.deleteFrom("members").where("id", "=", member.id).execute();
+    return { removed: member.id };
+  });
+}

@@ -1,0 +1,279 @@
+import type { AddressInfo } from "node:net";
+import { SMTPServer } from "smtp-server";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+
+type Started = TestApp & { pgSchema?: string };
+
+/** A mail server on loopback that keeps what it is handed, or refuses every message. */
+async function startMailServer(refuseAll = false) {
+  const mails: { to: string[]; raw: string }[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ["STARTTLS"],
+    logger: false,
+    onData(stream, session, callback) {
+      let raw = "";
+      stream.on("data", (chunk: Buffer) => {
+        raw += chunk.toString("utf8");
+      });
+      stream.on("end", () => {
+        if (refuseAll) return callback(new Error("Mailbox unavailable"));
+        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    mails,
+    env: { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_FROM: "Marivel <hello@marivel.test>" },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function linkTokenIn(raw: string): string {
+  // Quoted-printable may wrap long lines with "=\r\n"; undo that before looking.
+  const unwrapped = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
+  const match = /\/app\?signin_token=([A-Za-z0-9_-]+)/.exec(unwrapped);
+  if (!match) throw new Error("no sign-in link in the mail");
+  return match[1];
+}
+
+describe.each(testDatabases())("sign-in on %s", (database) => {
+  let clock = new Date("2026-08-01T12:00:00Z");
+  let t: Started;
+  let client = 0;
+  // Each call comes from its own address unless a test is about the per-client limit.
+  const post = (url: string, payload: unknown, remoteAddress = `10.0.0.${(client++ % 250) + 1}`) =>
+    t.app.inject({ method: "POST", url, payload: payload as object, remoteAddress });
+  const me = (token: string) =>
+    t.app.inject({
+      method: "GET",
+      url: "/api/auth/me",
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  beforeAll(async () => {
+    t = await startTestApp({ database, now: () => clock });
+  });
+  afterAll(async () => {
+    await t.close();
+    await dropTestData(t);
+  });
+  afterEach(() => {
+    clock = new Date("2026-08-01T12:00:00Z");
+  });
+
+  it("signs in once in demo mode and records a visitor who isn't on the roll", async () => {
+    const start = await post("/api/auth/start", { email: "  Wren@Example.ORG " });
+    expect(start.statusCode).toBe(200);
+    const { demo, devToken } = start.json();
+    expect(demo).toBe(true);
+    expect(devToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const stored = await t.db.selectFrom("signin_tokens").selectAll().execute();
+    expect(stored.map((row) => row.token_hash)).not.toContain(devToken);
+
+    const verify = await post("/api/auth/verify", { token: devToken });
+    expect(verify.statusCode).toBe(200);
+    const session = verify.json();
+    expect(session).toEqual({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      email: "wren@example.org",
+      member: null,
+      demo: true,
+    });
+    expect((await post("/api/auth/verify", { token: devToken })).statusCode).toBe(400);
+
+    const looker = await t.db
+      .selectFrom("lookers")
+      .selectAll()
+      .where("email", "=", "wren@example.org")
+      .executeTakeFirstOrThrow();
+    expect(looker.last_seen).toBe(clock.toISOString());
+    clock = new Date("2026-08-03T09:00:00Z");
+    const res = await me(session.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ email: "wren@example.org", member: null, demo: true });
+    const later = await t.db
+      .selectFrom("lookers")
+      .selectAll()
+      .where("email", "=", "wren@example.org")
+      .executeTakeFirstOrThrow();
+    expect(later.last_seen).toBe("2026-08-03T09:00:00.000Z");
+    expect(later.first_seen).toBe(looker.first_seen);
+  });
+
+  it("answers the roll entry as it stands at each visit", async () => {
+    await t.db
+      .insertInto("members")
+      .values({
+        id: "m-ardyce",
+        name: "Ardyce M.",
+        email: "ardyce@example.org",
+        phone: "",
+        status: "active",
+        note: "",
+        renews_at: "2027-03-01",
+        source: "hand",
+        door_crew: 1,
+        created_at: clock.toISOString(),
+      })
+      .execute();
+    const { devToken } = (await post("/api/auth/start", { email: "ardyce@example.org" })).json();
+    const session = (await post("/api/auth/verify", { token: devToken })).json();
+    expect(session.member).toEqual({
+      name: "Ardyce M.",
+      status: "active",
+      renewsAt: "2027-03-01",
+      doorCrew: true,
+    });
+
+    await t.db
+      .updateTable("members")
+      .set({ status: "lapsed" })
+      .where("id", "=", "m-ardyce")
+      .execute();
+    expect((await me(session.token)).json().member.status).toBe("lapsed");
+    const lookers = await t.db
+      .selectFrom("lookers")
+      .select("email")
+      .where("email", "=", "ardyce@example.org")
+      .execute();
+    expect(lookers).toEqual([]);
+  });
+
+  it("refuses expired tokens, unknown and ended sessions", async () => {
+    const { devToken } = (await post("/api/auth/start", { email: "late@example.org" })).json();
+    clock = new Date(clock.getTime() + 30 * 60_000 + 1000);
+    expect((await post("/api/auth/verify", { token: devToken })).json()).toEqual({
+      error: "That sign-in link didn't work — ask for a fresh one.",
+    });
+    expect((await post("/api/auth/verify", { token: "not-a-token-we-made" })).statusCode).toBe(400);
+
+    expect((await me("nobody-has-this-token")).statusCode).toBe(401);
+    expect((await t.app.inject({ method: "GET", url: "/api/auth/me" })).statusCode).toBe(401);
+    const { devToken: fresh } = (
+      await post("/api/auth/start", { email: "ended@example.org" })
+    ).json();
+    const { token } = (await post("/api/auth/verify", { token: fresh })).json();
+    await t.db
+      .updateTable("member_sessions")
+      .set({ ended_at: clock.toISOString() })
+      .where("email", "=", "ended@example.org")
+      .execute();
+    expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it("gives one session to two racing verifies of the same token", async () => {
+    const { devToken } = (await post("/api/auth/start", { email: "race@example.org" })).json();
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => post("/api/auth/verify", { token: devToken })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400, 400, 400]);
+    const sessions = await t.db
+      .selectFrom("member_sessions")
+      .select("email")
+      .where("email", "=", "race@example.org")
+      .execute();
+    expect(sessions).toHaveLength(1);
+  });
+
+  it.each([
+    ["", "Tell us your email and we'll send you a link."],
+    ["   ", "Tell us your email and we'll send you a link."],
+    ["wren", "That email doesn't look quite right — check it and try again."],
+    ["wren@example", "That email doesn't look quite right — check it and try again."],
+    ["wren @example.org", "That email doesn't look quite right — check it and try again."],
+    [
+      `${"a".repeat(250)}@example.org`,
+      "That email doesn't look quite right — check it and try again.",
+    ],
+  ])("refuses the address %j", async (email, error) => {
+    const res = await post("/api/auth/start", { email });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it("limits links per address and per client", async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect((await post("/api/auth/start", { email: "Busy@example.org" })).statusCode).toBe(200);
+    }
+    const sixth = await post("/api/auth/start", { email: "busy@example.org" });
+    expect(sixth.statusCode).toBe(429);
+    expect(sixth.json().error).toMatch(/check your inbox/);
+    clock = new Date(clock.getTime() + 16 * 60_000);
+    expect((await post("/api/auth/start", { email: "busy@example.org" })).statusCode).toBe(200);
+
+    const answers = [];
+    for (let i = 0; i < 21; i += 1) {
+      answers.push(
+        (await post("/api/auth/start", { email: `p${i}@example.org` }, "192.0.2.7")).statusCode,
+      );
+    }
+    expect(answers.slice(0, 20).every((s) => s === 200)).toBe(true);
+    expect(answers[20]).toBe(429);
+  });
+});
+
+describe("sign-in by e-mail", () => {
+  it("mails a link that signs in once, and says so when the mail can't go", async () => {
+    const mail = await startMailServer();
+    const t = await startTestApp({ env: { ...mail.env, PUBLIC_URL: "https://marivel.test" } });
+    try {
+      const start = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/start",
+        payload: { email: "Wren@Example.org" },
+      });
+      expect(start.statusCode).toBe(200);
+      expect(start.json()).toEqual({ demo: false });
+      expect(mail.mails).toHaveLength(1);
+      expect(mail.mails[0].to).toEqual(["wren@example.org"]);
+      expect(mail.mails[0].raw).toContain("Subject: Your sign-in link for Marivel");
+      expect(mail.mails[0].raw).toMatch(/text\/plain/);
+      expect(mail.mails[0].raw).toMatch(/text\/html/);
+      expect(mail.mails[0].raw.replace(/=\r?\n/g, "")).toContain(
+        "https://marivel.test/app?signin_token=",
+      );
+
+      const token = linkTokenIn(mail.mails[0].raw);
+      const first = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/verify",
+        payload: { token },
+      });
+      expect(first.statusCode).toBe(200);
+      expect(first.json()).toMatchObject({ email: "wren@example.org", demo: false });
+      const again = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/verify",
+        payload: { token },
+      });
+      expect(again.statusCode).toBe(400);
+    } finally {
+      await t.close();
+      await mail.close();
+      await dropTestData(t);
+    }
+
+    const refusing = await startMailServer(true);
+    const u = await startTestApp({ env: refusing.env });
+    try {
+      const start = await u.app.inject({
+        method: "POST",
+        url: "/api/auth/start",
+        payload: { email: "wren@example.org" },
+      });
+      expect(start.statusCode).toBe(503);
+      expect(start.json().error).toMatch(/couldn't send the sign-in email/);
+      expect(await u.db.selectFrom("signin_tokens").selectAll().execute()).toEqual([]);
+    } finally {
+      await u.close();
+      await refusing.close();
+      await dropTestData(u);
+    }
+  });
+});

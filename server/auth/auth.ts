@@ -1,0 +1,124 @@
+import type { FastifyInstance } from "fastify";
+import { ApiError, refuse } from "../errors";
+import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
+import { bodyFields, textField } from "../request-checks";
+import { mailerFromConfig } from "./mailer";
+import {
+  findMemberSession,
+  findRollEntry,
+  normalizeEmail,
+  noteLooker,
+  noteVisit,
+  openMemberSession,
+} from "./member-session";
+import { bearerToken, hashToken, randomToken } from "./tokens";
+
+const SIGN_IN_TOKEN_LIFE_MS = 30 * 60_000;
+// Spent and expired tokens are kept a day for the per-address count, then dropped.
+const SIGN_IN_TOKEN_KEEP_MS = 24 * 60 * 60_000;
+const MAX_EMAIL_LENGTH = 254;
+// Forgiving on the left of the @; on the right, a plain domain with at least one dot.
+const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+const BAD_LINK = "That sign-in link didn't work — ask for a fresh one.";
+
+export async function authArea(app: FastifyInstance): Promise<void> {
+  const mailer = mailerFromConfig(app.services.config);
+
+  app.post("/api/auth/start", { config: { rateLimit: RATE_LIMITS.signIn } }, async (request) => {
+    const { db, config, now } = app.services;
+    const fields = bodyFields(request.body);
+    const typed = textField(fields, "email", {
+      max: MAX_EMAIL_LENGTH,
+      required: "Tell us your email and we'll send you a link.",
+      tooLong: "That email doesn't look quite right — check it and try again.",
+    });
+    if (!EMAIL_FORM.test(typed)) {
+      throw refuse.badRequest("That email doesn't look quite right — check it and try again.");
+    }
+    const email = normalizeEmail(typed);
+    const at = now();
+
+    await db
+      .deleteFrom("signin_tokens")
+      .where("expires_at", "<", new Date(at.getTime() - SIGN_IN_TOKEN_KEEP_MS).toISOString())
+      .execute();
+    const recent = await db
+      .selectFrom("signin_tokens")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("email", "=", email)
+      .where("created_at", ">", new Date(at.getTime() - SIGN_IN_PER_ADDRESS.windowMs).toISOString())
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= SIGN_IN_PER_ADDRESS.max) {
+      throw refuse.tooMany(
+        "We've sent a few links to that address already — check your inbox, or try again in a few minutes.",
+      );
+    }
+
+    // Made for every address alike, so the answer never tells who is on the roll.
+    const token = randomToken(32);
+    const tokenHash = hashToken(token);
+    await db
+      .insertInto("signin_tokens")
+      .values({
+        token_hash: tokenHash,
+        email,
+        created_at: at.toISOString(),
+        expires_at: new Date(at.getTime() + SIGN_IN_TOKEN_LIFE_MS).toISOString(),
+        used_at: null,
+      })
+      .execute();
+
+    if (!mailer) return { demo: true, devToken: token };
+
+    const link = `${config.publicUrl}/app?signin_token=${encodeURIComponent(token)}`;
+    try {
+      await mailer.sendSignInLink(email, link);
+    } catch (error) {
+      // No usable token is left behind for a mail that never went out.
+      await db.deleteFrom("signin_tokens").where("token_hash", "=", tokenHash).execute();
+      request.log.warn({ err: error }, "sign-in e-mail not sent");
+      throw new ApiError(
+        503,
+        "We couldn't send the sign-in email just now — please try again in a few minutes.",
+      );
+    }
+    return { demo: false };
+  });
+
+  app.post("/api/auth/verify", { config: { rateLimit: RATE_LIMITS.verify } }, async (request) => {
+    const { db, now } = app.services;
+    const token = textField(bodyFields(request.body), "token", {
+      max: 200,
+      required: BAD_LINK,
+      tooLong: BAD_LINK,
+    });
+    const at = now().toISOString();
+    // One conditional update spends the token, so of two racing verifies only one wins.
+    const spent = await db
+      .updateTable("signin_tokens")
+      .set({ used_at: at })
+      .where("token_hash", "=", hashToken(token))
+      .where("used_at", "is", null)
+      .where("expires_at", ">", at)
+      .returning("email")
+      .executeTakeFirst();
+    if (!spent) throw refuse.badRequest(BAD_LINK);
+
+    const demo = mailer === null;
+    const sessionToken = await openMemberSession(db, spent.email, demo, now());
+    const member = await findRollEntry(db, spent.email);
+    if (!member) await noteLooker(db, spent.email, now());
+    return { token: sessionToken, email: spent.email, member, demo };
+  });
+
+  app.get("/api/auth/me", async (request, reply) => {
+    const { db, now } = app.services;
+    reply.header("Cache-Control", "no-store");
+    const token = bearerToken(request.headers.authorization);
+    const session = token ? await findMemberSession(app, token) : null;
+    if (!token || !session) throw refuse.unauthorized("Please sign in again.");
+    await noteVisit(db, token, session, now());
+    return session;
+  });
+}

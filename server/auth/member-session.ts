@@ -1,0 +1,111 @@
+import type { FastifyInstance } from "fastify";
+import type { Db } from "../db/index";
+import { hashToken, randomToken } from "./tokens";
+
+/** A person's entry on the roll, as the member app and the console read it. */
+export interface RollEntry {
+  name: string;
+  status: string;
+  renewsAt: string | null;
+  doorCrew: boolean;
+}
+
+export interface MemberSession {
+  email: string;
+  demo: boolean;
+  /** The roll entry for the session's address, or null when it isn't on the roll. */
+  member: RollEntry | null;
+}
+
+/** Addresses are kept trimmed and lower-cased, on the roll and everywhere else. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** The roll entry for an address, read afresh each time: standing is never kept in a session. */
+export async function findRollEntry(db: Db, email: string): Promise<RollEntry | null> {
+  const row = await db
+    .selectFrom("members")
+    .select(["name", "status", "renews_at", "door_crew"])
+    .where("email", "=", normalizeEmail(email))
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    name: row.name,
+    status: row.status,
+    renewsAt: row.renews_at,
+    doorCrew: row.door_crew === 1,
+  };
+}
+
+/** Opens a member session and answers its token; only the token's hash is stored. */
+export async function openMemberSession(
+  db: Db,
+  email: string,
+  demo: boolean,
+  now: Date,
+): Promise<string> {
+  const token = randomToken(32);
+  const at = now.toISOString();
+  await db
+    .insertInto("member_sessions")
+    .values({
+      token_hash: hashToken(token),
+      email: normalizeEmail(email),
+      demo: demo ? 1 : 0,
+      created_at: at,
+      last_seen: at,
+      ended_at: null,
+    })
+    .execute();
+  return token;
+}
+
+// Session tokens are made by randomToken(32): 43 characters. Anything far off is not ours.
+const MAX_TOKEN_LENGTH = 200;
+
+/**
+ * The member session a token opens, with the address's roll entry as it stands now,
+ * or null for an unknown or ended one. Reads only; the door crew's sign-in uses it too.
+ */
+export async function findMemberSession(
+  app: FastifyInstance,
+  token: string | null | undefined,
+): Promise<MemberSession | null> {
+  if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN_LENGTH) return null;
+  const { db } = app.services;
+  const row = await db
+    .selectFrom("member_sessions")
+    .select(["email", "demo"])
+    .where("token_hash", "=", hashToken(token))
+    .where("ended_at", "is", null)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { email: row.email, demo: row.demo === 1, member: await findRollEntry(db, row.email) };
+}
+
+/** Notes a visit: the session's last use, and for someone not on the roll, their last look. */
+export async function noteVisit(
+  db: Db,
+  token: string,
+  session: MemberSession,
+  now: Date,
+): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .updateTable("member_sessions")
+    .set({ last_seen: at })
+    .where("token_hash", "=", hashToken(token))
+    .execute();
+  if (!session.member) await noteLooker(db, session.email, now);
+}
+
+/** Someone who signed in without being on the roll, so the founder can let them in. */
+export async function noteLooker(db: Db, email: string, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .insertInto("lookers")
+    .values({ email: normalizeEmail(email), first_seen: at, last_seen: at })
+    .onConflict((oc) => oc.column("email").doUpdateSet({ last_seen: at }))
+    .execute();
+}

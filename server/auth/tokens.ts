@@ -1,0 +1,18 @@
+import { createHash, randomBytes } from "node:crypto";
+
+/** A random credential or id, URL-safe. 32 bytes for credentials, 16 for ids. */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString("base64url");
+}
+
+/** Credentials are kept only as this hash, so a copied database signs nobody in. */
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  if (typeof header !== "string") return null;
+  const match = /^Bearer\s+(\S{1,512})\s*$/i.exec(header);
+  return match ? match[1] : null;
+}

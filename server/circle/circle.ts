@@ -1,0 +1,145 @@
+import type { FastifyInstance } from "fastify";
+import { randomToken } from "../auth/tokens";
+import type { PostRow } from "../db/schema";
+import { refuse } from "../errors";
+import { findGatheringById } from "../gatherings/gathering-store";
+import { removePhoto, storePhotoBytes } from "../photos/photo-store";
+import { RATE_LIMITS } from "../rate-limits";
+import { bodyFields, deviceKeyOf, queryText, textField } from "../request-checks";
+import { assertMayRemove, LIST_LIMIT, photoFrom, queryValue } from "./shared-entries";
+
+const AUTHOR_MAX = 80;
+const BODY_MAX = 2000;
+const ID_MAX = 64;
+
+function toPost(row: PostRow, hearts: number) {
+  return {
+    id: row.id,
+    author: row.author,
+    body: row.body,
+    photo: row.photo,
+    ...(row.event_id ? { eventId: row.event_id } : {}),
+    createdAt: row.created_at,
+    hearts,
+  };
+}
+
+export async function circleArea(app: FastifyInstance): Promise<void> {
+  app.get("/api/circle", async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    const rows = await app.services.db
+      .selectFrom("posts")
+      .selectAll("posts")
+      .select((eb) =>
+        eb
+          .selectFrom("hearts")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("hearts.post_id", "=", "posts.id")
+          .as("heart_count"),
+      )
+      .orderBy("created_at", "desc")
+      .orderBy("id")
+      .limit(LIST_LIMIT)
+      .execute();
+    return { posts: rows.map((row) => toPost(row, Number(row.heart_count ?? 0))) };
+  });
+
+  app.post("/api/circle", { config: { rateLimit: RATE_LIMITS.posts } }, async (request) => {
+    const { db, now } = app.services;
+    const fields = bodyFields(request.body);
+    const deviceKey = deviceKeyOf(fields.deviceKey);
+    const author = textField(fields, "author", {
+      max: AUTHOR_MAX,
+      required: "Tell us the name to share it under.",
+      tooLong: "That name is a little long — a shorter one will do.",
+    });
+    const body = textField(fields, "body", {
+      max: BODY_MAX,
+      tooLong: `That's a lot to carry in one post — keep it under ${BODY_MAX} characters.`,
+    });
+    const eventId = textField(fields, "eventId", { max: ID_MAX });
+    const photo = photoFrom(fields);
+    if (body === "" && !photo)
+      throw refuse.badRequest("Write a few words or add a photo to share.");
+    if (eventId && !(await findGatheringById(db, eventId))) {
+      throw refuse.badRequest("That gathering isn't on the calendar anymore.");
+    }
+
+    const at = now();
+    const row = await db.transaction().execute(async (trx) => {
+      const post: PostRow = {
+        id: randomToken(16),
+        device_key: deviceKey,
+        author,
+        body,
+        photo: photo ? await storePhotoBytes(trx, photo, at) : "",
+        event_id: eventId || null,
+        created_at: at.toISOString(),
+      };
+      await trx.insertInto("posts").values(post).execute();
+      return post;
+    });
+    return { post: toPost(row, 0) };
+  });
+
+  app.post("/api/circle/heart", { config: { rateLimit: RATE_LIMITS.hearts } }, async (request) => {
+    const { db, now } = app.services;
+    const fields = bodyFields(request.body);
+    const deviceKey = deviceKeyOf(fields.deviceKey);
+    const postId = textField(fields, "postId", {
+      max: ID_MAX,
+      required: "That post isn't here anymore.",
+      tooLong: "That post isn't here anymore.",
+    });
+    const exists = await db
+      .selectFrom("posts")
+      .select("id")
+      .where("id", "=", postId)
+      .executeTakeFirst();
+    if (!exists) throw refuse.notFound("That post isn't here anymore.");
+
+    // Insert first, delete on a clash: two racing taps from one device then toggle
+    // twice, because the second insert waits on the first's key and sees it.
+    return db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto("hearts")
+        .values({ post_id: postId, device_key: deviceKey, created_at: now().toISOString() })
+        .onConflict((oc) => oc.columns(["post_id", "device_key"]).doNothing())
+        .executeTakeFirst();
+      const hearted = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+      if (!hearted) {
+        await trx
+          .deleteFrom("hearts")
+          .where("post_id", "=", postId)
+          .where("device_key", "=", deviceKey)
+          .execute();
+      }
+      const count = await trx
+        .selectFrom("hearts")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("post_id", "=", postId)
+        .executeTakeFirstOrThrow();
+      return { hearts: Number(count.n), hearted };
+    });
+  });
+
+  app.delete("/api/circle", { config: { rateLimit: RATE_LIMITS.removals } }, async (request) => {
+    const { db } = app.services;
+    const id = queryText(request.query, "id", ID_MAX, "Which post should we take down?");
+    const post = await db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirst();
+    if (!post) throw refuse.notFound("That post isn't here anymore.");
+    await assertMayRemove(
+      app,
+      request,
+      post.device_key,
+      queryValue(request.query, "deviceKey"),
+      "Only the person who shared this can take it back.",
+    );
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("hearts").where("post_id", "=", id).execute();
+      await trx.deleteFrom("posts").where("id", "=", id).execute();
+      await removePhoto(trx, post.photo);
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { consoleRoleOf } from "../console/console-session";
+import { refuse } from "../errors";
+import { checkJpegDataUri } from "../photos/photo-store";
+import { DEVICE_KEY, type Fields } from "../request-checks";
+
+/** Lists answer the latest entries only, so one load stays small on a slow phone. */
+export const LIST_LIMIT = 200;
+
+/** The checked photo bytes of an entry, or null when it carries none. */
+export function photoFrom(fields: Fields): Buffer | null {
+  const value = fields.photoDataUri;
+  if (value === undefined || value === null || value === "") return null;
+  return checkJpegDataUri(value);
+}
+
+/**
+ * Who may take an entry down: the device that made it, or the founder's console. The
+ * door crew's console may not.
+ */
+export async function assertMayRemove(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  ownerKey: string,
+  givenKey: unknown,
+  message: string,
+): Promise<void> {
+  if (typeof givenKey === "string" && DEVICE_KEY.test(givenKey) && givenKey === ownerKey) return;
+  if ((await consoleRoleOf(app, request)) === "admin") return;
+  throw refuse.forbidden(message);
+}
+
+export function queryValue(query: unknown, name: string): unknown {
+  return query && typeof query === "object" ? (query as Fields)[name] : undefined;
+}

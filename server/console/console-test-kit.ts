@@ -1,0 +1,93 @@
+import type { FastifyInstance } from "fastify";
+import type { Db } from "../db/index";
+import { type PassPayload, passSecretOf, signPassCode } from "../passes/pass-code";
+import type { TestApp } from "../test-support";
+
+/** Test helpers for the console's calls: sign in, hold a pass, add someone to the roll. */
+export const ADMIN_PASSCODE = "founder passcode for tests";
+export const DOOR_PASSCODE = "door-crew-42";
+
+export async function signIn(app: FastifyInstance, passcode: string): Promise<string> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/api/admin/session",
+    payload: { passcode },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in refused: ${res.body}`);
+  return res.json().token;
+}
+
+export async function setDoorPasscode(
+  app: FastifyInstance,
+  adminToken: string,
+  doorPasscode: string,
+): Promise<void> {
+  const res = await app.inject({
+    method: "PATCH",
+    url: "/api/admin/settings",
+    headers: { authorization: `Bearer ${adminToken}` },
+    payload: { doorPasscode },
+  });
+  if (res.statusCode !== 200) throw new Error(`door passcode refused: ${res.body}`);
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+let passNumber = 0;
+
+/** A held pass straight into the store, with its signed code. */
+export async function holdPass(
+  t: Pick<TestApp, "db" | "config">,
+  pass: Partial<PassPayload> & { eventId: string },
+): Promise<{ id: string; code: string }> {
+  passNumber += 1;
+  const payload: PassPayload = {
+    kind: "ticket",
+    id: `T${String(passNumber).padStart(4, "0")}`,
+    name: `Guest ${passNumber}`,
+    seats: 1,
+    demo: false,
+    ...pass,
+  };
+  await t.db
+    .insertInto("passes")
+    .values({
+      id: payload.id,
+      kind: payload.kind,
+      event_id: payload.eventId,
+      name: payload.name,
+      seats: payload.seats,
+      demo: payload.demo ? 1 : 0,
+      paid: payload.kind === "ticket" && !payload.demo ? 1 : 0,
+      payment_session_id: null,
+      created_at: new Date().toISOString(),
+      checked_in_at: null,
+      released_at: null,
+      returned_at: null,
+    })
+    .execute();
+  return { id: payload.id, code: signPassCode(passSecretOf(t.config), payload) };
+}
+
+export async function addRollEntry(
+  db: Db,
+  entry: { id: string; name: string; email: string | null; doorCrew?: boolean; status?: string },
+): Promise<void> {
+  await db
+    .insertInto("members")
+    .values({
+      id: entry.id,
+      name: entry.name,
+      email: entry.email,
+      phone: "",
+      status: entry.status ?? "active",
+      note: "",
+      renews_at: null,
+      source: "hand",
+      door_crew: entry.doorCrew ? 1 : 0,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}

@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { refuse } from "../errors";
+import {
+  CONSOLE_COOKIE,
+  consoleAccessOf,
+  consoleCookieOf,
+  endSessionsOpenedWith,
+  hashConsoleToken,
+  openConsoleSession,
+} from "./console-session";
+import {
+  passcodeMark,
+  passcodeMatches,
+  readAdminPasscode,
+  readDoorPasscode,
+  settleAdminPasscode,
+} from "./passcodes";
+import { consoleWarnings } from "./warnings";
+
+// A few honest typos are fine; a guesser gets five tries a quarter of an hour.
+export const PASSCODE_TRIES = 5;
+const PASSCODE_WINDOW_MS = 15 * 60 * 1000;
+const COOKIE_MAX_AGE_S = 30 * 24 * 60 * 60;
+const MAX_PASSCODE_LENGTH = 200;
+
+/** Failed passcodes per client, forgotten when their window ends. */
+class FailedTries {
+  private readonly tries = new Map<string, { count: number; until: number }>();
+
+  blocked(client: string, at: number): boolean {
+    const entry = this.tries.get(client);
+    if (entry && entry.until <= at) this.tries.delete(client);
+    return (this.tries.get(client)?.count ?? 0) >= PASSCODE_TRIES;
+  }
+
+  note(client: string, at: number): void {
+    const entry = this.tries.get(client);
+    if (entry && entry.until > at) entry.count += 1;
+    else this.tries.set(client, { count: 1, until: at + PASSCODE_WINDOW_MS });
+  }
+}
+
+function announcePasscode(passcode: string): void {
+  // Straight to the console, not the log: this is the one time the passcode is shown.
+  process.stdout.write(
+    [
+      "",
+      "  The console passcode made for this server is:",
+      "",
+      `      ${passcode}`,
+      "",
+      "  It is shown only this once; write it down. To choose your own, set",
+      "  ADMIN_PASSCODE and restart the server.",
+      "",
+      "",
+    ].join("\n"),
+  );
+}
+
+function setConsoleCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(CONSOLE_COOKIE, token, {
+    path: "/api/",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: request.protocol === "https",
+    maxAge: COOKIE_MAX_AGE_S,
+  });
+}
+
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config, now } = app.services;
+  const before = await readAdminPasscode(db);
+  const admin = await settleAdminPasscode(db, config.adminPasscode, announcePasscode);
+  if (before && before.salt !== admin.salt) {
+    await endSessionsOpenedWith(db, passcodeMark("admin", before), now());
+  }
+
+  const failed = new FailedTries();
+
+  app.post("/api/admin/session", async (request, reply) => {
+    const body = request.body as { passcode?: unknown } | null;
+    const passcode = body && typeof body === "object" ? body.passcode : undefined;
+    if (typeof passcode !== "string" || passcode.trim() === "") {
+      throw refuse.badRequest("Type the passcode first.");
+    }
+    const at = now();
+    if (failed.blocked(request.ip, at.getTime())) {
+      throw refuse.tooMany("That's a lot of tries — wait a quarter of an hour and try again.");
+    }
+    const [adminKept, doorKept] = await Promise.all([readAdminPasscode(db), readDoorPasscode(db)]);
+    // Both are always checked, so the time taken doesn't tell which one nearly matched.
+    const tooLong = passcode.length > MAX_PASSCODE_LENGTH;
+    const [isAdmin, isDoor] = await Promise.all([
+      adminKept && !tooLong ? passcodeMatches(passcode, adminKept) : false,
+      doorKept && !tooLong ? passcodeMatches(passcode, doorKept) : false,
+    ]);
+    const role = isAdmin ? "admin" : isDoor ? "door" : null;
+    const kept = isAdmin ? adminKept : doorKept;
+    if (!role || !kept) {
+      failed.note(request.ip, at.getTime());
+      throw refuse.unauthorized("That passcode didn't work.");
+    }
+    const token = await openConsoleSession(db, role, passcodeMark(role, kept), at);
+    setConsoleCookie(request, reply, token);
+    return { token, role, warnings: await consoleWarnings(app) };
+  });
+
+  app.get("/api/admin/session", async (request) => {
+    const access = await consoleAccessOf(app, request);
+    if (!access) return { signedIn: false };
+    return { signedIn: true, role: access.role, warnings: await consoleWarnings(app) };
+  });
+
+  app.delete("/api/admin/session", async (request, reply) => {
+    const access = await consoleAccessOf(app, request);
+    // Whatever came, the cookie goes, and the session it names ends with it.
+    const cookie = consoleCookieOf(request);
+    const hashes = [access?.tokenHash, cookie ? hashConsoleToken(cookie) : null].filter(
+      (hash): hash is string => typeof hash === "string",
+    );
+    if (hashes.length > 0) {
+      await db
+        .updateTable("console_sessions")
+        .set({ ended_at: now().toISOString() })
+        .where("token_hash", "in", hashes)
+        .where("ended_at", "is", null)
+        .execute();
+    }
+    reply.clearCookie(CONSOLE_COOKIE, { path: "/api/" });
+    return { signedIn: false };
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from "fastify";
+import { isPast } from "../../foundation/gathering";
+import { toGathering } from "../gatherings/gathering-store";
+import { stripeConnected } from "../settings/site-settings";
+import { readAdminPasscode, readDoorPasscode } from "./passcodes";
+
+// Enough to say what's wrong without burying the Door screen.
+const MAX_GATHERING_WARNINGS = 3;
+
+/** The things to fix "Before the real dinner", worked out afresh each time. */
+export async function consoleWarnings(app: FastifyInstance): Promise<string[]> {
+  const { config, db, now } = app.services;
+  const warnings: string[] = [];
+  if (!config.smtpUrl || !config.mailFrom) {
+    warnings.push(
+      "Sign-in e-mails aren't connected yet, so members sign in with a demo link instead.",
+    );
+  }
+  if (!(await stripeConnected(app))) {
+    warnings.push(
+      "Stripe isn't connected yet, so tickets are demo tickets and no card is charged.",
+    );
+  }
+  if (!(await readDoorPasscode(db))) {
+    warnings.push("There's no door passcode yet — set one in Settings for whoever is at the door.");
+  }
+  const rows = await db
+    .selectFrom("gatherings")
+    .selectAll()
+    .where("free", "=", 0)
+    .where("pay_url", "=", "")
+    .execute();
+  const unlinked = rows.map(toGathering).filter((g) => !isPast(g, now()));
+  for (const g of unlinked.slice(0, MAX_GATHERING_WARNINGS)) {
+    warnings.push(`${g.title} has no Stripe Payment Link yet, so its tickets are demo tickets.`);
+  }
+  if ((await readAdminPasscode(db))?.made) {
+    warnings.push(
+      "Your passcode is still the one made at first start — choose your own with ADMIN_PASSCODE.",
+    );
+  }
+  return warnings;
+}

@@ -1,0 +1,235 @@
+import type { FastifyInstance } from "fastify";
+import { isPast } from "../../foundation/gathering";
+import { requireConsole } from "../console/console-session";
+import type { Db } from "../db/index";
+import type { PassRow } from "../db/schema";
+import { refuse } from "../errors";
+import { findGatheringById, listGatherings } from "../gatherings/gathering-store";
+import { passSecretOf, readPassCode } from "../passes/pass-code";
+
+export type VerifyStatus = "welcome" | "already" | "wrong-day" | "unknown" | "invalid";
+
+export interface VerifyAnswer {
+  status: VerifyStatus;
+  name?: string;
+  seats?: number;
+  event?: string;
+  kind?: "seat" | "ticket";
+  paid?: boolean;
+  ticketId?: string;
+  demo?: boolean;
+  message?: string;
+}
+
+// Pass ids are ours (short ticket ids, longer seat ids); anything else typed is not a pass.
+const PASS_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_CODE_LENGTH = 2000;
+
+const TIME_OF_DAY = new Intl.DateTimeFormat("en-US", {
+  timeZone: "America/Los_Angeles",
+  hour: "numeric",
+  minute: "2-digit",
+  hour12: true,
+});
+
+function timeOfDay(iso: string): string {
+  return TIME_OF_DAY.format(new Date(iso)).replace(/\u202f/g, " ");
+}
+
+/** A pass that is still held: not released by the host, not given back by its holder. */
+function isHeld(pass: Pick<PassRow, "released_at" | "returned_at">): boolean {
+  return pass.released_at === null && pass.returned_at === null;
+}
+
+async function findPass(db: Db, id: string): Promise<PassRow | null> {
+  return (
+    (await db.selectFrom("passes").selectAll().where("id", "=", id).executeTakeFirst()) ?? null
+  );
+}
+
+/**
+ * Checks a held pass in with one conditional write. Only the request whose write lands
+ * gets true, so any number of scans of one code racing each other give one welcome.
+ */
+export async function checkIn(db: Db, id: string, at: Date): Promise<boolean> {
+  const result = await db
+    .updateTable("passes")
+    .set({ checked_in_at: at.toISOString() })
+    .where("id", "=", id)
+    .where("checked_in_at", "is", null)
+    .where("released_at", "is", null)
+    .where("returned_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+async function titleOf(db: Db, eventId: string): Promise<string> {
+  return (await findGatheringById(db, eventId))?.title ?? "";
+}
+
+async function verify(
+  db: Db,
+  secret: Buffer,
+  code: string,
+  eventId: string | null,
+  at: Date,
+): Promise<VerifyAnswer> {
+  let passId: string;
+  if (code.startsWith("AG1.")) {
+    const payload = readPassCode(secret, code);
+    if (!payload) {
+      return {
+        status: "invalid",
+        message: "This code wasn't made by Marivel, or it's been changed.",
+      };
+    }
+    passId = payload.id;
+  } else if (PASS_ID.test(code)) {
+    passId = code;
+  } else {
+    return { status: "invalid", message: "That doesn't look like a Marivel code." };
+  }
+
+  // Ticket ids are read aloud, so a typed one may come in another case.
+  const pass = (await findPass(db, passId)) ?? (await findPass(db, passId.toUpperCase()));
+  if (!pass || !isHeld(pass)) {
+    return {
+      status: "unknown",
+      message: pass
+        ? "This place was given back or released, so the code no longer works."
+        : "We don't hold a pass with this code.",
+    };
+  }
+  const answer: VerifyAnswer = {
+    status: "welcome",
+    name: pass.name,
+    seats: pass.seats,
+    event: await titleOf(db, pass.event_id),
+    kind: pass.kind,
+    paid: pass.paid === 1,
+    ticketId: pass.id,
+    demo: pass.demo === 1,
+  };
+  if (eventId !== null && pass.event_id !== eventId) {
+    return {
+      ...answer,
+      status: "wrong-day",
+      message: `This pass is for ${answer.event || "another gathering"}.`,
+    };
+  }
+  if (pass.checked_in_at === null && (await checkIn(db, pass.id, at))) return answer;
+  const now = await findPass(db, pass.id);
+  if (!now || !isHeld(now)) {
+    return {
+      status: "unknown",
+      message: "This place was just released, so the code no longer works.",
+    };
+  }
+  return {
+    ...answer,
+    status: "already",
+    message: now.checked_in_at ? `Checked in at ${timeOfDay(now.checked_in_at)}.` : undefined,
+  };
+}
+
+function textField(body: unknown, name: string): unknown {
+  return body && typeof body === "object" ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function optionalId(value: unknown, what: string): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  if (typeof value !== "string" || value.length > 200) throw refuse.badRequest(what);
+  return value;
+}
+
+export async function doorRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config, now } = app.services;
+  const secret = passSecretOf(config);
+  const anyConsole = { preHandler: requireConsole("any") };
+
+  app.post("/api/tickets/verify", anyConsole, async (request) => {
+    const token = textField(request.body, "token");
+    if (typeof token !== "string" || token.trim() === "") {
+      throw refuse.badRequest("Scan a code or type one in first.");
+    }
+    if (token.length > MAX_CODE_LENGTH) {
+      return { status: "invalid", message: "That doesn't look like a Marivel code." };
+    }
+    const eventId = optionalId(
+      textField(request.body, "eventId"),
+      "That gathering isn't one we know.",
+    );
+    return verify(db, secret, token.trim(), eventId, now());
+  });
+
+  app.get("/api/admin/tickets", anyConsole, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const asked = optionalId(query.eventId, "That gathering isn't one we know.");
+    const at = now();
+    const events = (await listGatherings(db))
+      .filter((g) => !g.virtual)
+      .map((g) => ({ id: g.id, title: g.title, free: g.free, past: isPast(g, at) }));
+    const chosen = asked
+      ? events.find((g) => g.id === asked)
+      : (events.find((g) => !g.past) ?? events[0]);
+    if (asked && !chosen) throw refuse.notFound("We couldn't find that gathering.");
+    if (!chosen) return { events, counts: { issued: 0, checkedIn: 0, seats: 0 }, tickets: [] };
+    const passes = await db
+      .selectFrom("passes")
+      .select(["id", "name", "demo", "seats", "checked_in_at"])
+      .where("event_id", "=", chosen.id)
+      .where("released_at", "is", null)
+      .where("returned_at", "is", null)
+      .orderBy("name")
+      .orderBy("id")
+      .execute();
+    const inside = passes.filter((p) => p.checked_in_at !== null);
+    return {
+      eventId: chosen.id,
+      events,
+      counts: {
+        issued: passes.length,
+        checkedIn: inside.length,
+        seats: inside.reduce((sum, p) => sum + p.seats, 0),
+      },
+      tickets: passes.map((p) => ({
+        id: p.id,
+        name: p.name,
+        demo: p.demo === 1,
+        ...(p.checked_in_at ? { checkedInAt: p.checked_in_at } : {}),
+      })),
+    };
+  });
+
+  app.post("/api/admin/tickets", anyConsole, async (request) => {
+    const id = textField(request.body, "ticketId");
+    const undo = textField(request.body, "undo") ?? false;
+    if (typeof id !== "string" || id === "" || id.length > 200 || typeof undo !== "boolean") {
+      throw refuse.badRequest("That check-in didn't look right.");
+    }
+    const pass = await findPass(db, id);
+    if (!pass || !isHeld(pass)) throw refuse.notFound("We couldn't find that guest on the list.");
+    if (undo) {
+      await db.updateTable("passes").set({ checked_in_at: null }).where("id", "=", id).execute();
+      return { ticketId: id, checkedIn: false };
+    }
+    await checkIn(db, id, now());
+    return { ticketId: id, checkedIn: true };
+  });
+
+  app.delete("/api/admin/tickets", { preHandler: requireConsole("admin") }, async (request) => {
+    const id = (request.query as Record<string, unknown>).id;
+    if (typeof id !== "string" || id === "" || id.length > 200) {
+      throw refuse.badRequest("Which seat should be released?");
+    }
+    const pass = await findPass(db, id);
+    if (!pass) throw refuse.notFound("We couldn't find that guest on the list.");
+    await db
+      .updateTable("passes")
+      .set({ released_at: now().toISOString() })
+      .where("id", "=", id)
+      .where("released_at", "is", null)
+      .execute();
+    return { ticketId: id, standing: "released" };
+  });
+}

@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../../foundation/gathering";
+import {
+  ADMIN_PASSCODE,
+  bearer,
+  DOOR_PASSCODE,
+  holdPass,
+  setDoorPasscode,
+  signIn,
+} from "../console/console-test-kit";
+import { toGatheringRow } from "../gatherings/gathering-store";
+import { passSecretOf, signPassCode } from "../passes/pass-code";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+
+// A fixed evening before every seeded gathering: L1 (free brunch) and L2 (ticketed dinner)
+// are in person, S1 is online.
+const NOW = new Date("2026-08-01T18:00:00-07:00");
+
+describe.each(testDatabases())("the door on %s", (database) => {
+  let t: TestApp & { pgSchema?: string };
+  let door: string;
+  let admin: string;
+
+  beforeAll(async () => {
+    t = await startTestApp({ database, env: { ADMIN_PASSCODE }, now: () => NOW });
+    admin = await signIn(t.app, ADMIN_PASSCODE);
+    await setDoorPasscode(t.app, admin, DOOR_PASSCODE);
+    door = await signIn(t.app, DOOR_PASSCODE);
+  });
+  afterAll(async () => {
+    await t.close();
+    await dropTestData(t);
+  });
+
+  async function verify(token: string, eventId?: string, as = door) {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/tickets/verify",
+      headers: bearer(as),
+      payload: eventId === undefined ? { token } : { token, eventId },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  }
+
+  it("welcomes a good code once, then says when it was already used", async () => {
+    const { id, code } = await holdPass(t, {
+      eventId: "L2",
+      name: "Rosa Imbert",
+      seats: 1,
+      demo: true,
+    });
+    expect(await verify(code, "L2")).toEqual({
+      status: "welcome",
+      name: "Rosa Imbert",
+      seats: 1,
+      event: "Together at the Table",
+      kind: "ticket",
+      paid: false,
+      ticketId: id,
+      demo: true,
+    });
+    const again = await verify(code, "L2");
+    expect(again.status).toBe("already");
+    expect(again.message).toBe("Checked in at 6:00 PM.");
+  });
+
+  it("tells invalid, unknown, released and wrong-day codes apart", async () => {
+    const secret = passSecretOf(t.config);
+    const good = await holdPass(t, { eventId: "L1", kind: "seat", seats: 2 });
+    const released = await holdPass(t, { eventId: "L1", kind: "seat" });
+    const returned = await holdPass(t, { eventId: "L1", kind: "seat" });
+    await t.db
+      .updateTable("passes")
+      .set({ released_at: NOW.toISOString() })
+      .where("id", "=", released.id)
+      .execute();
+    await t.db
+      .updateTable("passes")
+      .set({ returned_at: NOW.toISOString() })
+      .where("id", "=", returned.id)
+      .execute();
+    const forged = signPassCode(Buffer.from("not our key at all, not ours"), {
+      kind: "seat",
+      id: good.id,
+      eventId: "L1",
+      name: "x",
+      seats: 1,
+      demo: false,
+    });
+    const neverHeld = signPassCode(secret, {
+      kind: "ticket",
+      id: "ZZZ999",
+      eventId: "L2",
+      name: "x",
+      seats: 1,
+      demo: false,
+    });
+    const cases: [string, string, string][] = [
+      ["a forged signature", forged, "invalid"],
+      ["a garbled code", "AG1.abc", "invalid"],
+      ["text that isn't a code", "DROP TABLE passes;--", "invalid"],
+      ["a pass we never held", neverHeld, "unknown"],
+      ["a typed id we never held", "NOPE42", "unknown"],
+      ["a released pass", released.code, "unknown"],
+      ["a given-back pass", returned.code, "unknown"],
+    ];
+    for (const [what, code, status] of cases) {
+      expect((await verify(code, "L1")).status, what).toBe(status);
+    }
+    const wrong = await verify(good.code, "L2");
+    expect(wrong).toMatchObject({
+      status: "wrong-day",
+      event: "Marivel Brunch",
+      kind: "seat",
+      seats: 2,
+    });
+    // A wrong-day scan checks nobody in.
+    expect((await verify(good.code, "L1")).status).toBe("welcome");
+  });
+
+  it("takes a typed pass id, in any case, and checks in without a gathering chosen", async () => {
+    const { id } = await holdPass(t, { eventId: "L2", id: "KX7Q2M" });
+    expect((await verify("kx7q2m")).status).toBe("welcome");
+    expect((await verify(id)).status).toBe("already");
+  });
+
+  it("gives exactly one welcome when 100 scans of one code race", async () => {
+    const { code } = await holdPass(t, { eventId: "L2" });
+    const answers = await Promise.all(Array.from({ length: 100 }, () => verify(code, "L2")));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === "welcome")).toHaveLength(1);
+    expect(statuses.filter((s) => s === "already")).toHaveLength(99);
+  });
+
+  it("refuses a verify without a console session or without a code", async () => {
+    const { code } = await holdPass(t, { eventId: "L2" });
+    const anon = await t.app.inject({
+      method: "POST",
+      url: "/api/tickets/verify",
+      payload: { token: code },
+    });
+    expect(anon.statusCode).toBe(401);
+    for (const payload of [{}, { token: "" }, { token: 7 }, { token: code, eventId: ["L2"] }]) {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/tickets/verify",
+        headers: bearer(door),
+        payload,
+      });
+      expect(res.statusCode).toBe(400);
+    }
+    // Nothing of that checked the pass in.
+    expect((await verify(code, "L2")).status).toBe("welcome");
+  });
+
+  it("lists in-person gatherings and the guests of the first not past, with counts", async () => {
+    // The earliest gathering not past, so the list opens on it.
+    await t.db
+      .insertInto("gatherings")
+      .values(
+        toGatheringRow(
+          {
+            ...SEED_GATHERINGS[0],
+            id: "D1",
+            title: "Porch Supper",
+            date: "2026-08-20T18:00:00-07:00",
+          },
+          NOW.toISOString(),
+        ),
+      )
+      .execute();
+    const a = await holdPass(t, { eventId: "D1", kind: "seat", name: "Bea", seats: 2 });
+    await holdPass(t, { eventId: "D1", kind: "seat", name: "Al", seats: 2, demo: true });
+    const gone = await holdPass(t, { eventId: "D1", kind: "seat", name: "Cy" });
+    await t.db
+      .updateTable("passes")
+      .set({ released_at: NOW.toISOString() })
+      .where("id", "=", gone.id)
+      .execute();
+    const checkIn = await t.app.inject({
+      method: "POST",
+      url: "/api/admin/tickets",
+      headers: bearer(door),
+      payload: { ticketId: a.id, undo: false },
+    });
+    expect(checkIn.statusCode).toBe(200);
+
+    const res = await t.app.inject({
+      method: "GET",
+      url: "/api/admin/tickets",
+      headers: bearer(door),
+    });
+    expect(res.statusCode).toBe(200);
+    const list = res.json();
+    expect(list.events).toEqual([
+      { id: "D1", title: "Porch Supper", free: true, past: false },
+      { id: "L1", title: "Marivel Brunch", free: true, past: false },
+      { id: "L2", title: "Together at the Table", free: false, past: false },
+    ]);
+    expect(list.counts).toEqual({ issued: 2, checkedIn: 1, seats: 2 });
+    expect(list.tickets).toEqual([
+      { id: expect.any(String), name: "Al", demo: true },
+      { id: a.id, name: "Bea", demo: false, checkedInAt: NOW.toISOString() },
+    ]);
+
+    const undo = await t.app.inject({
+      method: "POST",
+      url: "/api/admin/tickets",
+      headers: bearer(door),
+      payload: { ticketId: a.id, undo: true },
+    });
+    expect(undo.statusCode).toBe(200);
+    const after = await t.app.inject({
+      method: "GET",
+      url: "/api/admin/tickets?eventId=D1",
+      headers: bearer(door),
+    });
+    expect(after.json()).toMatchObject({ counts: { issued: 2, checkedIn: 0, seats: 0 } });
+    const unknown = await t.app.inject({
+      method: "GET",
+      url: "/api/admin/tickets?eventId=nope",
+      headers: bearer(door),
+    });
+    expect(unknown.statusCode).toBe(404);
+  });
+
+  it("lets the founder release a seat, after which its code is unknown; the door crew can't", async () => {
+    const { id, code } = await holdPass(t, { eventId: "L1", kind: "seat" });
+    const byDoor = await t.app.inject({
+      method: "DELETE",
+      url: `/api/admin/tickets?id=${id}`,
+      headers: bearer(door),
+    });
+    expect(byDoor.statusCode).toBe(403);
+    const res = await t.app.inject({
+      method: "DELETE",
+      url: `/api/admin/tickets?id=${id}`,
+      headers: bearer(admin),
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await verify(code, "L1")).status).toBe("unknown");
+    const checkIn = await t.app.inject({
+      method: "POST",
+      url: "/api/admin/tickets",
+      headers: bearer(door),
+      payload: { ticketId: id, undo: false },
+    });
+    expect(checkIn.statusCode).toBe(404);
+    const missing = await t.app.inject({
+      method: "DELETE",
+      url: "/api/admin/tickets?id=NOPE",
+      headers: bearer(admin),
+    });
+    expect(missing.statusCode).toBe(404);
+  });
+});

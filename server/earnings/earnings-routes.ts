@@ -1,0 +1,44 @@
+import type { FastifyInstance } from "fastify";
+import { countByStatus } from "../admin-members/members-routes";
+import { requireConsole } from "../console/console-session";
+import { listGatherings } from "../gatherings/gathering-store";
+
+export async function earningsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.services;
+
+  app.get("/api/admin/earnings", { preHandler: requireConsole("admin") }, async () => {
+    const passes = await db
+      .selectFrom("passes")
+      .select(["event_id", "seats", "demo", "checked_in_at"])
+      .where("released_at", "is", null)
+      .where("returned_at", "is", null)
+      .execute();
+    const byGathering = new Map<
+      string,
+      { issued: number; checkedIn: number; seats: number; demo: number }
+    >();
+    for (const pass of passes) {
+      const row = byGathering.get(pass.event_id) ?? { issued: 0, checkedIn: 0, seats: 0, demo: 0 };
+      row.issued += 1;
+      if (pass.checked_in_at) {
+        row.checkedIn += 1;
+        row.seats += pass.seats;
+      }
+      if (pass.demo) row.demo += 1;
+      byGathering.set(pass.event_id, row);
+    }
+    // Online gatherings have no seats to hold and no door, so nothing to count.
+    const attendance = (await listGatherings(db))
+      .filter((g) => !g.virtual)
+      .map((g) => ({
+        id: g.id,
+        title: g.title,
+        free: g.free,
+        price: g.price,
+        day: g.day,
+        ...(byGathering.get(g.id) ?? { issued: 0, checkedIn: 0, seats: 0, demo: 0 }),
+      }));
+    // Money is read only from Stripe, which comes with the payments work.
+    return { earnings: { connected: false }, attendance, membership: await countByStatus(db) };
+  });
+}

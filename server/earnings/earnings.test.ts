@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  ADMIN_PASSCODE,
+  addRollEntry,
+  bearer,
+  holdPass,
+  signIn,
+} from "../console/console-test-kit";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+
+const NOW = new Date("2026-08-01T18:00:00-07:00");
+
+describe.each(testDatabases())("the earnings call on %s", (database) => {
+  let t: TestApp & { pgSchema?: string };
+  let admin: string;
+
+  beforeAll(async () => {
+    t = await startTestApp({ database, env: { ADMIN_PASSCODE }, now: () => NOW });
+    admin = await signIn(t.app, ADMIN_PASSCODE);
+  });
+  afterAll(async () => {
+    await t.close();
+    await dropTestData(t);
+  });
+
+  const call = (method: "GET", url: string) =>
+    t.app.inject({ method, url, headers: bearer(admin) });
+
+  it("counts attendance per in-person gathering and the roll's standings for earnings", async () => {
+    await addRollEntry(t.db, { id: "a1", name: "A", email: "a@example.org" });
+    await addRollEntry(t.db, { id: "a2", name: "B", email: null });
+    await addRollEntry(t.db, { id: "p1", name: "C", email: null, status: "paused" });
+    await holdPass(t, { eventId: "L2", seats: 1, demo: true });
+    const inside = await holdPass(t, { eventId: "L2", seats: 1 });
+    await t.db
+      .updateTable("passes")
+      .set({ checked_in_at: NOW.toISOString() })
+      .where("id", "=", inside.id)
+      .execute();
+    const res = await call("GET", "/api/admin/earnings");
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.earnings).toEqual({ connected: false });
+    expect(body.membership).toEqual({ active: 2, lapsed: 0, comped: 0, paused: 1 });
+    expect(body.attendance.map((row: { id: string }) => row.id)).toEqual(["L1", "L2"]);
+    expect(body.attendance[1]).toEqual({
+      id: "L2",
+      title: "Together at the Table",
+      free: false,
+      price: "$50 per person",
+      day: "Sunday, September 27",
+      issued: 2,
+      checkedIn: 1,
+      seats: 1,
+      demo: 1,
+    });
+  });
+});

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../../foundation/gathering";
+import { SITE_COPY_KEYS } from "../../foundation/words";
+import { writeSetting } from "../db/settings-store";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import { toGatheringRow } from "./gathering-store";
+
+type Started = TestApp & { pgSchema?: string };
+
+describe.each(testDatabases())("gatherings and words on %s", (database) => {
+  let t: Started;
+
+  beforeAll(async () => {
+    t = await startTestApp({ database, env: { MEMBERSHIP_URL: "https://buy.stripe.com/join" } });
+  });
+  afterAll(async () => {
+    await t.close();
+    await dropTestData(t);
+  });
+
+  it("lists the built-in gatherings on a brand-new server, as the front-ends show them", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/api/events" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ events: SEED_GATHERINGS });
+  });
+
+  it("orders by the instant, not the text, and works out day and time here", async () => {
+    // Earlier in time than L1 although later as text: a later hour in a western offset.
+    const early = { ...SEED_GATHERINGS[0], id: "EARLY", date: "2026-08-30T03:00:00-07:00" };
+    const late = { ...SEED_GATHERINGS[0], id: "WINTER", date: "2026-12-06T17:30:00-08:00" };
+    await t.db
+      .insertInto("gatherings")
+      .values([
+        toGatheringRow(late, "2026-01-01T00:00:00Z"),
+        toGatheringRow(early, "2026-01-01T00:00:00Z"),
+      ])
+      .execute();
+    const events = (await t.app.inject({ method: "GET", url: "/api/events" })).json().events;
+    expect(events.map((g: { id: string }) => g.id)).toEqual(["EARLY", "L1", "S1", "L2", "WINTER"]);
+    expect(events[4]).toMatchObject({ day: "Sunday, December 6", time: "5:30 PM" });
+    expect(events[4]).not.toHaveProperty("holds");
+    expect(events[4]).not.toHaveProperty("past");
+  });
+
+  it("answers the founder's words without the empty ones, the join link and the photo", async () => {
+    expect((await t.app.inject({ method: "GET", url: "/api/copy" })).json()).toEqual({
+      copy: {},
+      joinUrl: "https://buy.stripe.com/join",
+      membershipPhoto: "",
+    });
+    await writeSetting(t.db, "copy.headline", "Come as you are.");
+    await writeSetting(t.db, "copy.proverb", "");
+    const { copy } = (await t.app.inject({ method: "GET", url: "/api/copy" })).json();
+    expect(copy).toEqual({ headline: "Come as you are." });
+    expect(SITE_COPY_KEYS).toContain("headline");
+  });
+
+  it("does not bring the built-in gatherings back once the founder has removed them", async () => {
+    await t.db.deleteFrom("gatherings").execute();
+    await t.close();
+    t = await startTestApp({ database, dataDir: t.dataDir, pgSchema: t.pgSchema });
+    expect((await t.app.inject({ method: "GET", url: "/api/events" })).json()).toEqual({
+      events: [],
+    });
+  });
+});

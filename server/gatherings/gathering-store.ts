@@ -1,0 +1,83 @@
+import {
+  type Gathering,
+  instantOf,
+  SEED_GATHERINGS,
+  withDisplayWords,
+} from "../../foundation/gathering";
+import type { Db } from "../db/index";
+import type { GatheringRow } from "../db/schema";
+
+/** A stored row as the record every front-end lists, with `day` and `time` worked out here. */
+export function toGathering(row: GatheringRow): Gathering {
+  return withDisplayWords({
+    id: row.id,
+    title: row.title,
+    date: row.date,
+    day: "",
+    time: "",
+    place: row.place,
+    city: row.city,
+    virtual: row.virtual === 1,
+    free: row.free === 1,
+    seats: row.seats,
+    seatNote: row.seat_note,
+    price: row.price,
+    payUrl: row.pay_url,
+    cta: row.cta,
+    guest: row.guest,
+    photo: row.photo,
+    blurb: row.blurb,
+  });
+}
+
+/** A record as a row to store; `day`, `time`, `holds` and `past` are never stored. */
+export function toGatheringRow(g: Gathering, createdAt: string): GatheringRow {
+  return {
+    id: g.id,
+    title: g.title,
+    date: g.date,
+    place: g.place ?? "",
+    city: g.city ?? "",
+    virtual: g.virtual ? 1 : 0,
+    free: g.free ? 1 : 0,
+    seats: g.seats,
+    seat_note: g.seatNote ?? "",
+    price: g.price ?? "",
+    pay_url: g.payUrl ?? "",
+    cta: g.cta ?? "",
+    guest: g.guest ?? "",
+    photo: g.photo ?? "",
+    blurb: g.blurb ?? "",
+    created_at: createdAt,
+  };
+}
+
+// Dates carry their own offsets, so text order is not time order: sort by instant.
+function byStart(a: Gathering, b: Gathering): number {
+  return (instantOf(a.date) ?? 0) - (instantOf(b.date) ?? 0);
+}
+
+/** Every gathering, upcoming and past, earliest first. */
+export async function listGatherings(db: Db): Promise<Gathering[]> {
+  const rows = await db.selectFrom("gatherings").selectAll().orderBy("id").execute();
+  return rows.map(toGathering).sort(byStart);
+}
+
+export async function findGatheringById(db: Db, id: string): Promise<Gathering | null> {
+  const row = await db.selectFrom("gatherings").selectAll().where("id", "=", id).executeTakeFirst();
+  return row ? toGathering(row) : null;
+}
+
+/**
+ * Puts the built-in gatherings into a brand-new database, so a fresh install lists
+ * what the front-ends show before they first hear from us. Runs once, as a migration:
+ * a founder who later removes them all does not get them back.
+ */
+export async function seedGatherings(db: Db, createdAt: string): Promise<void> {
+  const existing = await db.selectFrom("gatherings").select("id").limit(1).execute();
+  if (existing.length > 0) return;
+  await db
+    .insertInto("gatherings")
+    .values(SEED_GATHERINGS.map((g) => toGatheringRow(g, createdAt)))
+    .execute();
+}

@@ -1,0 +1,55 @@
+import { randomInt } from "node:crypto";
+import type { Db } from "../db/index";
+import type { PassRow } from "../db/schema";
+
+/** Read aloud and typed at the door, so no 0/O, 1/I/L to confuse. */
+export const TICKET_ID_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+export const TICKET_ID_LENGTH = 6;
+
+export function makeTicketId(): string {
+  let id = "";
+  for (let i = 0; i < TICKET_ID_LENGTH; i += 1) {
+    id += TICKET_ID_ALPHABET[randomInt(TICKET_ID_ALPHABET.length)];
+  }
+  return id;
+}
+
+export async function findPass(db: Db, id: string): Promise<PassRow | null> {
+  return (
+    (await db.selectFrom("passes").selectAll().where("id", "=", id).executeTakeFirst()) ?? null
+  );
+}
+
+// 31^6 ids make a clash rare; a few fresh draws make it vanish.
+const ID_ATTEMPTS = 5;
+
+/**
+ * Inserts a ticket, drawing a new id on the rare clash. A payment session id already
+ * used answers null: the caller then hands back the ticket it made.
+ */
+export async function insertTicket(
+  db: Db,
+  values: Omit<PassRow, "id" | "kind">,
+): Promise<PassRow | null> {
+  for (let attempt = 1; ; attempt += 1) {
+    const row: PassRow = { ...values, id: makeTicketId(), kind: "ticket" };
+    try {
+      const result = await db
+        .insertInto("passes")
+        .values(row)
+        .onConflict((oc) => oc.column("payment_session_id").doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? row : null;
+    } catch (error) {
+      if (attempt >= ID_ATTEMPTS || !(await findPass(db, row.id))) throw error;
+    }
+  }
+}
+
+/** The standing word the member app reads for a pass. */
+export function standingOf(row: Pick<PassRow, "released_at" | "returned_at" | "checked_in_at">) {
+  if (row.released_at) return "released";
+  if (row.returned_at) return "returned";
+  if (row.checked_in_at) return "checked-in";
+  return "held";
+}

@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../../foundation/gathering";
+import { toGatheringRow } from "../gatherings/gathering-store";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import { passSecretOf, readPassCode } from "./pass-code";
+import { STANDING_MAX_IDS } from "./passes";
+
+type Started = TestApp & { pgSchema?: string };
+// Before every seed gathering's day.
+const NOW = new Date("2026-08-01T12:00:00Z");
+
+describe.each(testDatabases())("seats and tickets on %s", (database) => {
+  let t: Started;
+  let paid: Started;
+  let client = 0;
+  const call = (app: Started, method: "POST" | "DELETE" | "GET", url: string, payload?: unknown) =>
+    app.app.inject({
+      method,
+      url,
+      payload: payload as object,
+      remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
+    });
+
+  beforeAll(async () => {
+    t = await startTestApp({ database, now: () => NOW });
+    // A server with Stripe connected and a gathering whose payment link is live.
+    paid = await startTestApp({
+      database,
+      now: () => NOW,
+      env: { STRIPE_SECRET_KEY: "sk_test_x" },
+    });
+    const l2 = SEED_GATHERINGS.find((g) => g.id === "L2");
+    if (!l2) throw new Error("no ticketed seed");
+    await paid.db
+      .insertInto("gatherings")
+      .values(
+        toGatheringRow(
+          { ...l2, id: "LIVE", payUrl: "https://buy.stripe.com/test" },
+          NOW.toISOString(),
+        ),
+      )
+      .execute();
+  });
+  afterAll(async () => {
+    for (const app of [t, paid]) {
+      await app.close();
+      await dropTestData(app);
+    }
+  });
+
+  it("saves a seat for a free gathering at a door, with a code the door can read", async () => {
+    const res = await call(t, "POST", "/api/seats", { eventId: "L1", name: "  Wren Halloway  " });
+    expect(res.statusCode).toBe(200);
+    const { seat, token } = res.json();
+    expect(seat).toEqual({
+      id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      name: "Wren Halloway",
+      seats: 2,
+    });
+    expect(readPassCode(passSecretOf(t.config), token)).toEqual({
+      kind: "seat",
+      id: seat.id,
+      eventId: "L1",
+      name: "Wren Halloway",
+      seats: 2,
+      demo: false,
+    });
+
+    const standing = await call(t, "GET", `/api/tickets/standing?ids=${seat.id}`);
+    expect(standing.json()).toEqual({ standing: { [seat.id]: "held" } });
+    expect(
+      (await call(t, "DELETE", `/api/seats?id=${encodeURIComponent(seat.id)}`)).statusCode,
+    ).toBe(200);
+    const row = await t.db
+      .selectFrom("passes")
+      .selectAll()
+      .where("id", "=", seat.id)
+      .executeTakeFirstOrThrow();
+    expect(row.returned_at).toBe(NOW.toISOString());
+  });
+
+  it.each([
+    [{ eventId: "NOPE", name: "Wren" }, 404, /couldn't find that gathering/],
+    [{ eventId: "L2", name: "Wren" }, 400, /takes a ticket/],
+    [{ eventId: "S1", name: "Wren" }, 400, /online/],
+    [{ eventId: "L1", name: "   " }, 400, /name to hold the seat under/],
+    [{ eventId: "L1", name: "W".repeat(81) }, 400, /a little long/],
+  ])("refuses the seat %j", async (body, status, error) => {
+    const res = await call(t, "POST", "/api/seats", body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toMatch(error);
+  });
+
+  it("refuses a seat for a gathering that is over", async () => {
+    const later = await startTestApp({ database, now: () => new Date("2026-08-31T07:00:00Z") });
+    try {
+      const res = await later.app.inject({
+        method: "POST",
+        url: "/api/seats",
+        payload: { eventId: "L1", name: "Wren" },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: "That gathering has already happened." });
+    } finally {
+      await later.close();
+      await dropTestData(later);
+    }
+  });
+
+  it("issues a demo ticket with a short id that can be read aloud, once per payment", async () => {
+    const first = await call(t, "POST", "/api/tickets/issue", {
+      eventId: "L2",
+      name: "Wren",
+      sessionId: "cs_test_a1",
+    });
+    expect(first.statusCode).toBe(200);
+    const { ticket, token } = first.json();
+    expect(ticket).toEqual({
+      id: expect.stringMatching(/^[A-HJKMNP-Z2-9]{6}$/),
+      name: "Wren",
+      seats: 1,
+      demo: true,
+    });
+    expect(readPassCode(passSecretOf(t.config), token)).toMatchObject({
+      kind: "ticket",
+      id: ticket.id,
+      demo: true,
+    });
+
+    const again = await call(t, "POST", "/api/tickets/issue", {
+      eventId: "L2",
+      name: "Someone",
+      sessionId: "cs_test_a1",
+    });
+    expect(again.json()).toEqual(first.json());
+    const other = await call(t, "POST", "/api/tickets/issue", { eventId: "L2", sessionId: null });
+    expect(other.statusCode).toBe(200);
+    expect(other.json().ticket.id).not.toBe(ticket.id);
+    const row = await t.db
+      .selectFrom("passes")
+      .selectAll()
+      .where("id", "=", ticket.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      kind: "ticket",
+      demo: 1,
+      paid: 0,
+      payment_session_id: "cs_test_a1",
+    });
+  });
+
+  it("issues one ticket for one payment however many returns race", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        call(t, "POST", "/api/tickets/issue", {
+          eventId: "L2",
+          name: "Wren",
+          sessionId: "cs_test_race",
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.json().ticket.id)).size).toBe(1);
+    const rows = await t.db
+      .selectFrom("passes")
+      .select("id")
+      .where("payment_session_id", "=", "cs_test_race")
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it.each([
+    [{ eventId: "NOPE", sessionId: null }, 404, /couldn't find that gathering/],
+    [
+      { eventId: "L1", name: "Wren", sessionId: null },
+      400,
+      /Marivel Brunch is free — no ticket needed/,
+    ],
+    [{ eventId: "L2", sessionId: "cs'; drop table passes;--" }, 400, /didn't come back right/],
+    [{ eventId: "L2", sessionId: 42 }, 400, /didn't come back right/],
+  ])("refuses the ticket %j", async (body, status, error) => {
+    const res = await call(t, "POST", "/api/tickets/issue", body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toMatch(error);
+  });
+
+  it("refuses a payment session used for another gathering", async () => {
+    await t.db
+      .insertInto("gatherings")
+      .values(toGatheringRow({ ...SEED_GATHERINGS[2], id: "L3" }, NOW.toISOString()))
+      .onConflict((oc) => oc.column("id").doNothing())
+      .execute();
+    await call(t, "POST", "/api/tickets/issue", { eventId: "L2", sessionId: "cs_test_swap" });
+    const res = await call(t, "POST", "/api/tickets/issue", {
+      eventId: "L3",
+      sessionId: "cs_test_swap",
+    });
+    expect(res.statusCode).toBe(409);
+  });
+
+  it("refuses rather than trusts a live payment it can't yet confirm, but keeps demo tickets for links not live", async () => {
+    const live = await call(paid, "POST", "/api/tickets/issue", {
+      eventId: "LIVE",
+      sessionId: "cs_live_1",
+    });
+    expect(live.statusCode).toBe(402);
+    expect(live.json().error).toMatch(/couldn't confirm that payment/);
+    expect(await paid.db.selectFrom("passes").selectAll().execute()).toEqual([]);
+    const practice = await call(paid, "POST", "/api/tickets/issue", {
+      eventId: "L2",
+      sessionId: null,
+    });
+    expect(practice.json().ticket.demo).toBe(true);
+  });
+
+  it("tells the standing of each known pass, and released ones as released", async () => {
+    const seat = (await call(t, "POST", "/api/seats", { eventId: "L1", name: "Ada" })).json().seat;
+    const kept = (await call(t, "POST", "/api/seats", { eventId: "L1", name: "Bea" })).json().seat;
+    const ticket = (
+      await call(t, "POST", "/api/tickets/issue", { eventId: "L2", sessionId: null })
+    ).json().ticket;
+    await t.db
+      .updateTable("passes")
+      .set({ released_at: NOW.toISOString() })
+      .where("id", "in", [seat.id, ticket.id])
+      .execute();
+    await t.db
+      .updateTable("passes")
+      .set({ checked_in_at: NOW.toISOString() })
+      .where("id", "=", kept.id)
+      .execute();
+    const ids = [seat.id, ticket.id, kept.id, "unknown-id"].map(encodeURIComponent).join(",");
+    const res = await call(t, "GET", `/api/tickets/standing?ids=${ids}`);
+    expect(res.json()).toEqual({
+      standing: { [seat.id]: "released", [ticket.id]: "released", [kept.id]: "checked-in" },
+    });
+    const tooMany = Array.from({ length: STANDING_MAX_IDS + 1 }, (_, i) => `id${i}`).join(",");
+    expect((await call(t, "GET", `/api/tickets/standing?ids=${tooMany}`)).statusCode).toBe(400);
+  });
+
+  it("gives back only seats, and only ones it knows", async () => {
+    const ticket = (
+      await call(t, "POST", "/api/tickets/issue", { eventId: "L2", sessionId: null })
+    ).json().ticket;
+    expect((await call(t, "DELETE", `/api/seats?id=${ticket.id}`)).statusCode).toBe(404);
+    expect((await call(t, "DELETE", "/api/seats?id=no-such-seat")).statusCode).toBe(404);
+    expect((await call(t, "DELETE", "/api/seats")).statusCode).toBe(400);
+  });
+
+  it("slows down one client saving seat after seat", async () => {
+    const codes = [];
+    for (let i = 0; i < 31; i += 1) {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/seats",
+        payload: { eventId: "L1", name: "Wren" },
+        remoteAddress: "192.0.2.99",
+      });
+      codes.push(res.statusCode);
+    }
+    expect(codes.slice(0, 30).every((c) => c === 200)).toBe(true);
+    expect(codes[30]).toBe(429);
+  });
+});

@@ -1,0 +1,199 @@
+import type { FastifyInstance } from "fastify";
+import { type Gathering, isPast } from "../../foundation/gathering";
+import { randomToken } from "../auth/tokens";
+import type { PassRow } from "../db/schema";
+import { ApiError, refuse } from "../errors";
+import { findGatheringById } from "../gatherings/gathering-store";
+import { RATE_LIMITS } from "../rate-limits";
+import { bodyFields, type Fields, queryText, textField } from "../request-checks";
+import { passSecretOf, signPassCode } from "./pass-code";
+import { findPass, insertTicket, standingOf } from "./pass-store";
+import { paymentCheckOf } from "./payment-check";
+
+const NAME_MAX = 80;
+const ID_MAX = 64;
+/** The member app asks about every pass it holds; nobody holds more than this. */
+export const STANDING_MAX_IDS = 50;
+// Stripe's checkout session ids are letters, digits and underscores, well under this.
+const PAYMENT_SESSION_ID = /^[A-Za-z0-9_-]{1,255}$/;
+
+const NO_GATHERING =
+  "We couldn't find that gathering — it may have moved. Pull to refresh and try again.";
+
+async function gatheringFrom(app: FastifyInstance, fields: Fields): Promise<Gathering> {
+  const eventId = textField(fields, "eventId", {
+    max: ID_MAX,
+    required: NO_GATHERING,
+    tooLong: NO_GATHERING,
+  });
+  const gathering = await findGatheringById(app.services.db, eventId);
+  if (!gathering) throw refuse.notFound(NO_GATHERING);
+  return gathering;
+}
+
+export async function passesArea(app: FastifyInstance): Promise<void> {
+  const secret = passSecretOf(app.services.config);
+
+  const codeFor = (row: PassRow) =>
+    signPassCode(secret, {
+      kind: row.kind,
+      id: row.id,
+      eventId: row.event_id,
+      name: row.name,
+      seats: row.seats,
+      demo: row.demo === 1,
+    });
+
+  const ticketAnswer = (row: PassRow) => ({
+    ticket: { id: row.id, name: row.name, seats: row.seats, demo: row.demo === 1 },
+    token: codeFor(row),
+  });
+
+  app.post("/api/seats", { config: { rateLimit: RATE_LIMITS.seats } }, async (request) => {
+    const { db, now } = app.services;
+    const fields = bodyFields(request.body);
+    const gathering = await gatheringFrom(app, fields);
+    const name = textField(fields, "name", {
+      max: NAME_MAX,
+      required: "Tell us the name to hold the seat under.",
+      tooLong: "That name is a little long — a shorter one will do.",
+    });
+    if (!gathering.free) {
+      throw refuse.badRequest("That gathering takes a ticket — reserve it from its card.");
+    }
+    if (gathering.virtual) {
+      throw refuse.badRequest(
+        "That gathering is online — there's no door, so your seat is already yours.",
+      );
+    }
+    if (isPast(gathering, now())) throw refuse.badRequest("That gathering has already happened.");
+
+    const row: PassRow = {
+      // Whoever holds the id can give the seat back, so it must not be guessable.
+      id: randomToken(16),
+      kind: "seat",
+      event_id: gathering.id,
+      name,
+      seats: gathering.seats,
+      demo: 0,
+      paid: 0,
+      payment_session_id: null,
+      created_at: now().toISOString(),
+      checked_in_at: null,
+      released_at: null,
+      returned_at: null,
+    };
+    await db.insertInto("passes").values(row).execute();
+    return { seat: { id: row.id, name: row.name, seats: row.seats }, token: codeFor(row) };
+  });
+
+  app.delete("/api/seats", { config: { rateLimit: RATE_LIMITS.removals } }, async (request) => {
+    const { db, now } = app.services;
+    const id = queryText(request.query, "id", ID_MAX, "Which seat should we give back?");
+    const pass = await findPass(db, id);
+    // Tickets are paid places: they are released by the host, never given back from here.
+    if (pass?.kind !== "seat") throw refuse.notFound("We couldn't find that seat.");
+    await db
+      .updateTable("passes")
+      .set({ returned_at: now().toISOString() })
+      .where("id", "=", id)
+      .where("returned_at", "is", null)
+      .execute();
+    return { ok: true };
+  });
+
+  app.post(
+    "/api/tickets/issue",
+    { config: { rateLimit: RATE_LIMITS.tickets } },
+    async (request) => {
+      const { db, now } = app.services;
+      const fields = bodyFields(request.body);
+      const gathering = await gatheringFrom(app, fields);
+      const name = textField(fields, "name", {
+        max: NAME_MAX,
+        tooLong: "That name is a little long — a shorter one will do.",
+      });
+      const rawSession = fields.sessionId;
+      if (
+        rawSession !== undefined &&
+        rawSession !== null &&
+        (typeof rawSession !== "string" || !PAYMENT_SESSION_ID.test(rawSession))
+      ) {
+        throw refuse.badRequest(
+          "That payment link didn't come back right — tell Tamsel and she'll sort it out.",
+        );
+      }
+      const sessionId = typeof rawSession === "string" ? rawSession : null;
+
+      if (gathering.free) {
+        throw refuse.badRequest(
+          `${gathering.title} is free — no ticket needed. Save your seat from its card.`,
+        );
+      }
+
+      const sameTicket = async (): Promise<PassRow | null> => {
+        if (!sessionId) return null;
+        const row = await db
+          .selectFrom("passes")
+          .selectAll()
+          .where("payment_session_id", "=", sessionId)
+          .executeTakeFirst();
+        if (row && row.event_id !== gathering.id) {
+          throw refuse.conflict("That payment was for a different gathering.");
+        }
+        return row ?? null;
+      };
+
+      // Coming back from the same payment twice answers the ticket it already made.
+      const existing = await sameTicket();
+      if (existing) return ticketAnswer(existing);
+
+      const verdict = await paymentCheckOf(app).check(gathering, sessionId);
+      if (verdict.kind === "refused") throw new ApiError(402, verdict.error);
+
+      const made = await insertTicket(db, {
+        event_id: gathering.id,
+        name,
+        seats: gathering.seats,
+        demo: verdict.kind === "demo" ? 1 : 0,
+        paid: verdict.kind === "paid" ? 1 : 0,
+        payment_session_id: sessionId,
+        created_at: now().toISOString(),
+        checked_in_at: null,
+        released_at: null,
+        returned_at: null,
+      });
+      // Null: a racing request with the same payment made the ticket first.
+      const row = made ?? (await sameTicket());
+      if (!row) throw new Error("A ticket for a payment session vanished.");
+      return ticketAnswer(row);
+    },
+  );
+
+  app.get("/api/tickets/standing", async (request, reply) => {
+    const { db } = app.services;
+    reply.header("Cache-Control", "no-store");
+    const text = queryText(
+      request.query,
+      "ids",
+      STANDING_MAX_IDS * (ID_MAX + 1),
+      "Which passes should we look up?",
+    );
+    const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
+      (id) => id !== "" && id.length <= ID_MAX,
+    );
+    if (ids.length > STANDING_MAX_IDS) {
+      throw refuse.badRequest("That's more passes than we can look up at once.");
+    }
+    const standing: Record<string, string> = {};
+    if (ids.length > 0) {
+      const rows = await db
+        .selectFrom("passes")
+        .select(["id", "released_at", "returned_at", "checked_in_at"])
+        .where("id", "in", ids)
+        .execute();
+      for (const row of rows) standing[row.id] = standingOf(row);
+    }
+    return { standing };
+  });
+}

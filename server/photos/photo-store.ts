@@ -1,0 +1,59 @@
+import { randomToken } from "../auth/tokens";
+import type { Db } from "../db/index";
+import { ApiError, refuse } from "../errors";
+
+/** Photos are prepared on the phone to about 1400 px; this leaves room and no more. */
+export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
+
+const DATA_URI = /^data:image\/jpe?g;base64,([A-Za-z0-9+/]*={0,2})$/;
+// Base64 grows by a third; anything longer than this can't decode within the bound.
+const MAX_DATA_URI_LENGTH = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 64;
+
+const NOT_A_PHOTO = "That photo couldn't be read — try choosing it again.";
+const TOO_BIG = "That photo is too big — try a smaller one.";
+
+/**
+ * The bytes of a JPEG data URI, judged by the bytes themselves (the start-of-image and
+ * end-of-image markers), not by the label. Refuses anything else with a 4xx.
+ */
+export function checkJpegDataUri(dataUri: unknown): Buffer {
+  if (typeof dataUri !== "string") throw refuse.badRequest(NOT_A_PHOTO);
+  if (dataUri.length > MAX_DATA_URI_LENGTH) throw new ApiError(413, TOO_BIG);
+  const match = DATA_URI.exec(dataUri);
+  if (!match || match[1].length % 4 !== 0) throw refuse.badRequest(NOT_A_PHOTO);
+  const bytes = Buffer.from(match[1], "base64");
+  if (bytes.length > PHOTO_MAX_BYTES) throw new ApiError(413, TOO_BIG);
+  const n = bytes.length;
+  const isJpeg =
+    n >= 4 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[2] === 0xff &&
+    bytes[n - 2] === 0xff &&
+    bytes[n - 1] === 0xd9;
+  if (!isJpeg) throw refuse.badRequest(NOT_A_PHOTO);
+  return bytes;
+}
+
+export const PHOTO_PATH_PREFIX = "/api/photos/";
+
+/** Stores checked JPEG bytes and answers the photo's address, an absolute path. */
+export async function storePhotoBytes(db: Db, bytes: Buffer, now: Date): Promise<string> {
+  const id = randomToken(16);
+  await db
+    .insertInto("photos")
+    .values({ id, media_type: "image/jpeg", data: bytes, created_at: now.toISOString() })
+    .execute();
+  return `${PHOTO_PATH_PREFIX}${id}`;
+}
+
+/** Checks a JPEG data URI and stores it; answers `/api/photos/{id}`. */
+export async function storePhoto(db: Db, dataUri: unknown, now = new Date()): Promise<string> {
+  return storePhotoBytes(db, checkJpegDataUri(dataUri), now);
+}
+
+/** Removes a stored photo by its address; other addresses are left alone. */
+export async function removePhoto(db: Db, url: string): Promise<void> {
+  if (!url.startsWith(PHOTO_PATH_PREFIX)) return;
+  await db.deleteFrom("photos").where("id", "=", url.slice(PHOTO_PATH_PREFIX.length)).execute();
+}

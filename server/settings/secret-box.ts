@@ -1,0 +1,63 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Config } from "../config";
+
+/**
+ * Seals the secrets saved from the console (the Stripe values) with AES-256-GCM. The key
+ * never lives in the database: it is `SECRET_KEY`, else a key file made once in the
+ * data folder, so a copy of the database alone gives nothing away.
+ */
+export interface SecretBox {
+  seal(plain: string): string;
+  /** The plain text, or null when it was sealed under another key or was tampered with. */
+  open(sealed: string): string | null;
+}
+
+const KEY_FILE = "secret.key";
+const FORMAT = "v1";
+
+function loadKey(config: Pick<Config, "secretKey" | "dataDir">): Buffer {
+  if (config.secretKey) return createHash("sha256").update(config.secretKey).digest();
+  const file = join(config.dataDir, KEY_FILE);
+  if (!existsSync(file)) {
+    mkdirSync(config.dataDir, { recursive: true });
+    // "wx" so two starts racing on a fresh folder cannot overwrite each other's key.
+    try {
+      writeFileSync(file, randomBytes(32).toString("base64url"), { flag: "wx", mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    chmodSync(file, 0o600);
+  }
+  const key = Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
+  if (key.length !== 32) throw new Error(`The key file ${KEY_FILE} in the data folder is damaged.`);
+  return key;
+}
+
+export function makeSecretBox(config: Pick<Config, "secretKey" | "dataDir">): SecretBox {
+  const key = loadKey(config);
+  return {
+    seal(plain) {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv("aes-256-gcm", key, iv);
+      const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
+      const tag = cipher.getAuthTag();
+      return [FORMAT, iv, tag, body]
+        .map((p) => (typeof p === "string" ? p : p.toString("base64url")))
+        .join(".");
+    },
+    open(sealed) {
+      const parts = sealed.split(".");
+      if (parts.length !== 4 || parts[0] !== FORMAT) return null;
+      try {
+        const [iv, tag, body] = parts.slice(1).map((p) => Buffer.from(p, "base64url"));
+        const decipher = createDecipheriv("aes-256-gcm", key, iv);
+        decipher.setAuthTag(tag);
+        return Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -1,0 +1,213 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../foundation/words";
+import { ADMIN_PASSCODE, bearer, signIn } from "../console/console-test-kit";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import {
+  readMembershipUrl,
+  readSiteCopy,
+  readStripeSecret,
+  stripeConnected,
+} from "./site-settings";
+
+const SECRET = "sk_live_51Hxyz-very-secret-value";
+const WEBHOOK = "whsec_another-secret-value";
+
+describe.each(testDatabases())("the settings calls on %s", (database) => {
+  let t: TestApp & { pgSchema?: string };
+  let admin: string;
+
+  beforeAll(async () => {
+    t = await startTestApp({ database, env: { ADMIN_PASSCODE } });
+    admin = await signIn(t.app, ADMIN_PASSCODE);
+  });
+  afterAll(async () => {
+    await t.close();
+    await dropTestData(t);
+  });
+
+  const read = async () =>
+    (
+      await t.app.inject({ method: "GET", url: "/api/admin/settings", headers: bearer(admin) })
+    ).json();
+  const save = (payload: object) =>
+    t.app.inject({ method: "PATCH", url: "/api/admin/settings", headers: bearer(admin), payload });
+
+  it("answers every copy key with its fallback, the door crew, payment statuses and the photo", async () => {
+    const record = await read();
+    expect(Object.keys(record.copy)).toEqual([...SITE_COPY_KEYS]);
+    expect(record.copy.price).toEqual({ value: "", fallback: SITE_COPY_FALLBACKS.price });
+    expect(record).toMatchObject({
+      doorCrew: { enabled: false },
+      payments: {
+        membershipUrl: { saved: false, fromEnv: false },
+        secretKey: { saved: false, fromEnv: false },
+        webhookSecret: { saved: false, fromEnv: false },
+      },
+      membershipPhoto: "",
+    });
+  });
+
+  it("keeps site words exactly as typed, and empty brings back the original", async () => {
+    expect((await save({ headline: "  Come as you are. ", welcome: "Hello." })).statusCode).toBe(
+      200,
+    );
+    expect((await read()).copy.headline.value).toBe("  Come as you are. ");
+    expect(await readSiteCopy(t.db)).toMatchObject({
+      headline: "  Come as you are. ",
+      welcome: "Hello.",
+    });
+    await save({ welcome: "" });
+    expect((await read()).copy.welcome).toEqual({
+      value: "",
+      fallback: SITE_COPY_FALLBACKS.welcome,
+    });
+  });
+
+  it("refuses unknown fields, mixed groups, wrong types and overlong values, changing nothing", async () => {
+    const cases: [string, object, string][] = [
+      ["an unknown field", { colour: "red" }, `"colour" isn't a setting we know.`],
+      ["two groups at once", { headline: "x", doorPasscode: "abcd" }, "Save one thing at a time."],
+      ["nothing at all", {}, "Save one thing at a time."],
+      ["words of the wrong type", { headline: 12 }, "The words for headline should be text."],
+      [
+        "words too long",
+        { proverb: "x".repeat(5000) },
+        "The words for proverb are too long — keep them under 2000 characters.",
+      ],
+      [
+        "a link without https",
+        { membershipUrl: "http://buy.stripe.com/x" },
+        "The membership link must start with https://.",
+      ],
+      [
+        "a photo from elsewhere",
+        { membershipPhoto: "https://evil.example/p.jpg" },
+        "Upload the membership photo first, then save it.",
+      ],
+      [
+        "a passcode with the founder's own",
+        { doorPasscode: ADMIN_PASSCODE },
+        "Choose a door passcode that isn't your own passcode.",
+      ],
+      [
+        "a confirmation without a secret",
+        { membershipUrl: "", confirmPasscode: "x" },
+        `"confirmPasscode" goes only with a Stripe secret.`,
+      ],
+    ];
+    const before = await read();
+    for (const [what, payload, problem] of cases) {
+      const res = await save(payload);
+      expect(res.statusCode, what).toBe(400);
+      expect(res.json().problems, what).toContain(problem);
+    }
+    expect(await read()).toEqual(before);
+  });
+
+  it("saves the membership link, trimmed, as the join link in use", async () => {
+    expect((await save({ membershipUrl: " https://buy.stripe.com/test_123 " })).statusCode).toBe(
+      200,
+    );
+    expect((await read()).payments.membershipUrl).toEqual({ saved: true, fromEnv: false });
+    expect(await readMembershipUrl(t.app)).toBe("https://buy.stripe.com/test_123");
+    await save({ membershipUrl: "" });
+    expect(await readMembershipUrl(t.app)).toBe("");
+  });
+
+  it("keeps Stripe secrets sealed, never answers them, and asks the passcode to replace or clear one", async () => {
+    const first = await save({ stripeSecretKey: ` ${SECRET} `, confirmPasscode: "" });
+    expect(first.statusCode).toBe(200);
+    expect(first.body).not.toContain(SECRET);
+    expect((await read()).payments.secretKey).toEqual({ saved: true, fromEnv: false });
+    expect(await readStripeSecret(t.app, "stripeSecretKey")).toBe(SECRET);
+    expect(await stripeConnected(t.app)).toBe(true);
+    const stored = JSON.stringify(await t.db.selectFrom("settings").selectAll().execute());
+    expect(stored).not.toContain(SECRET);
+    // The sealing key lives in the data folder, not in the database.
+    expect(stored).not.toContain(readFileSync(join(t.dataDir, "secret.key"), "utf8").trim());
+
+    for (const confirmPasscode of [undefined, "", "not it"]) {
+      const res = await save({ stripeSecretKey: "sk_live_other", confirmPasscode });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error).toEqual(expect.any(String));
+    }
+    const cleared = await save({ stripeSecretKey: "", confirmPasscode: "wrong" });
+    expect(cleared.statusCode).toBe(403);
+    expect(await readStripeSecret(t.app, "stripeSecretKey")).toBe(SECRET);
+
+    const replaced = await save({
+      stripeSecretKey: "sk_live_other",
+      confirmPasscode: ` ${ADMIN_PASSCODE} `,
+    });
+    expect(replaced.statusCode).toBe(200);
+    expect(await readStripeSecret(t.app, "stripeSecretKey")).toBe("sk_live_other");
+    await save({ stripeSecretKey: "", confirmPasscode: ADMIN_PASSCODE });
+    expect((await read()).payments.secretKey).toEqual({ saved: false, fromEnv: false });
+
+    expect((await save({ stripeWebhookSecret: WEBHOOK })).statusCode).toBe(200);
+    expect((await read()).payments.webhookSecret.saved).toBe(true);
+  });
+
+  it("sets and turns off the door passcode", async () => {
+    expect((await save({ doorPasscode: "abc" })).json().problems).toEqual([
+      "Make the door passcode at least 4 characters.",
+    ]);
+    await save({ doorPasscode: " crew-code " });
+    expect((await read()).doorCrew.enabled).toBe(true);
+    const door = await signIn(t.app, "crew-code");
+    const refused = await t.app.inject({
+      method: "GET",
+      url: "/api/admin/settings",
+      headers: bearer(door),
+    });
+    expect(refused.statusCode).toBe(403);
+    await save({ doorPasscode: "" });
+    expect((await read()).doorCrew.enabled).toBe(false);
+  });
+
+  it("saves and removes the membership photo", async () => {
+    await save({ membershipPhoto: "/api/photos/abc123" });
+    expect((await read()).membershipPhoto).toBe("/api/photos/abc123");
+    await save({ membershipPhoto: "" });
+    expect((await read()).membershipPhoto).toBe("");
+  });
+});
+
+describe("settings supplied by the server's configuration", () => {
+  it("say so, and can't be changed from the console", async () => {
+    const t = await startTestApp({
+      env: {
+        ADMIN_PASSCODE,
+        STRIPE_SECRET_KEY: SECRET,
+        MEMBERSHIP_URL: "https://buy.stripe.com/env",
+      },
+    });
+    try {
+      const admin = await signIn(t.app, ADMIN_PASSCODE);
+      const record = await t.app.inject({
+        method: "GET",
+        url: "/api/admin/settings",
+        headers: bearer(admin),
+      });
+      expect(record.json().payments).toEqual({
+        membershipUrl: { saved: false, fromEnv: true },
+        secretKey: { saved: false, fromEnv: true },
+        webhookSecret: { saved: false, fromEnv: false },
+      });
+      expect(record.body).not.toContain(SECRET);
+      const res = await t.app.inject({
+        method: "PATCH",
+        url: "/api/admin/settings",
+        headers: bearer(admin),
+        payload: { stripeSecretKey: "", confirmPasscode: ADMIN_PASSCODE },
+      });
+      expect(res.statusCode).toBe(409);
+      expect(await readStripeSecret(t.app, "stripeSecretKey")).toBe(SECRET);
+    } finally {
+      await t.close();
+      await dropTestData(t);
+    }
+  });
+});
