@@ -62,6 +62,7 @@ describe("the landing page", () => {
     expect(seen[appDocument]).toBe(`${site.origin}/app?event=L2&session_id=cs_1`);
     // The landing page loaded nothing from the server on its way through.
     expect(seen.slice(0, appDocument).filter((url) => url.includes("/api/"))).toEqual([]);
+    await expectAccessible(page, "/app after the forward");
 
     // Back skips the landing address: had it stayed in history, it would forward again.
     await page.goBack();
@@ -92,6 +93,7 @@ describe("the landing page", () => {
       },
     });
     await expect.poll(() => cardTitles(page)).toEqual(["Autumn Brunch", "Harvest Supper"]);
+    await expectAccessible(page, "/ with the server's gatherings");
     await context.close();
   });
 
@@ -151,6 +153,7 @@ describe("the landing page", () => {
     expect(await page.getByText("Water remembers the spring.").count()).toBe(2);
     await page.getByRole("heading", { name: "$30 a year. That's the whole of it." }).waitFor();
     expect(await page.getByText("Membership checkout opens soon").count()).toBe(0);
+    await expectAccessible(page, "/ with the founder's words");
     await context.close();
   });
 
@@ -169,6 +172,7 @@ describe("the landing page", () => {
     const box = await photos.boundingBox();
     // Shown whole at its square shape.
     expect(Math.abs((box?.width ?? 0) - (box?.height ?? 1))).toBeLessThan(1);
+    await expectAccessible(page, `/ at ${width} wide`);
     await context.close();
   });
 });

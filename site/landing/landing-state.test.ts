@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ApiResult } from "../../foundation/api";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
-import { forwardTarget, INITIAL_LANDING, withCopy, withEvents } from "./landing-state";
+import { forwardTarget, INITIAL_LANDING, isIPhone, withCopy, withEvents } from "./landing-state";
 
 const ok = (data: unknown): ApiResult<unknown> => ({ ok: true, status: 200, data });
 const refused: ApiResult<unknown> = { ok: false, kind: "refused", status: 503, data: null };
@@ -17,6 +17,18 @@ describe("forwardTarget", () => {
     ["", null],
   ])("%j goes to %j", (search, target) => {
     expect(forwardTarget(search)).toBe(target);
+  });
+});
+
+describe("isIPhone", () => {
+  it.each([
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15", true],
+    ["Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)", true],
+    ["Mozilla/5.0 (iPod touch; CPU iPhone OS 12_0 like Mac OS X)", true],
+    ["Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126.0 Mobile Safari/537.36", false],
+    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15", false],
+  ])("%s → %s", (userAgent, expected) => {
+    expect(isIPhone(userAgent)).toBe(expected);
   });
 });
 
