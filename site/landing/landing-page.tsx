@@ -75,20 +75,13 @@ function GatheringCard({ g }: { g: Gathering }) {
   );
 }
 
-export interface LandingPageProps {
-  /** What the page shows before the server answers; the seeds and built-in words. */
-  initial?: LandingData;
-  /** Off for the build's pre-rendering, which never calls the server. */
-  load?: boolean;
-}
-
-export function LandingPage({ initial = INITIAL_LANDING, load = true }: LandingPageProps) {
-  const [data, setData] = useState(initial);
+/** Starts with the seeds and built-in words, which the build's pre-rendering shows too. */
+export function LandingPage() {
+  const [data, setData] = useState<LandingData>(INITIAL_LANDING);
   const [toast, setToast] = useState("");
   const install = useInstall();
 
   useEffect(() => {
-    if (!load) return;
     let open = true;
     (async () => {
       // One after the other, each applied as it comes; neither failure stops the other.
@@ -100,7 +93,7 @@ export function LandingPage({ initial = INITIAL_LANDING, load = true }: LandingP
     return () => {
       open = false;
     };
-  }, [load]);
+  }, []);
 
   // The same text set again keeps the first timer: state that doesn't change reruns nothing.
   useEffect(() => {
