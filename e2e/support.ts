@@ -53,6 +53,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** Runs axe on the page as it stands; serious and critical findings fail the test. */
 export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
+  // Entrance animations first run their course: axe reads a word still fading in as faint text.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
   // Evaluated rather than added as a script tag, which our own CSP rightly refuses.
   await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {

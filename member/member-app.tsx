@@ -1,8 +1,117 @@
-export function MemberApp() {
+// The member app's one screen: it owns the state, starts it up, and draws the
+// gate, the frame and the overlays from it.
+
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { getStored, setStored } from "../foundation/device-store";
+import { CircleTab } from "./circle/circle-tab";
+import { FacesTab } from "./faces/faces-tab";
+import { Frame } from "./gate/frame";
+import { gateStep } from "./gate/gate";
+import { LoadingView } from "./gate/loading-view";
+import { ReleaseNoticeCard } from "./gate/release-notice";
+import { GatheringsTab } from "./gatherings/gatherings-tab";
+import { HomeTab } from "./home/home-tab";
+import { applyTheme, readStoredDark } from "./kit/theme";
+import { Toast } from "./kit/toast";
+import { PassSheet } from "./passes/pass-sheet";
+import { AlmostWithUs } from "./sign-in/almost-with-us";
+import { EmailSignIn } from "./sign-in/email-sign-in";
+import { Onboarding } from "./sign-in/onboarding";
+import { bindActions } from "./state/bind-actions";
+import { initialState, type KeyStore, type MemberState } from "./state/member-state";
+import {
+  type MemberApp as AppContext,
+  browserServices,
+  type MemberServices,
+} from "./state/services";
+import { startMemberApp } from "./state/start-up";
+import { YouTab } from "./you/you-tab";
+
+const browserDevice: KeyStore = { get: (key) => getStored(key), set: setStored };
+
+export interface MemberAppProps {
+  /** Stand-ins for tests; the browser's own otherwise. */
+  device?: KeyStore;
+  services?: MemberServices;
+}
+
+export function MemberApp({ device, services }: MemberAppProps = {}) {
+  const [state, setState] = useState<MemberState>(() => initialState(Date.now()));
+  const app = useRef<AppContext | null>(null);
+
+  useEffect(() => {
+    const started = startMemberApp(device ?? browserDevice, services ?? browserServices());
+    app.current = started.app;
+    const unsubscribe = started.app.store.subscribe(setState);
+    setState(started.app.store.get());
+    return () => {
+      unsubscribe();
+      started.close();
+      app.current = null;
+    };
+  }, [device, services]);
+
+  // The stored theme, applied while the rest starts.
+  useEffect(() => {
+    let open = true;
+    void readStoredDark().then((dark) => {
+      if (open && dark) applyTheme(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const act = useMemo(() => bindActions(() => app.current), []);
+
+  const step = gateStep(state);
+  let screen = null;
+  if (step === "loading") screen = <LoadingView />;
+  else if (step === "sign-in")
+    screen = <EmailSignIn onVerify={act.verify} fetch={services?.fetch} />;
+  else if (step === "almost")
+    screen = (
+      <AlmostWithUs
+        email={state.session?.email ?? ""}
+        copy={state.copy}
+        onJoin={act.join}
+        onRecheck={act.recheck}
+        onGuest={act.guest}
+        onSignOut={act.signOut}
+      />
+    );
+  else if (step === "onboarding")
+    screen = <Onboarding rollName={state.session?.member?.name ?? ""} onDone={act.profileDone} />;
+  else
+    screen = (
+      <Frame tab={state.tab} setTab={act.setTab} profile={state.profile}>
+        {state.tab === "home" && <HomeTab profile={state.profile} copy={state.copy} />}
+        {state.tab === "gatherings" && <GatheringsTab />}
+        {state.tab === "circle" && <CircleTab />}
+        {state.tab === "faces" && <FacesTab />}
+        {state.tab === "you" && (
+          <YouTab profile={state.profile} session={state.session} onSignOut={act.signOut} />
+        )}
+      </Frame>
+    );
+
   return (
-    <main>
-      <h1>Marivel</h1>
-      <p>Getting things ready…</p>
-    </main>
+    <div class="gate-stage">
+      <div class="gate-screen">
+        {screen}
+        {/* Overlays stand above whatever the gate shows. */}
+        <Toast message={state.toast} onDone={act.dismissToast} />
+        <PassSheet
+          gathering={state.passFor}
+          entry={state.passFor ? state.passes[state.passFor.id] : undefined}
+          onClose={() => act.closeSheet("passFor")}
+          onBackHome={() => {
+            act.closeSheet("passFor");
+            act.setTab("home");
+          }}
+        />
+        <ReleaseNoticeCard notice={state.releaseNotice} onOkay={act.clearReleaseNotice} />
+      </div>
+    </div>
   );
 }

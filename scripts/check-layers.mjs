@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const APPS = ["foundation", "member", "console", "site", "server"];
+const MEMBER_SHARED = ["kit", "api", "state"];
 
 /** Areas are [top folder, sub-folder or "" for a file at the top]. */
 function refused(fromFile, from, to) {
@@ -15,9 +16,15 @@ function refused(fromFile, from, to) {
   // The build's pre-render step draws every page, so it alone may reach across.
   if (fromFile === "site/prerender.tsx") return false;
   if (fromTop === toTop) {
-    if (fromTop !== "member" || !fromSub || !toSub || toSub === "kit") return false;
-    // The kit imports no tab or flow; tabs and flows do not import each other.
-    return fromSub !== toSub;
+    if (fromTop !== "member" || !fromSub || !toSub || fromSub === toSub) return false;
+    // The member app's shared layers, lowest first: the kit, the server calls, the
+    // state. Each may use those below it; tabs and flows use all three and not
+    // each other.
+    const rank = (sub) => {
+      const i = MEMBER_SHARED.indexOf(sub);
+      return i === -1 ? MEMBER_SHARED.length : i;
+    };
+    return rank(toSub) >= rank(fromSub);
   }
   if (fromTop === "foundation") return APPS.includes(toTop);
   if (fromTop === "server") return toTop !== "foundation" && APPS.includes(toTop);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addRollEntry, holdPass, signIn } from "./console/console-test-kit";
 import type { Database } from "./db/schema";
 import { tinyJpeg } from "./photos/test-photos";
 import { dropTestData, startTestApp, type TestApp, testDatabases } from "./test-support";
@@ -9,7 +10,16 @@ import { dropTestData, startTestApp, type TestApp, testDatabases } from "./test-
  * JSON_CALLS (a valid body, its required fields, and hostile values of its own) or to
  * QUERY_CALLS (whole addresses to try).
  */
-type Fixtures = { postId: string; faceId: string; seatId: string };
+type Fixtures = {
+  postId: string;
+  faceId: string;
+  seatId: string;
+  /** The founder's console token, for the console's calls. */
+  admin: string;
+  /** A pass already checked in, so verifying it or checking it in again writes nothing. */
+  passId: string;
+  passCode: string;
+};
 
 interface JsonCall {
   method: "POST" | "PATCH" | "DELETE";
@@ -19,10 +29,11 @@ interface JsonCall {
   required: string[];
   /** Hostile values for particular fields, beyond the wrong types every field gets. */
   hostile?: Record<string, unknown[]>;
-  headers?: Record<string, string>;
+  headers?: (f: Fixtures) => Record<string, string>;
 }
 
 const SQL = "'; DROP TABLE passes; --";
+const BAD_INPUT_ADMIN = "founder passcode for bad input";
 const HTML = "<script>alert(1)</script>";
 const HUGE = "x".repeat(100_000);
 const BAD_DATA_URIS = [
@@ -36,6 +47,44 @@ const BAD_DATA_URIS = [
 ];
 const ID_VALUES = [SQL, HTML, "NOPE", HUGE];
 const DEVICE_KEYS = ["", "has space", "a".repeat(33), SQL, HTML, "ключ"];
+
+const asFounder = (f: Fixtures) => ({ authorization: `Bearer ${f.admin}` });
+
+const GATHERING = {
+  title: "Harbor Brunch",
+  date: "2026-10-04T11:00:00-07:00",
+  place: "The Boathouse",
+  city: "Ostmere, CA",
+  virtual: false,
+  free: true,
+  seats: 2,
+  seatNote: "",
+  price: "",
+  payUrl: "",
+  cta: "Save our seats",
+  guest: "",
+  photo: "",
+  blurb: "",
+};
+
+// One group per save; a saved secret is already there, so replacing it needs the passcode.
+const SETTINGS_GROUPS: [Record<string, unknown>, Record<string, unknown[]>][] = [
+  [{ headline: "Welcome in" }, { headline: [HUGE] }],
+  [
+    { membershipUrl: "https://buy.stripe.com/x" },
+    { membershipUrl: ["http://x.example", "javascript:alert(1)", HUGE] },
+  ],
+  [
+    { stripeSecretKey: "sk_test_other", confirmPasscode: "not the passcode" },
+    { stripeSecretKey: [HUGE, ""], confirmPasscode: [SQL, HTML, "", HUGE] },
+  ],
+  [{ doorPasscode: "crew-code" }, { doorPasscode: [HUGE, "ab", BAD_INPUT_ADMIN] }],
+  [
+    { membershipPhoto: "/api/photos/abc" },
+    { membershipPhoto: ["https://evil.example/x.jpg", SQL, HUGE] },
+  ],
+  [{ doorPasscode: "crew-code", colour: "red" }, {}],
+];
 
 const JSON_CALLS: JsonCall[] = [
   {
@@ -111,11 +160,114 @@ const JSON_CALLS: JsonCall[] = [
       deviceKey: DEVICE_KEYS,
     },
   },
+  {
+    method: "POST",
+    url: "/api/admin/session",
+    valid: () => ({ passcode: "not the passcode" }),
+    required: ["passcode"],
+    hostile: { passcode: [SQL, HTML, HUGE, "", "   "] },
+  },
+  {
+    method: "POST",
+    url: "/api/tickets/verify",
+    valid: (f) => ({ token: f.passCode, eventId: "L2" }),
+    required: ["token"],
+    hostile: { token: ["", "   "] },
+    headers: asFounder,
+  },
+  {
+    method: "POST",
+    url: "/api/admin/tickets",
+    valid: (f) => ({ ticketId: f.passId }),
+    required: ["ticketId"],
+    hostile: { ticketId: ID_VALUES },
+    headers: asFounder,
+  },
+  {
+    method: "POST",
+    url: "/api/admin/events",
+    // Paid and in person, so turning either flag on alone is a refusal.
+    valid: () => ({ ...GATHERING, free: false, price: "$40" }),
+    required: ["title", "date", "place"],
+    hostile: {
+      title: [HUGE, "  "],
+      date: [SQL, "2026-02-30T10:00:00-08:00", "next tuesday"],
+      seats: [0, 5, 2.5, "2"],
+      payUrl: ["http://pay.example", "javascript:alert(1)"],
+      photo: ["javascript:alert(1)", HUGE],
+      blurb: [HUGE],
+      id: [SQL, HTML, "L1", HUGE],
+    },
+    headers: asFounder,
+  },
+  {
+    method: "PATCH",
+    url: "/api/admin/events",
+    valid: () => ({ ...GATHERING, id: "L2", free: false, price: "$50 per person", seats: 1 }),
+    required: ["id", "title", "date"],
+    hostile: { id: ID_VALUES, title: [HUGE], seats: [2], free: [true] },
+    headers: asFounder,
+  },
+  {
+    method: "POST",
+    url: "/api/admin/photos",
+    valid: () => ({ dataUri: tinyJpeg() }),
+    required: ["dataUri"],
+    hostile: { dataUri: BAD_DATA_URIS },
+    headers: asFounder,
+  },
+  {
+    method: "POST",
+    url: "/api/admin/members",
+    valid: () => ({
+      name: "Wren",
+      email: "wren@example.org",
+      phone: "",
+      status: "active",
+      note: "",
+    }),
+    required: ["name"],
+    hostile: {
+      name: [HUGE, "   "],
+      email: ["wren", `${HTML}@example.org`, HUGE, "roll@example.org", " ROLL@example.org "],
+      phone: [HUGE],
+      note: [HUGE],
+      status: ["vip", SQL, ""],
+    },
+    headers: asFounder,
+  },
+  {
+    method: "PATCH",
+    url: "/api/admin/members",
+    valid: () => ({ id: "m-roll", status: "active" }),
+    required: ["id", "status"],
+    hostile: { id: ID_VALUES, status: ["vip", SQL] },
+    headers: asFounder,
+  },
+  {
+    method: "PATCH",
+    url: "/api/admin/members",
+    valid: () => ({ id: "m-nomail", doorCrew: true }),
+    required: ["id", "doorCrew"],
+    hostile: { id: ID_VALUES },
+    headers: asFounder,
+  },
+  ...SETTINGS_GROUPS.map(
+    ([valid, hostile]): JsonCall => ({
+      method: "PATCH",
+      url: "/api/admin/settings",
+      valid: () => valid,
+      required: Object.keys(valid).slice(0, 1),
+      hostile,
+      headers: asFounder,
+    }),
+  ),
 ];
 
 interface QueryCall {
   method: "GET" | "DELETE";
   urls: (f: Fixtures) => string[];
+  headers?: (f: Fixtures) => Record<string, string>;
 }
 
 const q = encodeURIComponent;
@@ -157,6 +309,30 @@ const QUERY_CALLS: QueryCall[] = [
       },
     }),
   ),
+  ...(["/api/admin/events", "/api/admin/members", "/api/admin/tickets"] as const).map(
+    (path): QueryCall => ({
+      method: "DELETE",
+      urls: () => [
+        path,
+        `${path}?id=`,
+        `${path}?id=${q(SQL)}`,
+        `${path}?id=${q(HUGE)}`,
+        `${path}?id=a&id=b`,
+        // L2 has a ticket out, so it can't be removed.
+        ...(path === "/api/admin/events" ? [`${path}?id=L2`] : [`${path}?id=NOPE`]),
+      ],
+      headers: asFounder,
+    }),
+  ),
+  {
+    method: "GET",
+    urls: () => [
+      `/api/admin/tickets?eventId=${q(SQL)}`,
+      `/api/admin/tickets?eventId=${q(HUGE)}`,
+      "/api/admin/tickets?eventId=a&eventId=b",
+    ],
+    headers: asFounder,
+  },
   {
     method: "GET",
     urls: () => [
@@ -245,7 +421,11 @@ describe.each(testDatabases())("bad input on %s", (database) => {
   }
 
   beforeAll(async () => {
-    t = await startTestApp({ database, now: () => new Date("2026-08-01T12:00:00Z") });
+    t = await startTestApp({
+      database,
+      env: { ADMIN_PASSCODE: BAD_INPUT_ADMIN },
+      now: () => new Date("2026-08-01T12:00:00Z"),
+    });
     const send = (url: string, payload: object) =>
       t.app.inject({ method: "POST", url, payload, remoteAddress: remoteAddress() });
     const post = (
@@ -255,7 +435,30 @@ describe.each(testDatabases())("bad input on %s", (database) => {
     const seat = (await send("/api/seats", { eventId: "L1", name: "Owner" })).json().seat;
     // A ticket already made for the valid body's payment, so that body would not write.
     await send("/api/tickets/issue", { eventId: "L2", name: "Owner", sessionId: "cs_test_valid" });
-    f = { postId: post.id, faceId: face.id, seatId: seat.id };
+    const admin = await signIn(t.app, BAD_INPUT_ADMIN);
+    await t.app.inject({
+      method: "PATCH",
+      url: "/api/admin/settings",
+      headers: { authorization: `Bearer ${admin}` },
+      payload: { stripeSecretKey: "sk_test_saved" },
+    });
+    await addRollEntry(t.db, { id: "m-roll", name: "Roll", email: "roll@example.org" });
+    await addRollEntry(t.db, { id: "m-nomail", name: "No Mail", email: null });
+    const pass = await holdPass(t, { eventId: "L2" });
+    await t.app.inject({
+      method: "POST",
+      url: "/api/tickets/verify",
+      headers: { authorization: `Bearer ${admin}` },
+      payload: { token: pass.code },
+    });
+    f = {
+      postId: post.id,
+      faceId: face.id,
+      seatId: seat.id,
+      admin,
+      passId: pass.id,
+      passCode: pass.code,
+    };
   });
   afterAll(async () => {
     await t.close();
@@ -271,7 +474,7 @@ describe.each(testDatabases())("bad input on %s", (database) => {
           method: call.method,
           url: call.url,
           payload: c.payload,
-          headers: { "content-type": c.contentType ?? "application/json", ...call.headers },
+          headers: { "content-type": c.contentType ?? "application/json", ...call.headers?.(f) },
           remoteAddress: remoteAddress(),
         });
         const body = res.json();
@@ -292,6 +495,7 @@ describe.each(testDatabases())("bad input on %s", (database) => {
         const res = await t.app.inject({
           method: call.method,
           url,
+          headers: call.headers?.(f),
           remoteAddress: remoteAddress(),
         });
         if (res.statusCode < 400 || res.statusCode > 499 || typeof res.json().error !== "string") {

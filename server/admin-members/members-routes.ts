@@ -10,8 +10,8 @@ export const STATUSES = ["active", "lapsed", "comped", "paused"] as const;
 export type Status = (typeof STATUSES)[number];
 
 const LIMITS = { name: 120, email: 254, phone: 40, note: 500 };
-// A plain check of form only: something@somewhere.tld, no spaces.
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The same form sign-in accepts, so everyone on the roll can sign in.
+const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
 function isStatus(value: unknown): value is Status {
   return typeof value === "string" && (STATUSES as readonly string[]).includes(value);
@@ -105,8 +105,9 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     const body = objectBody(request.body);
     const problems: string[] = [];
     const name = text(body.name, "The name", LIMITS.name, problems);
-    if (typeof body.name === "string" && name === "") problems.push("Every member needs a name.");
-    if (body.name === undefined) problems.push("Every member needs a name.");
+    if (name === "" && (typeof body.name === "string" || body.name == null)) {
+      problems.push("Every member needs a name.");
+    }
     const email = normalizeEmail(text(body.email, "The e-mail", LIMITS.email, problems));
     if (email !== "" && !EMAIL_FORM.test(email)) problems.push("That e-mail doesn't look right.");
     const phone = text(body.phone, "The phone number", LIMITS.phone, problems);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findMemberSession } from "../auth/member-session";
 import { bearerToken } from "../auth/tokens";
 import type { Db } from "../db/index";
+import { reusableQuery } from "../door/reusable-query";
 import { refuse } from "../errors";
 
 export type ConsoleRole = "admin" | "door";
@@ -69,12 +70,7 @@ async function consoleSessionAccess(
 ): Promise<ConsoleAccess | null> {
   const { db, now } = app.services;
   const tokenHash = hashConsoleToken(token);
-  const row = await db
-    .selectFrom("console_sessions")
-    .select(["role", "last_seen"])
-    .where("token_hash", "=", tokenHash)
-    .where("ended_at", "is", null)
-    .executeTakeFirst();
+  const row = (await openSession(db, [tokenHash])).rows[0];
   if (!row) return null;
   const at = now();
   const lastSeen = Date.parse(row.last_seen);
@@ -96,6 +92,15 @@ async function doorCrewAccess(app: FastifyInstance, token: string): Promise<Cons
   if (!session || session.demo || !session.member?.doorCrew) return null;
   return { role: "door", tokenHash: null };
 }
+
+// Every door scan checks its session first, so this query is built once.
+const openSession = reusableQuery((db) =>
+  db
+    .selectFrom("console_sessions")
+    .select(["role", "last_seen"])
+    .where("token_hash", "=", "")
+    .where("ended_at", "is", null),
+);
 
 /** Who the request is to the console: its bearer token first, then the sign-in cookie. */
 export async function consoleAccessOf(

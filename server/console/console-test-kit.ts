@@ -3,7 +3,7 @@ import type { Db } from "../db/index";
 import { type PassPayload, passSecretOf, signPassCode } from "../passes/pass-code";
 import type { TestApp } from "../test-support";
 
-/** Test helpers for the console's calls: sign in, hold a pass, add someone to the roll. */
+/** Shared steps for the console's tests: sign in, hold a pass, add someone to the roll. */
 export const ADMIN_PASSCODE = "founder passcode for tests";
 export const DOOR_PASSCODE = "door-crew-42";
 

@@ -8,6 +8,7 @@ import {
   hashConsoleToken,
   openConsoleSession,
 } from "./console-session";
+import { failedTriesOf } from "./failed-tries";
 import {
   passcodeMark,
   passcodeMatches,
@@ -17,28 +18,8 @@ import {
 } from "./passcodes";
 import { consoleWarnings } from "./warnings";
 
-// A few honest typos are fine; a guesser gets five tries a quarter of an hour.
-export const PASSCODE_TRIES = 5;
-const PASSCODE_WINDOW_MS = 15 * 60 * 1000;
 const COOKIE_MAX_AGE_S = 30 * 24 * 60 * 60;
 const MAX_PASSCODE_LENGTH = 200;
-
-/** Failed passcodes per client, forgotten when their window ends. */
-class FailedTries {
-  private readonly tries = new Map<string, { count: number; until: number }>();
-
-  blocked(client: string, at: number): boolean {
-    const entry = this.tries.get(client);
-    if (entry && entry.until <= at) this.tries.delete(client);
-    return (this.tries.get(client)?.count ?? 0) >= PASSCODE_TRIES;
-  }
-
-  note(client: string, at: number): void {
-    const entry = this.tries.get(client);
-    if (entry && entry.until > at) entry.count += 1;
-    else this.tries.set(client, { count: 1, until: at + PASSCODE_WINDOW_MS });
-  }
-}
 
 function announcePasscode(passcode: string): void {
   // Straight to the console, not the log: this is the one time the passcode is shown.
@@ -75,7 +56,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     await endSessionsOpenedWith(db, passcodeMark("admin", before), now());
   }
 
-  const failed = new FailedTries();
+  const failed = failedTriesOf(app);
 
   app.post("/api/admin/session", async (request, reply) => {
     const body = request.body as { passcode?: unknown } | null;
@@ -85,6 +66,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     }
     const at = now();
     if (failed.blocked(request.ip, at.getTime())) {
+      request.log.warn({ client: request.ip }, "console passcode tries held back");
       throw refuse.tooMany("That's a lot of tries — wait a quarter of an hour and try again.");
     }
     const [adminKept, doorKept] = await Promise.all([readAdminPasscode(db), readDoorPasscode(db)]);
@@ -98,10 +80,12 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const kept = isAdmin ? adminKept : doorKept;
     if (!role || !kept) {
       failed.note(request.ip, at.getTime());
+      request.log.warn({ client: request.ip }, "console passcode refused");
       throw refuse.unauthorized("That passcode didn't work.");
     }
     const token = await openConsoleSession(db, role, passcodeMark(role, kept), at);
     setConsoleCookie(request, reply, token);
+    request.log.info({ role }, "console session opened");
     return { token, role, warnings: await consoleWarnings(app) };
   });
 

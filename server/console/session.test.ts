@@ -9,7 +9,7 @@ import {
   setDoorPasscode,
   signIn,
 } from "./console-test-kit";
-import { PASSCODE_TRIES } from "./session-routes";
+import { PASSCODE_TRIES } from "./failed-tries";
 
 type Started = TestApp & { pgSchema?: string };
 
@@ -23,7 +23,12 @@ describe.each(testDatabases())("console sign-in on %s", (database) => {
   let t: Started;
 
   beforeAll(async () => {
-    t = await startTestApp({ database, env: { ADMIN_PASSCODE } });
+    // Before the seeded dinner, so it still counts as coming up.
+    t = await startTestApp({
+      database,
+      env: { ADMIN_PASSCODE },
+      now: () => new Date("2026-08-01T12:00:00Z"),
+    });
   });
   afterAll(async () => {
     await t.close();
@@ -149,6 +154,37 @@ describe.each(testDatabases())("console sign-in on %s", (database) => {
     expect(await sessionOf(t, bearer(newDoor))).toEqual({ signedIn: false });
     // The founder's own session is untouched.
     expect(await sessionOf(t, bearer(admin))).toMatchObject({ signedIn: true, role: "admin" });
+  });
+
+  it("lists what to fix before the real dinner, worked out afresh each time", async () => {
+    const admin = await signIn(t.app, ADMIN_PASSCODE);
+    const warnings = async () => (await sessionOf(t, bearer(admin))).warnings ?? [];
+    const first = await warnings();
+    for (const part of [
+      "Sign-in e-mails",
+      "Stripe isn't connected",
+      "no door passcode",
+      "Together at the Table has no Stripe Payment Link",
+    ]) {
+      expect(first.join("\n")).toContain(part);
+    }
+    await setDoorPasscode(t.app, admin, "warning-door");
+    await t.app.inject({
+      method: "PATCH",
+      url: "/api/admin/settings",
+      headers: bearer(admin),
+      payload: { stripeSecretKey: "sk_test_warnings" },
+    });
+    const after = (await warnings()).join("\n");
+    expect(after).not.toContain("no door passcode");
+    expect(after).not.toContain("Stripe isn't connected");
+    expect(after).toContain("Together at the Table has no Stripe Payment Link");
+    await t.app.inject({
+      method: "PATCH",
+      url: "/api/admin/settings",
+      headers: bearer(admin),
+      payload: { stripeSecretKey: "", confirmPasscode: ADMIN_PASSCODE },
+    });
   });
 
   it("opens the door for a door-crew member's own sign-in, for as long as the roll says so", async () => {

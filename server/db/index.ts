@@ -50,12 +50,18 @@ export async function migrate(db: Db): Promise<void> {
     provider: migrationProvider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === "Error");
-  if (error || failed) {
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((result) => result.status === "Error");
+    if (!error && !failed) return;
+    // Its table check also reads every other schema, and fails when one is dropped at
+    // that moment (tests drop theirs while others start). Nothing has run yet: retry.
+    if (attempt < MIGRATE_ATTEMPTS && /schema "[^"]*" does not exist/.test(String(error))) continue;
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
   }
 }
+
+const MIGRATE_ATTEMPTS = 5;
 
 export function dialectName(db: Db): DialectName {
   return dialectOf(db as Kysely<unknown>);

@@ -4,8 +4,9 @@ import { requireConsole } from "../console/console-session";
 import type { Db } from "../db/index";
 import type { PassRow } from "../db/schema";
 import { refuse } from "../errors";
-import { findGatheringById, listGatherings } from "../gatherings/gathering-store";
+import { listGatherings } from "../gatherings/gathering-store";
 import { passSecretOf, readPassCode } from "../passes/pass-code";
+import { reusableQuery } from "./reusable-query";
 
 export type VerifyStatus = "welcome" | "already" | "wrong-day" | "unknown" | "invalid";
 
@@ -47,24 +48,95 @@ async function findPass(db: Db, id: string): Promise<PassRow | null> {
   );
 }
 
+const passWithTitle = reusableQuery((db) =>
+  db
+    .selectFrom("passes")
+    .leftJoin("gatherings", "gatherings.id", "passes.event_id")
+    .selectAll("passes")
+    .select("gatherings.title as event_title")
+    .where("passes.id", "=", ""),
+);
+
+/** A pass with the title of its gathering, in one read: the door's hot path. */
+async function findPassWithTitle(db: Db, id: string) {
+  return (await passWithTitle(db, [id])).rows[0] ?? null;
+}
+
+const conditionalCheckIn = reusableQuery((db) =>
+  db
+    .updateTable("passes")
+    .set({ checked_in_at: "" })
+    .where("id", "=", "")
+    .where("checked_in_at", "is", null)
+    .where("released_at", "is", null)
+    .where("returned_at", "is", null),
+);
+
 /**
  * Checks a held pass in with one conditional write. Only the request whose write lands
  * gets true, so any number of scans of one code racing each other give one welcome.
  */
-export async function checkIn(db: Db, id: string, at: Date): Promise<boolean> {
-  const result = await db
-    .updateTable("passes")
-    .set({ checked_in_at: at.toISOString() })
-    .where("id", "=", id)
-    .where("checked_in_at", "is", null)
-    .where("released_at", "is", null)
-    .where("returned_at", "is", null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+export function checkIn(db: Db, id: string, at: Date): Promise<boolean> {
+  let batcher = batchers.get(db);
+  if (!batcher) {
+    batcher = new CheckInBatcher(db);
+    batchers.set(db, batcher);
+  }
+  return batcher.checkIn(id, at);
 }
 
-async function titleOf(db: Db, eventId: string): Promise<string> {
-  return (await findGatheringById(db, eventId))?.title ?? "";
+interface PendingCheckIn {
+  id: string;
+  at: string;
+  resolve: (landed: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
+const batchers = new WeakMap<Db, CheckInBatcher>();
+
+/**
+ * Check-ins that arrive together share one transaction, so a busy door pays for one
+ * durable commit per batch rather than one per guest. Each is still its own conditional
+ * write, and nobody is answered before the commit that holds theirs.
+ */
+class CheckInBatcher {
+  private waiting: PendingCheckIn[] = [];
+  private flushing = false;
+
+  constructor(private readonly db: Db) {}
+
+  checkIn(id: string, at: Date): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ id, at: at.toISOString(), resolve, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const batch = this.waiting;
+      this.waiting = [];
+      try {
+        const landed = await this.db.transaction().execute(async (trx) => {
+          const results: boolean[] = [];
+          for (const pending of batch) {
+            // UPDATE passes SET checked_in_at=? WHERE id=? AND checked_in_at IS NULL
+            // AND released_at IS NULL AND returned_at IS NULL
+            const result = await conditionalCheckIn(this.db, [pending.at, pending.id], trx);
+            results.push(Number(result.numAffectedRows ?? 0) === 1);
+          }
+          return results;
+        });
+        for (const [i, pending] of batch.entries()) pending.resolve(landed[i]);
+      } catch (error) {
+        for (const pending of batch) pending.reject(error);
+      }
+    }
+    this.flushing = false;
+  }
 }
 
 async function verify(
@@ -91,7 +163,8 @@ async function verify(
   }
 
   // Ticket ids are read aloud, so a typed one may come in another case.
-  const pass = (await findPass(db, passId)) ?? (await findPass(db, passId.toUpperCase()));
+  const pass =
+    (await findPassWithTitle(db, passId)) ?? (await findPassWithTitle(db, passId.toUpperCase()));
   if (!pass || !isHeld(pass)) {
     return {
       status: "unknown",
@@ -104,7 +177,7 @@ async function verify(
     status: "welcome",
     name: pass.name,
     seats: pass.seats,
-    event: await titleOf(db, pass.event_id),
+    event: pass.event_title ?? "",
     kind: pass.kind,
     paid: pass.paid === 1,
     ticketId: pass.id,

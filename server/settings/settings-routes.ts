@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../foundation/words";
 import { endSessionsOpenedWith, requireConsole } from "../console/console-session";
+import { failedTriesOf } from "../console/failed-tries";
 import {
   hashPasscode,
   passcodeMark,
@@ -153,10 +154,16 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       const key = SETTING_KEYS[group];
       // Replacing or clearing a saved one changes who is trusted with the money: ask first.
       if ((await readSetting(db, key)) !== null) {
+        const tries = failedTriesOf(app);
+        const at = now().getTime();
+        if (tries.blocked(request.ip, at)) {
+          throw refuse.tooMany("That's a lot of tries — wait a quarter of an hour and try again.");
+        }
         const admin = await readAdminPasscode(db);
         const typed = (confirm as string).trim();
         const confirmed = admin && typed !== "" && (await passcodeMatches(typed, admin));
         if (!confirmed) {
+          if (typed !== "") tries.note(request.ip, at);
           throw new ApiError(
             403,
             typed === ""
@@ -201,6 +208,8 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       if (photo === "") await deleteSetting(db, SETTING_KEYS.membershipPhoto);
       else await writeSetting(db, SETTING_KEYS.membershipPhoto, photo as string);
     }
+    // Which fields changed, never their values.
+    request.log.info({ fields }, "settings saved");
     return settingsRecord(app);
   });
 }

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../foundation/words";
 import { ADMIN_PASSCODE, bearer, signIn } from "../console/console-test-kit";
+import { PASSCODE_TRIES } from "../console/failed-tries";
 import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
 import {
   readMembershipUrl,
@@ -147,6 +148,24 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
     expect((await read()).payments.secretKey).toEqual({ saved: false, fromEnv: false });
 
     expect((await save({ stripeWebhookSecret: WEBHOOK })).statusCode).toBe(200);
+    expect((await read()).payments.webhookSecret.saved).toBe(true);
+  });
+
+  it("holds back a client that keeps guessing the confirmation", async () => {
+    expect(
+      (await save({ stripeWebhookSecret: WEBHOOK, confirmPasscode: ADMIN_PASSCODE })).statusCode,
+    ).toBe(200);
+    const guess = (confirmPasscode: string) =>
+      t.app.inject({
+        method: "PATCH",
+        url: "/api/admin/settings",
+        headers: bearer(admin),
+        payload: { stripeWebhookSecret: "", confirmPasscode },
+        remoteAddress: "10.9.9.9",
+      });
+    for (let i = 0; i < PASSCODE_TRIES; i++)
+      expect((await guess(`guess ${i}`)).statusCode).toBe(403);
+    expect((await guess(ADMIN_PASSCODE)).statusCode).toBe(429);
     expect((await read()).payments.webhookSecret.saved).toBe(true);
   });
 

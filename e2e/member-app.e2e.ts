@@ -1,0 +1,135 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DESKTOP, expectAccessible, launchBrowser, PHONE, type Site, startSite } from "./support";
+
+// The community server in demo mode: no mail service, so sign-in hands back its token.
+describe("the member app against the community server", () => {
+  let site: Site;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    site = await startSite();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  async function freshPage(viewport = PHONE): Promise<Page> {
+    const context = await browser.newContext({ viewport });
+    return context.newPage();
+  }
+
+  async function demoSignIn(page: Page, email = "visitor@example.org") {
+    await page.goto(`${site.origin}/app`);
+    await page.getByLabel("Your email").fill(email);
+    await page.getByRole("button", { name: "Send my sign-in link" }).click();
+    await page.getByRole("button", { name: 'Continue — I "tapped" the link' }).click();
+    await page.getByRole("button", { name: "Your profile" }).waitFor();
+  }
+
+  it("a first start shows the loading view, then the e-mail sign-in", async () => {
+    const page = await freshPage();
+    // Hold the app's script back so the pre-rendered first screen can be seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${site.origin}/app`, { waitUntil: "commit" });
+    await expect.poll(() => page.locator(".gate-loading").isVisible()).toBe(true);
+    expect(await page.getByText("Welcome to Marivel").count()).toBe(0);
+    await expectAccessible(page, "loading view");
+
+    release();
+    await page.getByRole("heading", { name: "Welcome to Marivel" }).waitFor();
+    await expect.poll(() => page.locator(".gate-loading").count()).toBe(0);
+    await expectAccessible(page, "e-mail sign-in");
+    await page.context().close();
+  });
+
+  it("the demo sign-in lands on the tabs with the demo profile", async () => {
+    const page = await freshPage();
+    await page.goto(`${site.origin}/app`);
+    await page.getByLabel("Your email").fill("visitor@example.org");
+    await page.getByRole("button", { name: "Send my sign-in link" }).click();
+    await page.getByText("Demo mode — no email service is connected yet").waitFor();
+    await expectAccessible(page, "sign-in sent, demo");
+    await page.getByRole("button", { name: 'Continue — I "tapped" the link' }).click();
+
+    const profile = page.getByRole("button", { name: "Your profile" });
+    await profile.waitFor();
+    expect(await profile.locator("[data-text]").getAttribute("data-text")).toBe("TO");
+    expect(await page.getByRole("navigation", { name: "Tabs" }).getByRole("button").count()).toBe(
+      5,
+    );
+    await expectAccessible(page, "home tab");
+    await profile.click();
+    await page.getByText("Tamsel Orlesby").waitFor();
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("ag_profile_v2") ?? "null"),
+    );
+    expect(stored).toMatchObject({ name: "Tamsel Orlesby", founding: true, caringFor: "Nana" });
+    await page.context().close();
+  });
+
+  it("/app?tab=faces opens that tab and leaves the address as /app", async () => {
+    const page = await freshPage();
+    await demoSignIn(page);
+    await page.goto(`${site.origin}/app?tab=faces`);
+    const current = page.locator(".kit-tab[aria-current=page]");
+    await expect.poll(() => current.textContent()).toBe("Vovu Revu");
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe("/app");
+    await page.getByRole("heading", { name: "Vovu Revu", level: 2 }).waitFor();
+    await page.context().close();
+  });
+
+  it("a session the server no longer knows (401 from /api/auth/me) signs out", async () => {
+    const page = await freshPage();
+    await demoSignIn(page);
+    await page.evaluate(() => {
+      const session = JSON.parse(localStorage.getItem("ag_session") ?? "{}");
+      localStorage.setItem("ag_session", JSON.stringify({ ...session, token: "no-longer-good" }));
+    });
+    await page.reload();
+    await page.getByRole("heading", { name: "Welcome to Marivel" }).waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("ag_session"))).toBe("null");
+    // The profile stays on the device.
+    expect(await page.evaluate(() => localStorage.getItem("ag_profile_v2"))).toContain("Tamsel");
+    await page.context().close();
+  });
+
+  it("a return from payment issues the ticket and shows it over the e-mail sign-in", async () => {
+    const page = await freshPage();
+    await page.goto(`${site.origin}/app?event=L2&session_id=cs_test_e2e`);
+    const sheet = page.getByRole("dialog", { name: "Your ticket" });
+    await sheet.waitFor();
+    await sheet.getByText("Together at the Table").waitFor();
+    expect(new URL(page.url()).search).toBe("");
+    expect(await page.getByRole("heading", { name: "Welcome to Marivel" }).count()).toBe(1);
+    const passes = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("ag_tickets") ?? "{}"),
+    );
+    expect(passes.L2).toMatchObject({ kind: "ticket", pass: { demo: true } });
+    expect(passes.L2.token).toMatch(/^AG1\./);
+    await expectAccessible(page, "pass sheet over sign-in");
+    await page.context().close();
+  });
+
+  it("the dark theme survives a reload, on a phone and wide", async () => {
+    for (const viewport of [PHONE, DESKTOP]) {
+      const page = await freshPage(viewport);
+      await demoSignIn(page);
+      await page.getByRole("switch", { name: "Switch to dark colors" }).click();
+      await page.reload();
+      await page.getByRole("switch", { name: "Switch to light colors" }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+      await expectAccessible(page, `home tab, dark, ${viewport.width} wide`);
+      await page.context().close();
+    }
+  });
+});

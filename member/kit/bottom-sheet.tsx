@@ -1,0 +1,62 @@
+import "./kit.css";
+import type { ComponentChildren } from "preact";
+import { useEffect, useId, useRef } from "preact/hooks";
+import { CloseIcon } from "./icons";
+import { SHEET_LEAVE_MS, usePresence } from "./presence";
+
+export interface BottomSheetProps {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  children?: ComponentChildren;
+}
+
+/** Closes only when its owner turns `open` false. */
+export function BottomSheet({ open, onClose, title, children }: BottomSheetProps) {
+  const { mounted, leaving } = usePresence(open, SHEET_LEAVE_MS);
+  const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+
+  // Focus goes into the sheet and back to where it was when the sheet closes.
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement as HTMLElement | null;
+    panel.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, [open]);
+
+  if (!mounted) return null;
+  return (
+    <div class={`kit-sheet${leaving ? " is-leaving" : ""}`}>
+      <button
+        type="button"
+        class="kit-sheet-backdrop"
+        aria-label="Close"
+        tabIndex={-1}
+        onClick={onClose}
+      />
+      <div
+        class="kit-sheet-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        ref={panel}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") onClose();
+        }}
+      >
+        <div class="kit-sheet-grab" aria-hidden="true" />
+        <div class="kit-sheet-head">
+          <h2 id={titleId}>{title}</h2>
+          <button type="button" class="kit-round-button" aria-label="Close" onClick={onClose}>
+            <CloseIcon />
+          </button>
+        </div>
+        <div class="kit-sheet-body">{children}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import "./kit.css";
+import { useRef, useState } from "preact/hooks";
+import { CloseIcon, PhotoIcon } from "./icons";
+import { type PhotoPlatform, preparePhoto } from "./prepare-photo";
+
+/** Everything the member app uploads is at most this long on its long edge. */
+export const UPLOAD_MAX_EDGE = 900;
+export const UPLOAD_QUALITY = 0.72;
+
+export interface PhotoPickerProps {
+  /** A data URI, or empty for no photo. */
+  value: string;
+  onChange: (dataUri: string) => void;
+  label?: string;
+  /** A stand-in for decoding and encoding, for tests. */
+  platform?: PhotoPlatform;
+}
+
+export function PhotoPicker({
+  value,
+  onChange,
+  label = "Add a photo",
+  platform,
+}: PhotoPickerProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+
+  const choose = async (e: Event) => {
+    const field = e.currentTarget as HTMLInputElement;
+    const file = field.files?.[0];
+    // Reset so choosing the same file again works again.
+    field.value = "";
+    if (!file) return;
+    setError("");
+    setBusy(true);
+    const result = await preparePhoto(
+      file,
+      { maxEdge: UPLOAD_MAX_EDGE, quality: UPLOAD_QUALITY },
+      platform,
+    );
+    setBusy(false);
+    if ("error" in result) setError(result.error);
+    else onChange(result.dataUri);
+  };
+
+  return (
+    <div class="kit-picker">
+      {value ? (
+        <div class="kit-picker-photo">
+          <img src={value} alt="" />
+          <button
+            type="button"
+            class="kit-round-button kit-picker-remove"
+            aria-label="Remove photo"
+            onClick={() => onChange("")}
+          >
+            <CloseIcon size={18} />
+          </button>
+        </div>
+      ) : (
+        <button
+          type="button"
+          class="kit-button kit-button-quiet kit-picker-button"
+          disabled={busy}
+          onClick={() => input.current?.click()}
+        >
+          {busy ? <span class="kit-spinner" aria-hidden="true" /> : <PhotoIcon />}
+          <span>{busy ? "Getting it ready…" : label}</span>
+        </button>
+      )}
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        class="kit-visually-hidden"
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={choose}
+      />
+      {error && <p class="kit-error-line">{error}</p>}
+    </div>
+  );
+}

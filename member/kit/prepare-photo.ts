@@ -1,0 +1,94 @@
+// Photos are made small on the device before anything is sent.
+
+export interface PreparedPhoto {
+  dataUri: string;
+  width: number;
+  height: number;
+  /** About three quarters of the data URI's length. */
+  bytes: number;
+}
+
+export type PhotoResult = PreparedPhoto | { error: string };
+
+export interface PhotoOptions {
+  maxEdge?: number;
+  quality?: number;
+}
+
+export const NOT_A_PHOTO = "That doesn't look like a photo.";
+export const UNREADABLE_PHOTO = "This device couldn't read that photo.";
+
+export interface DecodedPhoto {
+  width: number;
+  height: number;
+  source: CanvasImageSource;
+  close?: () => void;
+}
+
+/** Decoding with the photo's orientation applied, and JPEG encoding. */
+export interface PhotoPlatform {
+  decode(file: Blob): Promise<DecodedPhoto>;
+  encode(photo: DecodedPhoto, width: number, height: number, quality: number): string;
+}
+
+/** Never enlarged; neither side below one pixel. */
+export function targetSize(width: number, height: number, maxEdge: number) {
+  const scale = Math.min(1, maxEdge / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+export const browserPhotoPlatform: PhotoPlatform = {
+  async decode(file) {
+    // "from-image" keeps a phone photo taken upright, upright.
+    const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      source: bitmap,
+      close: () => bitmap.close(),
+    };
+  },
+  encode(photo, width, height, quality) {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = "high";
+    context.drawImage(photo.source, 0, 0, width, height);
+    return canvas.toDataURL("image/jpeg", quality);
+  },
+};
+
+export async function preparePhoto(
+  file: Blob | null | undefined,
+  { maxEdge = 1200, quality = 0.78 }: PhotoOptions = {},
+  platform: PhotoPlatform = browserPhotoPlatform,
+): Promise<PhotoResult> {
+  if (!file || typeof file.type !== "string" || !file.type.startsWith("image/")) {
+    return { error: NOT_A_PHOTO };
+  }
+  let photo: DecodedPhoto;
+  try {
+    photo = await platform.decode(file);
+  } catch {
+    return { error: UNREADABLE_PHOTO };
+  }
+  try {
+    const size = targetSize(photo.width, photo.height, maxEdge);
+    let dataUri: string;
+    try {
+      dataUri = platform.encode(photo, size.width, size.height, quality);
+    } finally {
+      photo.close?.();
+    }
+    if (!dataUri.startsWith("data:image/jpeg")) return { error: UNREADABLE_PHOTO };
+    return { dataUri, ...size, bytes: Math.round((dataUri.length * 3) / 4) };
+  } catch {
+    return { error: UNREADABLE_PHOTO };
+  }
+}

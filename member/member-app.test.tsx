@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { MemberApp } from "./member-app";
+import { fakeServer, memoryKeyStore, testServices } from "./state/test-support";
+
+afterEach(cleanup);
+
+function openApp(
+  stored: Record<string, unknown>,
+  routes: Parameters<typeof fakeServer>[0],
+  search = "",
+) {
+  const device = memoryKeyStore(stored);
+  const server = fakeServer(routes);
+  const services = testServices({
+    fetch: server.fetch,
+    address: () => ({ pathname: "/app", search }),
+  });
+  render(<MemberApp device={device.store} services={services} />);
+  return { device, server };
+}
+
+const ticket = { ticket: { id: "T-31", name: "Odile", seats: 1 }, token: "AG1.t" };
+
+describe("the member app's screen", () => {
+  it("shows a ticket issued at start-up in the pass sheet, over the e-mail sign-in", async () => {
+    openApp({}, { "POST /api/tickets/issue": [200, ticket] }, "?event=L2&session_id=cs_9");
+    expect(await screen.findByRole("dialog", { name: "Your ticket" })).not.toBeNull();
+    expect(screen.getByText("Ticket T-31")).not.toBeNull();
+    expect(screen.getByRole("heading", { name: "Welcome to Marivel" })).not.toBeNull();
+  });
+
+  it("stands the release notice over the frame until Okay", async () => {
+    openApp(
+      {
+        ag_session: { token: "s", email: "o@x.org", demo: true },
+        ag_profile_v2: {
+          name: "Odile Varr",
+          role: "Member",
+          caringFor: "",
+          city: "",
+          founding: false,
+          photo: "",
+        },
+        ag_tickets: {
+          L1: { kind: "seat", pass: { id: "seat-4", name: "Odile", seats: 2 }, token: "AG1.s" },
+        },
+        ag_reserved: ["L1"],
+      },
+      { "GET /api/tickets/standing": [200, { standing: { "seat-4": "released" } }] },
+    );
+    const notice = await screen.findByRole("alertdialog");
+    expect(notice.textContent).toContain(
+      "Your seat for Marivel Brunch was released by the host. If that's a surprise, reach Tamsel — she'll make it right.",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Okay" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByRole("button", { name: "Your profile" })).not.toBeNull();
+  });
+
+  it("sends a refresh that drops someone from the roll to the almost-with-us screen", async () => {
+    openApp(
+      {
+        ag_session: { token: "s", email: "o@x.org", member: { name: "Odile" } },
+        ag_profile_v2: {
+          name: "Odile Varr",
+          role: "Member",
+          caringFor: "",
+          city: "",
+          founding: false,
+          photo: "",
+        },
+      },
+      { "GET /api/auth/me": [200, { email: "o@x.org", member: null, demo: false }] },
+    );
+    expect(await screen.findByRole("heading", { name: "You're almost with us." })).not.toBeNull();
+  });
+});

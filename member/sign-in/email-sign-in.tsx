@@ -1,0 +1,146 @@
+import { useState } from "preact/hooks";
+import type { Fetch } from "../api/calls";
+import { startSignIn } from "../api/calls";
+import { AppMark } from "../kit/icons";
+import { WordByWord } from "../kit/word-by-word";
+import "./sign-in.css";
+
+export interface EmailSignInProps {
+  /** The sign-in verification: true when a session was made. */
+  onVerify: (token: string) => Promise<boolean>;
+  fetch?: Fetch;
+}
+
+type Step = "email" | "sent";
+
+export function EmailSignIn({ onVerify, fetch }: EmailSignInProps) {
+  const [step, setStep] = useState<Step>("email");
+  const [email, setEmail] = useState("");
+  const [demoToken, setDemoToken] = useState("");
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+
+  const send = async () => {
+    if (busy || email.trim() === "") return;
+    setBusy(true);
+    setError("");
+    // Sent exactly as typed; the server decides what an address is.
+    const answer = await startSignIn(email, fetch);
+    if (answer.ok) {
+      const data = answer.data ?? {};
+      setDemoToken(data.demo === true && typeof data.devToken === "string" ? data.devToken : "");
+      setStep("sent");
+    } else if (answer.kind === "refused") {
+      setError(answer.error ?? "That didn't work — try again.");
+    } else {
+      setError("We couldn't reach the server.");
+    }
+    setBusy(false);
+  };
+
+  const continueDemo = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError("");
+    const ok = await onVerify(demoToken);
+    // On success this screen is already gone.
+    if (!ok) setError("That didn't work — ask for a fresh link.");
+    setBusy(false);
+  };
+
+  return (
+    <main class="sign-in-column">
+      <AppMark size={64} />
+      <h1>
+        <WordByWord text="Welcome to Marivel" />
+      </h1>
+      {step === "email" ? (
+        <form
+          class="sign-in-stack"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void send();
+          }}
+        >
+          <p>
+            This is a members' place. Tell us your email and we'll send a sign-in link — no code, no
+            password, nothing to remember.
+          </p>
+          <label class="kit-visually-hidden" for="sign-in-email">
+            Your email
+          </label>
+          <input
+            id="sign-in-email"
+            class="kit-field"
+            // Text with the e-mail keyboard: an email field would trim what was typed.
+            type="text"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            spellcheck={false}
+            placeholder="you@example.com"
+            value={email}
+            onInput={(e) => setEmail(e.currentTarget.value)}
+          />
+          {error && (
+            <p class="kit-error-line" role="alert">
+              {error}
+            </p>
+          )}
+          <button
+            type="submit"
+            class="kit-button kit-button-wide"
+            disabled={busy || email.trim() === ""}
+          >
+            {busy && <span class="kit-spinner" aria-hidden="true" />}
+            Send my sign-in link
+          </button>
+          <p class="sign-in-fine-print">
+            Signing in means you're okay with our <a href="/terms">terms</a> and{" "}
+            <a href="/privacy">privacy policy</a>.
+          </p>
+        </form>
+      ) : (
+        <div class="sign-in-stack">
+          <p>
+            Check your email — we sent a link to <strong>{email}</strong>. Open it on this phone and
+            you're in.
+          </p>
+          {demoToken && (
+            <div class="sign-in-demo-box">
+              <p>
+                Demo mode — no email service is connected yet, so this button is standing in for the
+                link.
+              </p>
+              <button
+                type="button"
+                class="kit-button kit-button-wide"
+                disabled={busy}
+                onClick={() => void continueDemo()}
+              >
+                {busy && <span class="kit-spinner" aria-hidden="true" />}
+                Continue — I "tapped" the link
+              </button>
+            </div>
+          )}
+          {error && (
+            <p class="kit-error-line" role="alert">
+              {error}
+            </p>
+          )}
+          <button
+            type="button"
+            class="kit-link-button"
+            onClick={() => {
+              setStep("email");
+              setDemoToken("");
+              setError("");
+            }}
+          >
+            Different email
+          </button>
+        </div>
+      )}
+    </main>
+  );
+}

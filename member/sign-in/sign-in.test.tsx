@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeServer } from "../state/test-support";
+import { AlmostWithUs } from "./almost-with-us";
+import { EmailSignIn } from "./email-sign-in";
+import { Onboarding } from "./onboarding";
+
+afterEach(cleanup);
+
+const sendButton = () => screen.getByRole("button", { name: "Send my sign-in link" });
+const type = (label: string, value: string) =>
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
+
+describe("e-mail sign-in", () => {
+  it("stays disabled for spaces alone and sends an address exactly as typed", async () => {
+    const server = fakeServer({ "POST /api/auth/start": [200, { demo: false, devToken: "x" }] });
+    render(<EmailSignIn onVerify={async () => true} fetch={server.fetch} />);
+    type("Your email", "   ");
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
+    type("Your email", " odile@example.org ");
+    fireEvent.click(sendButton());
+    expect(await screen.findByText(/Check your email — we sent a link to/)).not.toBeNull();
+    expect(server.seen[0].body).toEqual({ email: " odile@example.org " });
+    // demo false: the token handed back is not offered.
+    expect(screen.queryByText(/Demo mode/)).toBeNull();
+  });
+
+  it.each([
+    ["the server's own words", [429, { error: "Slow down a little." }], "Slow down a little."],
+    ["a refusal without words", [500, {}], "That didn't work — try again."],
+    ["no answer", "unreachable", "We couldn't reach the server."],
+    ["an answer that can't be read", [200, "<html>"], "We couldn't reach the server."],
+  ] as const)("shows %s", async (_, answer, message) => {
+    const server = fakeServer({
+      "POST /api/auth/start": () => answer as [number, unknown] | "unreachable",
+    });
+    render(<EmailSignIn onVerify={async () => true} fetch={server.fetch} />);
+    type("Your email", "odile@example.org");
+    fireEvent.click(sendButton());
+    expect((await screen.findByRole("alert")).textContent).toBe(message);
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("in demo mode offers the stand-in button, and a different email forgets it", async () => {
+    const server = fakeServer({ "POST /api/auth/start": [200, { demo: true, devToken: "dev-9" }] });
+    const onVerify = vi.fn(async () => false);
+    render(<EmailSignIn onVerify={onVerify} fetch={server.fetch} />);
+    type("Your email", "odile@example.org");
+    fireEvent.click(sendButton());
+    fireEvent.click(await screen.findByRole("button", { name: 'Continue — I "tapped" the link' }));
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "That didn't work — ask for a fresh link.",
+    );
+    expect(onVerify).toHaveBeenCalledWith("dev-9");
+
+    fireEvent.click(screen.getByRole("button", { name: "Different email" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect((screen.getByLabelText("Your email") as HTMLInputElement).value).toBe(
+      "odile@example.org",
+    );
+    fireEvent.click(sendButton());
+    await screen.findByText(/Check your email/);
+    expect(server.seen).toHaveLength(2);
+  });
+});
+
+describe("almost with us", () => {
+  it("puts the built-in price in its line and its button, and says when the roll lacks the address", async () => {
+    render(
+      <AlmostWithUs
+        email="newcomer@example.org"
+        copy={{ price: "", joinUrl: "" }}
+        onJoin={() => {}}
+        onRecheck={async () => false}
+        onGuest={() => {}}
+        onSignOut={() => {}}
+      />,
+    );
+    expect(screen.getByText(/Membership is \$20 a year, and it keeps/)).not.toBeNull();
+    expect(screen.getByRole("button", { name: "Join Marivel — $20 a year" })).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "I've joined — check again" }));
+    expect((await screen.findByRole("alert")).textContent).toMatch(
+      /^We don't see this email on the roll yet\./,
+    );
+  });
+});
+
+describe("onboarding", () => {
+  it("needs a name, starts from the roll name and hands over a member's profile", () => {
+    const onDone = vi.fn();
+    render(<Onboarding rollName="" onDone={onDone} />);
+    const come = screen.getByRole("button", { name: "Come on in" }) as HTMLButtonElement;
+    type("Your name", "   ");
+    expect(come.disabled).toBe(true);
+    type("Your name", "  Odile Varr ");
+    type("Who are you caring for?", " Papa ");
+    type("Where's home?", "");
+    fireEvent.click(come);
+    expect(onDone).toHaveBeenCalledWith({
+      name: "Odile Varr",
+      role: "Member",
+      caringFor: "Papa",
+      city: "",
+      founding: false,
+      photo: "",
+    });
+  });
+
+  it("starts with the roll's name and the home town filled in", () => {
+    render(<Onboarding rollName="Odile Varr" onDone={() => {}} />);
+    expect((screen.getByLabelText("Your name") as HTMLInputElement).value).toBe("Odile Varr");
+    expect((screen.getByLabelText("Where's home?") as HTMLInputElement).value).toBe("Ostmere, CA");
+  });
+});

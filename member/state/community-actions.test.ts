@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import { addFace, heart, post, removeFace, removePost } from "./community-actions";
+import { startMemberApp } from "./start-up";
+import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
+
+const PROFILE = {
+  name: "Odile Varr",
+  role: "Member",
+  caringFor: "",
+  city: "",
+  founding: false,
+  photo: "",
+};
+
+async function open(
+  routes: Parameters<typeof fakeServer>[0],
+  stored: Record<string, unknown> = {},
+) {
+  const device = memoryKeyStore({ ag_profile_v2: PROFILE, ag_device: "dev1", ...stored });
+  const server = fakeServer(routes);
+  const { app } = startMemberApp(device.store, testServices({ fetch: server.fetch }));
+  await settle();
+  return { app, device, server, state: () => app.store.get() };
+}
+
+describe("posting", () => {
+  it("puts the new post first on the list current when the answer lands", async () => {
+    let answer: (a: [number, unknown]) => void = () => {};
+    const t = await open({
+      "POST /api/circle": () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const sending = post(t.app, "  A good day.  ", "", "L1");
+    await settle(2);
+    expect(t.server.seen.at(-1)?.body).toEqual({
+      author: "Odile Varr",
+      body: "A good day.",
+      eventId: "L1",
+      deviceKey: "dev1",
+    });
+    // A refresh replaces the list meanwhile.
+    t.app.store.update((s) => ({ ...s, posts: [{ id: "p9", author: "A", body: "", hearts: 0 }] }));
+    answer([200, { post: { id: "p10", author: "Odile Varr", body: "A good day.", hearts: 0 } }]);
+    await sending;
+    expect(t.state().posts.map((p) => p.id)).toEqual(["p10", "p9"]);
+    expect(t.device.read("ag_mine")).toEqual({ posts: ["p10"], faces: [] });
+    expect(t.state().toast).toBe("Added to the memories. 🤎");
+  });
+
+  it.each([
+    ["refused with words", [400, { error: "Too long." }], "Too long."],
+    ["refused without", [403, {}], "That didn't send — try again."],
+    ["answered with no JSON", [502, "<html>"], "No signal — hold that thought and try again."],
+    ["unreachable", "unreachable", "No signal — hold that thought and try again."],
+  ] as const)("says so when %s", async (_, reply, message) => {
+    const t = await open({ "POST /api/circle": () => reply as [number, unknown] | "unreachable" });
+    const before = t.state().posts;
+    await post(t.app, "Hi", "data:image/jpeg;base64,AA");
+    expect(t.state().toast).toBe(message);
+    expect(t.state().posts).toBe(before);
+  });
+});
+
+describe("hearts", () => {
+  it("changes at once, never below 0, and takes the server's count while the post is listed", async () => {
+    const t = await open(
+      { "POST /api/circle/heart": [200, { hearts: 7 }] },
+      { ag_hearted: ["p1"] },
+    );
+    t.app.store.update((s) => ({ ...s, posts: [{ id: "p1", author: "A", body: "", hearts: 0 }] }));
+    const taking = heart(t.app, "p1");
+    expect(t.state().posts[0].hearts).toBe(0);
+    expect(t.device.read("ag_hearted")).toEqual([]);
+    await taking;
+    expect(t.state().posts[0].hearts).toBe(7);
+
+    const giving = heart(t.app, "p1");
+    t.app.store.update((s) => ({ ...s, posts: [] }));
+    await giving;
+    expect(t.state().posts).toEqual([]);
+    expect(t.device.read("ag_hearted")).toEqual(["p1"]);
+  });
+});
+
+describe("taking things down", () => {
+  it.each([
+    [true, "Bearer c-1"],
+    [false, undefined],
+  ])("a moderator (%s) sends the console token: %s", async (moderator, header) => {
+    const t = await open({});
+    t.app.store.update((s) => ({ ...s, moderator, consoleToken: moderator ? "c-1" : "" }));
+    await removePost(t.app, "p1");
+    await removeFace(t.app, "f2");
+    expect(t.state().posts.map((p) => p.id)).toEqual(["p2"]);
+    expect(t.state().faces.map((f) => f.id)).toEqual(["f1", "f3"]);
+    const calls = t.server.seen.filter((r) => r.method === "DELETE");
+    expect(calls.map((r) => r.url)).toEqual([
+      "/api/circle?id=p1&deviceKey=dev1",
+      "/api/faces?id=f2&deviceKey=dev1",
+    ]);
+    expect(calls.map((r) => r.headers.Authorization)).toEqual([header, header]);
+  });
+});
+
+describe("the wall", () => {
+  it("adds the trimmed name first and names it in the toast", async () => {
+    const t = await open({
+      "POST /api/faces": [
+        200,
+        { face: { id: "f9", name: "Nana Bee", caption: "", honoredBy: "Odile Varr" } },
+      ],
+    });
+    await addFace(t.app, "  Nana Bee ", " ", "");
+    expect(t.server.seen.at(-1)?.body).toEqual({
+      name: "Nana Bee",
+      caption: "",
+      honoredBy: "Odile Varr",
+      deviceKey: "dev1",
+    });
+    expect(t.state().faces[0].id).toBe("f9");
+    expect(t.state().mine.faces).toEqual(["f9"]);
+    expect(t.state().toast).toBe("Nana Bee is on the wall — the whole circle can see them now.");
+  });
+});

@@ -1,0 +1,141 @@
+// The refresh from the community server and the standing check. Every load
+// stands alone: a failure skips only that load, and nothing is shown for it.
+
+import { findGathering, type Gathering } from "../../foundation/gathering";
+import { DEFAULT_JOIN_URL } from "../../foundation/words";
+import {
+  loadCircle,
+  loadCopy,
+  loadEvents,
+  loadFaces,
+  loadSession,
+  loadStanding,
+} from "../api/calls";
+import type { CopyRecord, PassMap } from "../api/records";
+import { usableSession } from "./member-state";
+import type { MemberApp } from "./services";
+
+const COPY_WORDS = ["headline", "welcome", "proverb", "price", "membership"] as const;
+
+/** The copy record from an answer: words that are texts, and the join link. */
+export function copyFrom(copy: Record<string, unknown>, joinUrl: unknown): CopyRecord {
+  const record: CopyRecord = {
+    joinUrl: typeof joinUrl === "string" ? joinUrl : DEFAULT_JOIN_URL,
+  };
+  for (const word of COPY_WORDS) {
+    if (typeof copy[word] === "string") record[word] = copy[word] as string;
+  }
+  return record;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === "object" && !Array.isArray(v);
+}
+
+async function refreshGatherings({ store, services }: MemberApp): Promise<void> {
+  const answer = await loadEvents(services.fetch);
+  if (!answer.ok || store.closed) return;
+  const events = answer.data?.events;
+  // An empty list keeps what is shown: at first, the seeds.
+  if (!Array.isArray(events) || events.length === 0) return;
+  store.update((s) => ({ ...s, gatherings: events }));
+}
+
+async function refreshCopy({ store, services }: MemberApp): Promise<void> {
+  const answer = await loadCopy(services.fetch);
+  if (!answer.ok || store.closed || !isObject(answer.data?.copy)) return;
+  const copy = copyFrom(answer.data.copy, answer.data.joinUrl);
+  store.update((s) => ({ ...s, copy }));
+}
+
+async function refreshSession(app: MemberApp): Promise<void> {
+  const { store, services } = app;
+  // The stored session, not the one in memory: the console may have signed in.
+  const stored = usableSession(await store.device.get("ag_session"));
+  if (!stored) return;
+  const answer = await loadSession(stored.token, services.fetch);
+  // The restore's session is taken in before any answer replaces it.
+  await app.restored;
+  if (store.closed) return;
+  if (answer.ok) {
+    const me = answer.data ?? {};
+    const session = {
+      ...stored,
+      email: me.email ?? "",
+      member: me.member ?? null,
+      demo: !!me.demo,
+    };
+    store.update((s) => ({ ...s, session }));
+  } else if (answer.kind === "refused" && answer.status === 401) {
+    store.update((s) => ({ ...s, session: null }));
+  }
+}
+
+async function refreshPosts({ store, services }: MemberApp): Promise<void> {
+  const answer = await loadCircle(services.fetch);
+  if (!answer.ok || store.closed) return;
+  const posts = Array.isArray(answer.data?.posts) ? answer.data.posts : [];
+  store.update((s) => ({ ...s, posts }));
+}
+
+async function refreshFaces({ store, services }: MemberApp): Promise<void> {
+  const answer = await loadFaces(services.fetch);
+  if (!answer.ok || store.closed) return;
+  const faces = Array.isArray(answer.data?.faces) ? answer.data.faces : [];
+  store.update((s) => ({ ...s, faces }));
+}
+
+/** Runs the five loads in order, then starts the standing check without waiting. */
+export async function refresh(app: MemberApp): Promise<void> {
+  for (const load of [refreshGatherings, refreshCopy, refreshSession, refreshPosts, refreshFaces]) {
+    try {
+      await load(app);
+    } catch {
+      // A load that trips over a strange answer skips itself only.
+    }
+  }
+  void standingCheck(app);
+}
+
+function passIdOf(entry: unknown): string | null {
+  const id = isObject(entry) && isObject(entry.pass) ? entry.pass.id : undefined;
+  return typeof id === "string" && id !== "" ? id : null;
+}
+
+export function releaseNotice(released: string[], gatherings: Gathering[]): string {
+  if (released.length === 1) {
+    const title = findGathering(gatherings, released[0])?.title || "a gathering";
+    return `Your seat for ${title} was released by the host. If that's a surprise, reach Tamsel — she'll make it right.`;
+  }
+  return "Some of your seats were released by the host. If that's a surprise, reach Tamsel — she'll make it right.";
+}
+
+/** Takes back the passes the host released, and says so. */
+export async function standingCheck({ store, services }: MemberApp): Promise<void> {
+  try {
+    const ids = Object.values(store.get().passes)
+      .map(passIdOf)
+      .filter((id): id is string => id !== null);
+    if (ids.length === 0) return;
+    const answer = await loadStanding(ids, services.fetch);
+    if (!answer.ok || store.closed || !isObject(answer.data?.standing)) return;
+    const standing = answer.data.standing;
+    store.update((s) => {
+      const released = Object.keys(s.passes).filter((gid) => {
+        const pid = passIdOf(s.passes[gid]);
+        return pid !== null && standing[pid] === "released";
+      });
+      if (released.length === 0) return s;
+      const passes: PassMap = { ...s.passes };
+      for (const gid of released) delete passes[gid];
+      return {
+        ...s,
+        passes,
+        reserved: s.reserved.filter((gid) => !released.includes(gid)),
+        releaseNotice: releaseNotice(released, s.gatherings),
+      };
+    });
+  } catch {
+    // Ends silently.
+  }
+}

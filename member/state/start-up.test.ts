@@ -1,0 +1,385 @@
+import { describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../../foundation/gathering";
+import type { Profile } from "../api/records";
+import { ticketIssue } from "./actions";
+import { refresh } from "./refresh";
+import type { MemberServices } from "./services";
+import { makeDeviceKey, startMemberApp } from "./start-up";
+import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
+
+const PROFILE: Profile = {
+  name: "Odile Varr",
+  role: "Member",
+  caringFor: "Papa",
+  city: "Ostmere, CA",
+  founding: false,
+  photo: "",
+};
+const SESSION = { token: "s-1", email: "odile@example.org", member: { name: "Odile Varr" } };
+const GATHERING = { ...SEED_GATHERINGS[2], id: "G9", title: "Harvest Supper" };
+
+function open(
+  stored: Record<string, unknown>,
+  routes: Parameters<typeof fakeServer>[0],
+  services: Partial<MemberServices> = {},
+) {
+  const device = memoryKeyStore(stored);
+  const server = fakeServer(routes);
+  const started = startMemberApp(device.store, testServices({ fetch: server.fetch, ...services }));
+  return { ...started, device, server, state: () => started.app.store.get() };
+}
+
+describe("the restore", () => {
+  it("makes a device key once, from a UUID without its hyphens, and reuses it", async () => {
+    const first = open({}, {});
+    await settle();
+    expect(first.state().deviceKey).toBe("0f8e4c2a1b3d4e5f8a9b0c1d2e3f4a5b");
+    expect(first.device.writes.filter(([k]) => k === "ag_device")).toHaveLength(1);
+
+    const again = startMemberApp(
+      first.device.store,
+      testServices({ randomUUID: () => "another-one", fetch: fakeServer({}).fetch }),
+    );
+    await settle();
+    expect(again.app.store.get().deviceKey).toBe("0f8e4c2a1b3d4e5f8a9b0c1d2e3f4a5b");
+    expect(first.device.writes.filter(([k]) => k === "ag_device")).toHaveLength(1);
+  });
+
+  it("makes a key from the time and a random fraction without a UUID source", () => {
+    const key = makeDeviceKey({ now: () => 1767000000000, random: () => 0.25 });
+    expect(key).toBe("1767000000000025");
+  });
+
+  it("treats a stored session without a token as no session, and never asks about it", async () => {
+    const t = open({ ag_session: { email: "a@b.c", member: { name: "A" } } }, {});
+    await settle();
+    expect(t.state().ready).toBe(true);
+    expect(t.state().session).toBeNull();
+    expect(t.server.paths()).not.toContain("GET /api/auth/me");
+  });
+
+  it("reads unreadable shapes as their defaults", async () => {
+    const t = open(
+      {
+        ag_reserved: "L1",
+        ag_tickets: ["x"],
+        ag_hearted: { p1: true },
+        ag_mine: "posts",
+        ag_member_promise: "yes",
+        ag_profile_v2: "Odile",
+      },
+      {},
+    );
+    await settle();
+    const s = t.state();
+    expect([s.reserved, s.passes, s.hearted, s.mine, s.memberPromise, s.profile]).toEqual([
+      [],
+      {},
+      [],
+      { posts: [], faces: [] },
+      false,
+      null,
+    ]);
+  });
+
+  it.each([
+    ["admin", true],
+    ["door", false],
+  ])("a console token of role %s sets the moderator flag: %s", async (role, moderator) => {
+    const t = open(
+      { ag_door: "c-1" },
+      { "GET /api/admin/session": [200, { signedIn: true, role }] },
+    );
+    await settle();
+    expect(t.state().moderator).toBe(moderator);
+    expect(t.state().consoleToken).toBe(moderator ? "c-1" : "");
+    const check = t.server.seen.find((r) => r.url === "/api/admin/session");
+    expect(check?.headers.Authorization).toBe("Bearer c-1");
+  });
+});
+
+describe("the refresh", () => {
+  it("keeps the seeds when the server lists no gatherings", async () => {
+    const t = open({}, { "GET /api/events": [200, { events: [] }] });
+    await settle();
+    expect(t.state().gatherings).toBe(SEED_GATHERINGS);
+  });
+
+  it("still runs every other load after a failed one", async () => {
+    const t = open(
+      {
+        ag_session: SESSION,
+        ag_tickets: {
+          L1: { kind: "seat", pass: { id: "seat-1", name: "O", seats: 2 }, token: "AG1.x" },
+        },
+      },
+      {
+        "GET /api/events": [500, { error: "Down." }],
+        "GET /api/copy": () => "unreachable",
+        "GET /api/auth/me": [200, "not json"],
+        "GET /api/circle": [200, { posts: [] }],
+        "GET /api/faces": [200, {}],
+        "GET /api/tickets/standing": [200, { standing: {} }],
+      },
+    );
+    await settle();
+    expect(t.server.paths()).toEqual(
+      expect.arrayContaining([
+        "GET /api/events",
+        "GET /api/copy",
+        "GET /api/auth/me",
+        "GET /api/circle",
+        "GET /api/faces",
+        "GET /api/tickets/standing",
+      ]),
+    );
+    expect(t.state().posts).toEqual([]);
+    expect(t.state().faces).toEqual([]);
+    expect(t.state().session).toEqual(SESSION);
+  });
+
+  it("takes the copy with its join link, leaving missing words absent", async () => {
+    const t = open({}, { "GET /api/copy": [200, { copy: { headline: "Hello." } }] });
+    await settle();
+    expect(t.state().copy).toEqual({ headline: "Hello.", joinUrl: "" });
+  });
+
+  it.each([
+    [401, null],
+    [500, SESSION],
+  ])("/api/auth/me answering %i leaves the session %j", async (status, expected) => {
+    const t = open({ ag_session: SESSION }, { "GET /api/auth/me": [status, {}] });
+    await settle();
+    expect(t.state().session).toEqual(expected);
+    expect(t.device.read("ag_session")).toEqual(expected);
+  });
+
+  it("replaces the roll entry from /api/auth/me and keeps the token and guest", async () => {
+    const t = open(
+      { ag_session: { ...SESSION, member: null, guest: true } },
+      { "GET /api/auth/me": [200, { email: "odile@example.org", member: { name: "O" } }] },
+    );
+    await settle();
+    expect(t.state().session).toMatchObject({ token: "s-1", guest: true, member: { name: "O" } });
+    expect(t.device.read("ag_session")).toEqual(t.state().session);
+  });
+});
+
+describe("the standing check", () => {
+  const seat = (id: string) => ({ kind: "seat", pass: { id, name: "O", seats: 1 }, token: "AG1." });
+
+  it.each([
+    [
+      "one released pass of an unlisted gathering",
+      { X1: "released", X2: "active" },
+      "Your seat for a gathering was released by the host. If that's a surprise, reach Tamsel — she'll make it right.",
+      ["B"],
+    ],
+    [
+      "two released passes",
+      { X1: "released", X2: "released" },
+      "Some of your seats were released by the host. If that's a surprise, reach Tamsel — she'll make it right.",
+      [],
+    ],
+    ["passes with other words", { X1: "checked-in" }, "", ["A", "B"]],
+  ])("%s", async (_, standing, notice, left) => {
+    const t = open(
+      { ag_tickets: { A: seat("X1"), B: seat("X 2") }, ag_reserved: ["A", "B"] },
+      {
+        "GET /api/tickets/standing": [
+          200,
+          { standing: { ...standing, "X 2": (standing as Record<string, string>).X2 } },
+        ],
+      },
+    );
+    await settle();
+    expect(t.state().releaseNotice).toBe(notice);
+    expect(Object.keys(t.state().passes)).toEqual(left);
+    expect(t.state().reserved).toEqual(left);
+    expect(t.device.read("ag_reserved") ?? ["A", "B"]).toEqual(left);
+    const call = t.server.seen.find((r) => r.url.startsWith("/api/tickets/standing"));
+    expect(call?.url).toBe("/api/tickets/standing?ids=X1,X%202");
+  });
+});
+
+describe("the address parameters", () => {
+  it("a return from payment joins the restored seat: both gatherings are held", async () => {
+    const replaced: string[] = [];
+    const t = open(
+      {
+        ag_profile_v2: PROFILE,
+        ag_reserved: ["L1"],
+        ag_tickets: {
+          L1: { kind: "seat", pass: { id: "s1", name: "O", seats: 2 }, token: "AG1.a" },
+        },
+      },
+      {
+        "POST /api/tickets/issue": [
+          200,
+          { ticket: { id: "T-7", name: "Odile Varr", seats: 1 }, token: "AG1.t" },
+        ],
+      },
+      {
+        address: () => ({ pathname: "/app", search: "?event=L2&session_id=cs_1" }),
+        replaceAddress: (p) => replaced.push(p),
+      },
+    );
+    await settle();
+    const s = t.state();
+    expect(s.reserved).toEqual(["L1", "L2"]);
+    expect(Object.keys(s.passes).sort()).toEqual(["L1", "L2"]);
+    expect(s.passFor?.id).toBe("L2");
+    expect(t.device.read("ag_tickets")).toEqual(s.passes);
+    expect(replaced).toEqual(["/app"]);
+    const issue = t.server.seen.find((r) => r.url === "/api/tickets/issue");
+    expect(issue?.body).toEqual({ eventId: "L2", name: "Odile Varr", sessionId: "cs_1" });
+  });
+
+  it("an issue without a profile or session id leaves out the name and sends null", async () => {
+    const t = open(
+      {},
+      { "POST /api/tickets/issue": [402, { error: "That payment isn't finished yet." }] },
+      { address: () => ({ pathname: "/app", search: "?event=L2" }) },
+    );
+    await settle();
+    const issue = t.server.seen.find((r) => r.url === "/api/tickets/issue");
+    expect(issue?.body).toEqual({ eventId: "L2", sessionId: null });
+    expect(t.state().toast).toBe("That payment isn't finished yet.");
+    expect(t.state().issuing).toBe(false);
+  });
+
+  it.each([
+    ["?tab=faces", "faces", ["/app"]],
+    ["?tab=settings", "home", []],
+  ])("%s opens %s", async (search, tab, replacedWith) => {
+    const replaced: string[] = [];
+    const t = open(
+      {},
+      {},
+      { address: () => ({ pathname: "/app", search }), replaceAddress: (p) => replaced.push(p) },
+    );
+    await settle();
+    expect(t.state().tab).toBe(tab);
+    expect(replaced).toEqual(replacedWith);
+  });
+
+  it("a sign-in link that fails says so", async () => {
+    const t = open(
+      {},
+      { "POST /api/auth/verify": [400, { error: "Expired." }] },
+      { address: () => ({ pathname: "/app", search: "?signin_token=old" }) },
+    );
+    await settle();
+    expect(t.state().toast).toBe("That sign-in link didn't work — ask for a fresh one.");
+  });
+});
+
+describe("changes after an await apply to the current value", () => {
+  it("two ticket issues answering in reverse order are both kept", async () => {
+    const gates: Record<string, (a: [number, unknown]) => void> = {};
+    const t = open(
+      {},
+      {
+        "POST /api/tickets/issue": (r) =>
+          new Promise((resolve) => {
+            gates[(r.body as { eventId: string }).eventId] = resolve;
+          }),
+      },
+    );
+    await settle();
+    const first = ticketIssue(t.app, "L1", "O", "a");
+    const second = ticketIssue(t.app, "L2", "O", "b");
+    await settle(2);
+    gates.L2([200, { ticket: { id: "T2", name: "O", seats: 1 }, token: "AG1.2" }]);
+    await second;
+    gates.L1([200, { ticket: { id: "T1", name: "O", seats: 1 }, token: "AG1.1" }]);
+    await first;
+    expect(Object.keys(t.state().passes).sort()).toEqual(["L1", "L2"]);
+    expect(t.state().reserved.sort()).toEqual(["L1", "L2"]);
+    expect(Object.keys(t.device.read("ag_tickets")).sort()).toEqual(["L1", "L2"]);
+  });
+
+  it("a refresh that lands after the restore never undoes it", async () => {
+    let answerMe: (a: [number, unknown]) => void = () => {};
+    const t = open(
+      { ag_session: SESSION, ag_reserved: ["L1"] },
+      {
+        "GET /api/events": [200, { events: [GATHERING] }],
+        "GET /api/auth/me": () =>
+          new Promise((resolve) => {
+            answerMe = resolve;
+          }),
+      },
+    );
+    await settle();
+    const second = refresh(t.app);
+    await settle();
+    answerMe([200, { email: "odile@example.org", member: { name: "Odile", status: "active" } }]);
+    await second;
+    expect(t.state().reserved).toEqual(["L1"]);
+    expect(t.state().gatherings).toEqual([GATHERING]);
+  });
+});
+
+describe("deep links", () => {
+  it("listens only with a profile, and removes a registration ended before it completed", async () => {
+    let finish: (remove: () => void) => void = () => {};
+    let registrations = 0;
+    let removed = 0;
+    const t = open(
+      {},
+      {},
+      {
+        listenForDeepLinks: () => {
+          registrations++;
+          return new Promise((resolve) => {
+            finish = resolve;
+          });
+        },
+      },
+    );
+    await settle();
+    expect(registrations).toBe(0);
+    t.app.store.update((s) => ({ ...s, profile: PROFILE }));
+    expect(registrations).toBe(1);
+    t.close();
+    finish(() => removed++);
+    await settle(2);
+    expect(removed).toBe(1);
+  });
+});
+
+describe("the refresh triggers", () => {
+  it("move the clock on and refresh, every hour, on becoming visible and on focus, until closed", async () => {
+    const fire: Record<string, () => void> = {};
+    const removed: string[] = [];
+    let now = Date.parse("2026-08-01T12:00:00Z");
+    const hook = (name: string) => (cb: () => void) => {
+      fire[name] = cb;
+      return () => removed.push(name);
+    };
+    const t = open(
+      {},
+      {},
+      {
+        now: () => now,
+        every: (ms, cb) => hook(`every ${ms}`)(cb),
+        onVisible: hook("visible"),
+        onFocus: hook("focus"),
+      },
+    );
+    await settle();
+    const loads = () => t.server.paths().filter((p) => p === "GET /api/events").length;
+    expect(loads()).toBe(1);
+
+    for (const [i, name] of ["every 3600000", "visible", "focus"].entries()) {
+      now += 60_000;
+      fire[name]();
+      expect(t.state().clock).toBe(now);
+      await settle();
+      expect(loads()).toBe(2 + i);
+    }
+    t.close();
+    expect(removed.sort()).toEqual(["every 3600000", "focus", "visible"]);
+  });
+});

@@ -1,0 +1,213 @@
+// Start-up: the refresh, its triggers and the restore run side by side; the
+// restore then hands over to the address parameters, in their fixed order.
+
+import { checkModerator } from "../api/calls";
+import type { PassMap, Profile } from "../api/records";
+import { isTabId } from "../kit/tabs";
+import { MESSAGES, showToast, signInVerification, ticketIssue } from "./actions";
+import { createMemberStore, type KeyStore, type MineLists, usableSession } from "./member-state";
+import { refresh, standingCheck } from "./refresh";
+import type { MemberApp, MemberServices, Remove } from "./services";
+
+const HOUR = 3_600_000;
+const DEVICE_KEY_LENGTH = 32;
+
+/** Up to 32 ASCII letters and digits, from a UUID when the platform has one. */
+export function makeDeviceKey(services: Pick<MemberServices, "randomUUID" | "now" | "random">) {
+  let raw = "";
+  try {
+    raw = services.randomUUID?.() ?? "";
+  } catch {
+    raw = "";
+  }
+  if (!raw) raw = `${services.now()}${services.random()}`;
+  return raw.replace(/[^A-Za-z0-9]/g, "").slice(0, DEVICE_KEY_LENGTH);
+}
+
+function list(value: unknown): string[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+/** Reads the nine keys in one parallel step and takes them in. */
+export async function restore(app: MemberApp): Promise<boolean> {
+  const { store, services } = app;
+  const d = store.device;
+  const [profile, reserved, passes, hearted, device, mine, promise, session, door] =
+    await Promise.all([
+      d.get<Profile>("ag_profile_v2"),
+      d.get<unknown>("ag_reserved"),
+      d.get<unknown>("ag_tickets"),
+      d.get<unknown>("ag_hearted"),
+      d.get<unknown>("ag_device"),
+      d.get<unknown>("ag_mine"),
+      d.get<unknown>("ag_member_promise"),
+      d.get<unknown>("ag_session"),
+      d.get<unknown>("ag_door"),
+    ]);
+  if (store.closed) return false;
+
+  const storedKey = typeof device === "string" ? device : "";
+  const deviceKey = storedKey || makeDeviceKey(services);
+  const mineLists: MineLists = isObject(mine)
+    ? { posts: list(mine.posts), faces: list(mine.faces) }
+    : { posts: [], faces: [] };
+
+  store.update(
+    (s) => ({
+      ...s,
+      profile: isObject(profile) ? (profile as unknown as Profile) : null,
+      session: usableSession(session),
+      reserved: list(reserved),
+      passes: isObject(passes) ? (passes as PassMap) : {},
+      hearted: list(hearted),
+      deviceKey,
+      mine: mineLists,
+      memberPromise: promise === true,
+      ready: true,
+    }),
+    { keep: false },
+  );
+  // Made once per device, kept from then on.
+  if (!storedKey) void d.set("ag_device", deviceKey);
+
+  void standingCheck(app);
+  const consoleToken = typeof door === "string" ? door : "";
+  if (consoleToken) void moderatorCheck(app, consoleToken);
+  return true;
+}
+
+/** Only the founder's console token makes the member app a moderator. */
+export async function moderatorCheck({ store, services }: MemberApp, token: string) {
+  const answer = await checkModerator(token, services.fetch);
+  if (store.closed || !answer.ok) return;
+  if (answer.data?.signedIn !== true || answer.data.role !== "admin") return;
+  store.update((s) => ({ ...s, consoleToken: token, moderator: true }));
+}
+
+/** `event` (with `session_id`), `signin_token`, `tab`: in that order, each awaited. */
+export async function handleAddress(app: MemberApp): Promise<void> {
+  const { store, services } = app;
+  const { pathname, search } = services.address();
+  const query = new URLSearchParams(search);
+
+  const eventId = query.get("event");
+  if (eventId !== null) {
+    services.replaceAddress(pathname);
+    const name = store.get().profile?.name;
+    await ticketIssue(app, eventId, name, query.get("session_id"));
+  }
+
+  const signinToken = query.get("signin_token");
+  if (signinToken !== null && !store.closed) {
+    services.replaceAddress(pathname);
+    const ok = await signInVerification(app, signinToken);
+    if (!ok && !store.closed) showToast(app, MESSAGES.signInLinkFailed);
+  }
+
+  const tab = query.get("tab");
+  if (isTabId(tab) && !store.closed) {
+    services.replaceAddress(pathname);
+    store.update((s) => ({ ...s, tab }));
+  }
+}
+
+/** Hourly, on becoming visible and on focus: move the clock on, then refresh. */
+export function startTriggers(app: MemberApp): Remove {
+  const run = () => {
+    app.store.update((s) => ({ ...s, clock: app.services.now() }));
+    void refresh(app);
+  };
+  const removers = [
+    app.services.every(HOUR, run),
+    app.services.onVisible(run),
+    app.services.onFocus(run),
+  ];
+  return () => {
+    for (const remove of removers) remove();
+  };
+}
+
+/**
+ * One deep-link registration. Ending it before the shell has answered removes
+ * it as soon as the answer comes.
+ */
+function register(app: MemberApp): Remove {
+  let ended = false;
+  let remove: Remove | null = null;
+  app.services
+    .listenForDeepLinks((eventId, sessionId) => {
+      if (ended) return;
+      void ticketIssue(app, eventId, app.store.get().profile?.name, sessionId);
+    })
+    .then((r) => {
+      if (ended) r();
+      else remove = r;
+    })
+    .catch(() => {});
+  return () => {
+    ended = true;
+    remove?.();
+    remove = null;
+  };
+}
+
+/** Listens while ready with a profile; renewed whenever the profile changes. */
+export function watchDeepLinks(app: MemberApp): Remove {
+  let profile: Profile | null = null;
+  let end: Remove | null = null;
+  const follow = () => {
+    const s = app.store.get();
+    const wanted = s.ready ? s.profile : null;
+    if (wanted === profile) return;
+    profile = wanted;
+    end?.();
+    end = wanted ? register(app) : null;
+  };
+  const unsubscribe = app.store.subscribe(follow);
+  follow();
+  return () => {
+    unsubscribe();
+    end?.();
+    end = null;
+  };
+}
+
+/** Opens the member app's state: everything started, one function to close it. */
+export function startMemberApp(
+  device: KeyStore,
+  services: MemberServices,
+): { app: MemberApp; close: Remove } {
+  const store = createMemberStore(device, services.now());
+  let restoredDone: () => void = () => {};
+  const app: MemberApp = {
+    store,
+    services,
+    restored: new Promise<void>((resolve) => {
+      restoredDone = resolve;
+    }),
+  };
+
+  void refresh(app);
+  const stopTriggers = startTriggers(app);
+  const stopLinks = watchDeepLinks(app);
+  void restore(app)
+    .then((ok) => {
+      restoredDone();
+      if (ok) return handleAddress(app);
+    })
+    .catch(() => restoredDone());
+
+  return {
+    app,
+    close() {
+      stopTriggers();
+      stopLinks();
+      store.close();
+      restoredDone();
+    },
+  };
+}
