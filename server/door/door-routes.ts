@@ -191,8 +191,8 @@ async function verify(
     };
   }
   if (pass.checked_in_at === null && (await checkIn(db, pass.id, at))) return answer;
-  const now = await findPass(db, pass.id);
-  if (!now || !isHeld(now)) {
+  const current = await findPass(db, pass.id);
+  if (!current || !isHeld(current)) {
     return {
       status: "unknown",
       message: "This place was just released, so the code no longer works.",
@@ -201,7 +201,9 @@ async function verify(
   return {
     ...answer,
     status: "already",
-    message: now.checked_in_at ? `Checked in at ${timeOfDay(now.checked_in_at)}.` : undefined,
+    message: current.checked_in_at
+      ? `Checked in at ${timeOfDay(current.checked_in_at)}.`
+      : undefined,
   };
 }
 
