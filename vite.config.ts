@@ -31,10 +31,25 @@ function frontPageIsMemberApp(): Plugin {
   };
 }
 
+/**
+ * The pages live in site/pages/ but load modules from the project's other folders; the
+ * dev server looks for those under its root, so point it at the project instead.
+ */
+function sourcesBesidePages(): Plugin {
+  return {
+    name: "marivel-sources-beside-pages",
+    apply: "serve",
+    enforce: "pre",
+    resolveId(id) {
+      return /^\/(site|member|console|foundation)\//.test(id) ? `${here}${id.slice(1)}` : null;
+    },
+  };
+}
+
 export default defineConfig({
   root: pages,
   publicDir: fileURLToPath(new URL("./public/", import.meta.url)),
-  plugins: [preact(), frontPageIsMemberApp()],
+  plugins: [preact(), frontPageIsMemberApp(), sourcesBesidePages()],
   define: {
     __API_ORIGIN__: JSON.stringify(apiOrigin),
     __SITE_ADDRESS__: JSON.stringify(siteAddress),
