@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const pages = fileURLToPath(new URL("./site/pages/", import.meta.url));
@@ -8,13 +8,48 @@ const pages = fileURLToPath(new URL("./site/pages/", import.meta.url));
 /** Build-time settings; everything the founder changes lives on the server instead. */
 const apiOrigin = process.env.API_ORIGIN ?? "";
 const siteAddress = process.env.SITE_ADDRESS ?? "";
+/** The phone shell's copy of the site, where `/` is the member app as `/app` is. */
+const shellBuild = process.env.SHELL_BUILD === "1";
+
+const LANDING_ENTRY = "/site/landing/main.tsx";
+const MEMBER_ENTRY = "/member/main.tsx";
+
+/** In the phone shell's copy, the front page starts the member app instead of the landing page. */
+function frontPageIsMemberApp(): Plugin {
+  return {
+    name: "marivel-shell-front-page",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html, ctx) {
+        if (!shellBuild || ctx.path !== "/index.html") return html;
+        if (!html.includes(`../..${LANDING_ENTRY}`)) {
+          throw new Error("The front page no longer loads the landing page's entry.");
+        }
+        return html.replace(`../..${LANDING_ENTRY}`, `../..${MEMBER_ENTRY}`);
+      },
+    },
+  };
+}
+
+/**
+ * The pages live in site/pages/ but load modules from the project's other folders; the
+ * dev server looks for those under its root, so point it at the project instead.
+ */
+function sourcesBesidePages(): Plugin {
+  return {
+    name: "marivel-sources-beside-pages",
+    apply: "serve",
+    enforce: "pre",
+    resolveId(id) {
+      return /^\/(site|member|console|foundation)\//.test(id) ? `${here}${id.slice(1)}` : null;
+    },
+  };
+}
 
 export default defineConfig({
   root: pages,
   publicDir: fileURLToPath(new URL("./public/", import.meta.url)),
-  plugins: [preact()],
-  // Pages live under site/pages but load entries from across the project.
-  resolve: { alias: [{ find: /^\/@project\//, replacement: here }] },
+  plugins: [preact(), frontPageIsMemberApp(), sourcesBesidePages()],
   define: {
     __API_ORIGIN__: JSON.stringify(apiOrigin),
     __SITE_ADDRESS__: JSON.stringify(siteAddress),
@@ -24,7 +59,7 @@ export default defineConfig({
     proxy: { "/api": `http://127.0.0.1:${process.env.DEV_API_PORT ?? "8787"}` },
   },
   build: {
-    outDir: fileURLToPath(new URL("./dist/", import.meta.url)),
+    outDir: fileURLToPath(new URL(shellBuild ? "./dist-shell/" : "./dist/", import.meta.url)),
     emptyOutDir: true,
     rollupOptions: {
       input: {

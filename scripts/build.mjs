@@ -1,18 +1,28 @@
 // Builds the site: the client bundles with Vite, then every page's first screen
-// rendered to static HTML so it reads before (or without) any script.
+// rendered to static HTML so it reads before (or without) any script. With
+// SHELL_BUILD=1 it builds the phone shell's copy into dist-shell/, where `/` is the
+// member app.
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = join(root, "dist");
+const shell = process.env.SHELL_BUILD === "1";
+const outName = shell ? "dist-shell" : "dist";
+const outDir = join(root, outName);
+if (shell && !process.env.API_ORIGIN) {
+  console.warn(
+    "SHELL_BUILD without API_ORIGIN: the phone shell has no server of its own, so set " +
+      "API_ORIGIN to the community server's address.",
+  );
+}
 const quiet = { logLevel: process.env.BUILD_VERBOSE ? "info" : "warn" };
 
 await build({ configFile: join(root, "vite.config.ts"), ...quiet });
 
 // Inside the project so the rendered module resolves our node_modules.
-const ssrDir = join(root, "dist-prerender");
+const ssrDir = join(root, `${outName}-prerender`);
 try {
   await build({
     configFile: join(root, "vite.config.ts"),
@@ -25,7 +35,7 @@ try {
     },
   });
   const { renderPages } = await import(pathToFileURL(join(ssrDir, "prerender.js")).href);
-  const pages = await renderPages();
+  const pages = await renderPages({ shell });
   for (const [file, markup] of Object.entries(pages)) {
     const path = join(outDir, file);
     const html = await readFile(path, "utf8");
@@ -35,4 +45,4 @@ try {
 } finally {
   await rm(ssrDir, { recursive: true, force: true });
 }
-console.log("Site built into dist/");
+console.log(`Site built into ${outName}/`);

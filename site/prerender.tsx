@@ -7,18 +7,25 @@ import { PrivacyPage } from "./legal/privacy-page";
 import { TermsPage } from "./legal/terms-page";
 import { NotFoundPage } from "./not-found/not-found-page";
 
-/** What each built page holds before any script runs, by its file in the build. */
-const pages: Record<string, () => VNode> = {
-  "index.html": () => <LandingPage />,
-  "app/index.html": () => <MemberApp />,
-  "admin/index.html": () => <ConsoleApp />,
-  "privacy/index.html": () => <PrivacyPage />,
-  "terms/index.html": () => <TermsPage />,
-  "404.html": () => <NotFoundPage />,
-};
+export interface RenderOptions {
+  /** The copy packed into the phone shell, where `/` is the member app. */
+  shell?: boolean;
+}
 
-export function renderPages(): Record<string, string> {
+/** What each built page holds before any script runs, by its file in the build. */
+function pages({ shell = false }: RenderOptions): Record<string, () => VNode> {
+  return {
+    "index.html": shell ? () => <MemberApp /> : () => <LandingPage />,
+    "app/index.html": () => <MemberApp />,
+    "admin/index.html": () => <ConsoleApp />,
+    "privacy/index.html": () => <PrivacyPage />,
+    "terms/index.html": () => <TermsPage />,
+    "404.html": () => <NotFoundPage />,
+  };
+}
+
+export function renderPages(options: RenderOptions = {}): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(pages).map(([file, view]) => [file, renderToString(view())]),
+    Object.entries(pages(options)).map(([file, view]) => [file, renderToString(view())]),
   );
 }

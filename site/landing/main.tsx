@@ -1,4 +1,10 @@
+import "../site.css";
+import "./landing.css";
 import { mountPage } from "../../foundation/mount-page";
 import { LandingPage } from "./landing-page";
+import { forwardTarget } from "./landing-state";
 
-mountPage(<LandingPage />);
+// Invitations and Stripe's return belong to the member app; no way back to here.
+const target = forwardTarget(window.location.search);
+if (target) window.location.replace(target);
+else mountPage(<LandingPage />);

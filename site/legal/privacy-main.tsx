@@ -1,3 +1,5 @@
+import "../site.css";
+import "./legal.css";
 import { mountPage } from "../../foundation/mount-page";
 import { PrivacyPage } from "./privacy-page";
 

@@ -1,10 +1,8 @@
 export function NotFoundPage() {
   return (
-    <main>
-      <h1>We couldn't find that page</h1>
-      <p>
-        <a href="/">Back to Marivel</a>
-      </p>
+    <main class="not-found">
+      <h1>404</h1>
+      <p>This page could not be found.</p>
     </main>
   );
 }

@@ -1,0 +1,175 @@
+// Lighthouse on the built site: accessibility, best practices and SEO for the front
+// page, the member app and the privacy policy, and Chromium's own installability
+// check of the web manifest. Builds the site, starts the community server on a free
+// port with a throwaway database, and drives Debian's Chromium.
+//
+//   npm run bench:lighthouse            build, then measure
+//   npm run bench:lighthouse -- --no-build
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { chromium } from "playwright-core";
+import { findChromium } from "../scripts/find-chromium.mjs";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const PAGES = ["/", "/app", "/privacy"];
+const CATEGORIES = ["accessibility", "best-practices", "seo"];
+const TARGET = 95;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(origin, server) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error("The community server stopped while starting.");
+    try {
+      const response = await fetch(`${origin}/api/health`);
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error("The community server didn't start within 30 seconds.");
+}
+
+/** Chromium's own verdict on installing the site, as the browser's install offer sees it. */
+async function installability(debugPort, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: "load" });
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send("Page.getAppManifest");
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    await page.close();
+    return {
+      manifestUrl: manifest.url,
+      manifestErrors: manifest.errors.map((e) => e.message),
+      installabilityErrors: installabilityErrors.map((e) => e.errorId),
+    };
+  } finally {
+    // Leaves the launched Chromium running for the caller to stop.
+    await browser.close().catch(() => {});
+  }
+}
+
+if (!process.argv.includes("--no-build")) {
+  const built = spawnSync(process.execPath, ["scripts/build.mjs"], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const chromePath = findChromium();
+if (!chromePath) {
+  console.error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  process.exit(1);
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), "marivel-lighthouse-"));
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  cwd: root,
+  // Its first-start notes are about a database thrown away afterwards.
+  stdio: ["ignore", "ignore", "inherit"],
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    DATABASE_URL: "",
+    SITE_DIR: join(root, "dist"),
+    LOG_LEVEL: "warn",
+  },
+});
+
+let chrome;
+let failed = false;
+try {
+  await waitForServer(origin, server);
+  chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      "--headless=new",
+      "--no-sandbox",
+      "--disable-gpu",
+      "--disable-dev-shm-usage",
+      // Our closed network refuses Chromium's own background calls; keep it quiet.
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+
+  const rows = [];
+  for (const path of PAGES) {
+    const result = await lighthouse(`${origin}${path}`, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: CATEGORIES,
+    });
+    const { categories, audits } = result.lhr;
+    const scores = Object.fromEntries(
+      CATEGORIES.map((id) => [id, Math.round((categories[id]?.score ?? 0) * 100)]),
+    );
+    const missed = CATEGORIES.flatMap((id) =>
+      categories[id].auditRefs
+        .filter(
+          (ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score < 1,
+        )
+        .map((ref) => `${id}: ${ref.id}`),
+    );
+    rows.push({ path, ...scores, missed });
+    if (CATEGORIES.some((id) => scores[id] < TARGET)) failed = true;
+  }
+
+  const install = await installability(chrome.port, `${origin}/`);
+  if (install.manifestErrors.length > 0 || install.installabilityErrors.length > 0) failed = true;
+
+  console.log(
+    `\nLighthouse ${(await import("lighthouse/package.json", { with: { type: "json" } })).default.version}, ${spawnSync(chromePath, ["--version"]).stdout.toString().trim()}`,
+  );
+  console.log("\n| page | accessibility | best practices | SEO |");
+  console.log("|---|---|---|---|");
+  for (const row of rows) {
+    console.log(
+      `| \`${row.path}\` | ${row.accessibility} | ${row["best-practices"]} | ${row.seo} |`,
+    );
+  }
+  for (const row of rows.filter((r) => r.missed.length > 0)) {
+    console.log(`\n${row.path} lost points on: ${row.missed.join(", ")}`);
+  }
+  console.log(`\nManifest: ${install.manifestUrl}`);
+  console.log(
+    `Manifest problems: ${install.manifestErrors.length === 0 ? "none" : install.manifestErrors.join("; ")}`,
+  );
+  console.log(
+    `Installability: ${install.installabilityErrors.length === 0 ? "installable" : install.installabilityErrors.join(", ")}`,
+  );
+  console.log(
+    failed ? `\nBelow target (${TARGET}) or not installable.` : `\nAll at or above ${TARGET}.`,
+  );
+} finally {
+  await chrome?.kill();
+  server.kill("SIGTERM");
+  await new Promise((resolve) => server.once("exit", resolve));
+  await rm(dataDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  INSTALL_STEPS_OTHER,
+  INSTALLED_LINE,
+  JOIN_NOT_LIVE,
+  LANDING_TOAST_MS,
+  LandingPage,
+  MEMBERSHIP_PROMISE,
+} from "./landing-page";
+
+type Answers = Record<string, unknown>;
+
+/** Stands in for the community server: each path answers its JSON, or no connection. */
+function serve(answers: Answers) {
+  const fetch = vi.fn(async (url: string) => {
+    const path = new URL(url, "http://site.test").pathname;
+    if (!(path in answers)) throw new TypeError("Failed to fetch");
+    return new Response(JSON.stringify(answers[path]), {
+      headers: { "Content-Type": "application/json" },
+    });
+  });
+  vi.stubGlobal("fetch", fetch);
+  return fetch;
+}
+
+/** Lets the page's calls and their answers run. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+function toastText() {
+  return screen.getByRole("status").textContent;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("the Join buttons", () => {
+  it("without a join address keep one toast for 4200 ms from the first press", async () => {
+    serve({});
+    render(<LandingPage />);
+    await settle();
+    const [join] = screen.getAllByRole("button", { name: "Join Marivel" });
+
+    fireEvent.click(join);
+    expect(toastText()).toBe(JOIN_NOT_LIVE);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    fireEvent.click(join);
+    act(() => {
+      vi.advanceTimersByTime(LANDING_TOAST_MS - 3000 - 1);
+    });
+    expect(toastText()).toBe(JOIN_NOT_LIVE);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(toastText()).toBe("");
+  });
+
+  it("open the membership link with no opener and no referrer once the server gives one", async () => {
+    serve({ "/api/copy": { copy: {}, joinUrl: "https://buy.stripe.com/m" } });
+    const open = vi.fn();
+    vi.stubGlobal("open", open);
+    render(<LandingPage />);
+    await settle();
+
+    fireEvent.click(screen.getAllByRole("button", { name: "Join Marivel" })[1]);
+    expect(open).toHaveBeenCalledWith("https://buy.stripe.com/m", "_blank", "noopener,noreferrer");
+    expect(toastText()).toBe("");
+    expect(screen.queryByText(/Membership checkout opens soon/)).toBeNull();
+  });
+});
+
+describe("the membership panel", () => {
+  it("puts the founder's sentence first and always follows it with the promise", async () => {
+    serve({ "/api/copy": { copy: { membership: "Dues pay for the flowers.", price: "$25" } } });
+    render(<LandingPage />);
+    await settle();
+    expect(screen.getByRole("heading", { name: "$25. That's the whole of it." })).toBeTruthy();
+    expect(screen.getByText(`Dues pay for the flowers. ${MEMBERSHIP_PROMISE}`)).toBeTruthy();
+  });
+});
+
+describe("adding the app to the phone", () => {
+  function offerInstall(outcome: "accepted" | "dismissed") {
+    const offer = new Event("beforeinstallprompt", { cancelable: true });
+    const prompt = vi.fn(async () => {});
+    Object.assign(offer, { prompt, userChoice: Promise.resolve({ outcome }) });
+    act(() => {
+      window.dispatchEvent(offer);
+    });
+    expect(offer.defaultPrevented).toBe(true);
+    return prompt;
+  }
+
+  it("shows the browser's offer, and the installed line once accepted", async () => {
+    serve({});
+    render(<LandingPage />);
+    const prompt = offerInstall("accepted");
+
+    fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
+    await settle();
+    expect(prompt).toHaveBeenCalledOnce();
+    expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Add Marivel to my phone" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "On iPhone" })).toBeNull();
+  });
+
+  it("falls back to the written steps on the press after a declined offer", async () => {
+    serve({});
+    render(<LandingPage />);
+    const prompt = offerInstall("dismissed");
+    const button = screen.getByRole("button", { name: "Add Marivel to my phone" });
+
+    fireEvent.click(button);
+    await settle();
+    expect(toastText()).toBe("");
+    fireEvent.click(button);
+    expect(prompt).toHaveBeenCalledOnce();
+    expect(toastText()).toBe(INSTALL_STEPS_OTHER);
+  });
+
+  it("says the app is on the phone when the page runs from the home screen", async () => {
+    serve({});
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(display-mode: standalone)",
+    }));
+    render(<LandingPage />);
+    await settle();
+    expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Add Marivel to my phone" })).toBeNull();
+  });
+});
