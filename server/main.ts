@@ -5,6 +5,7 @@ try {
   const config = loadConfig();
   const app = await buildApp({ config });
   await app.listen({ port: config.port, host: config.host });
+  console.log(`\n  Marivel is open at ${config.publicUrl}\n`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),
