@@ -2,7 +2,7 @@ import { type Kysely, type Migration, sql } from "kysely";
 import { dialectOf } from "../dialect";
 
 /** Which tables each public list is made from. */
-export const LIST_SOURCES = {
+const LIST_SOURCES = {
   events: ["gatherings"],
   circle: ["posts", "hearts"],
   faces: ["faces"],
