@@ -16,12 +16,18 @@ import { passSecretOf, signPassCode } from "../server/passes/pass-code";
 
 const TARGET = fileURLToPath(new URL("./load-target.ts", import.meta.url));
 const CONNECTIONS = 50;
+// The lists' answers are larger than the others, and one thread reading them (autocannon
+// turns every body into text) tops out before the server does; five share the 50
+// connections. Verify's answers are small: one thread keeps up with the server there.
+const WORKERS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const GATHERINGS = 1000;
 const POSTS = 2000;
 // More codes than a run can use, so nearly every verify is a first scan and writes.
-const PASSES = 60_000;
+const PASSES = 15_000 * SECONDS;
 const PASSCODE = "bench passcode, loopback only";
+// What Chromium and Safari send with every fetch.
+const BROWSER_ENCODINGS = "gzip, deflate, br";
 
 // The budget: verify at least 0.1 of the bare answer with p99 under 30 ms; lists at least 0.3.
 const BUDGET = {
@@ -148,7 +154,7 @@ async function main(): Promise<void> {
     const token: string = ((await signIn.json()) as { token: string }).token;
 
     const results: Record<string, Measured> = {};
-    results.bare = await measure({ url: bareUrl });
+    results.bare = await measure({ url: bareUrl, workers: WORKERS });
     let next = 0;
     results.verify = await measure({
       url: `${url}/api/tickets/verify`,
@@ -163,8 +169,11 @@ async function main(): Promise<void> {
         },
       ],
     });
-    results.events = await measure({ url: `${url}/api/events` });
-    results.circle = await measure({ url: `${url}/api/circle` });
+    // The lists are asked for as a browser asks: taking compressed answers, but holding
+    // no earlier copy, so every answer carries the whole list.
+    const browser = { headers: { "accept-encoding": BROWSER_ENCODINGS }, workers: WORKERS };
+    results.events = await measure({ url: `${url}/api/events`, ...browser });
+    results.circle = await measure({ url: `${url}/api/circle`, ...browser });
     const welcomed = (await (
       await fetch(`${url}/api/admin/tickets?eventId=b0`, {
         headers: { authorization: `Bearer ${token}` },
@@ -194,8 +203,14 @@ async function main(): Promise<void> {
       line("GET /api/circle", results.circle, BUDGET.circle),
     ];
     for (const path of ["/api/events", "/api/circle"]) {
-      const bytes = (await (await fetch(`${url}${path}`)).arrayBuffer()).byteLength;
-      console.log(`${path} answers ${(bytes / 1024).toFixed(0)} KB`);
+      const kb = async (encoding: string) => {
+        const answer = await fetch(`${url}${path}`, { headers: { "accept-encoding": encoding } });
+        // fetch undoes the gzip itself; the length on the wire is in the header.
+        return (Number(answer.headers.get("content-length")) / 1024).toFixed(0);
+      };
+      console.log(
+        `${path} answers ${await kb("identity")} KB, ${await kb(BROWSER_ENCODINGS)} KB gzipped`,
+      );
     }
     console.log(`verify checked in ${welcomed.counts.checkedIn} guests (one durable write each)`);
     if (ok.includes(false)) process.exitCode = 1;

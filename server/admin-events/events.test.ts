@@ -144,6 +144,43 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
     );
   });
 
+  it("shows each saved change in the next member list, and none for a refused one", async () => {
+    const listed = async () => {
+      const res = await t.app.inject({ method: "GET", url: "/api/events" });
+      return {
+        tag: String(res.headers.etag),
+        byId: new Map(res.json().events.map((g: { id: string }) => [g.id, g])),
+      };
+    };
+    const before = await listed();
+    const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
+    const added = await listed();
+    expect(added.byId.get(event.id)).toMatchObject({ title: "Harbor Brunch", time: "11:00 AM" });
+
+    await call("PATCH", "/api/admin/events", { ...event, date: "2026-12-06T17:30:00-08:00" });
+    const changed = await listed();
+    expect(changed.byId.get(event.id)).toMatchObject({
+      day: "Sunday, December 6",
+      time: "5:30 PM",
+    });
+    expect([...changed.byId.keys()].at(-1)).toBe(event.id);
+
+    expect((await call("POST", "/api/admin/events", { title: "Only a title" })).statusCode).toBe(
+      400,
+    );
+    const refused = await t.app.inject({
+      method: "GET",
+      url: "/api/events",
+      headers: { "if-none-match": changed.tag },
+    });
+    expect(refused.statusCode).toBe(304);
+
+    await call("DELETE", `/api/admin/events?id=${event.id}`);
+    const removed = await listed();
+    expect(removed.byId.has(event.id)).toBe(false);
+    expect(removed.tag).toBe(before.tag);
+  });
+
   it("stores a photo checked by its bytes and answers its address", async () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
     const res = await call("POST", "/api/admin/photos", {

@@ -213,6 +213,40 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
     expect((await call("DELETE", `/api/faces?id=${face.id}&deviceKey=owner`)).statusCode).toBe(404);
   });
 
+  it("shows every post, heart, removal and face in the next list", async () => {
+    const posts = async () =>
+      new Map(
+        (await call("GET", "/api/circle"))
+          .json()
+          .posts.map((p: { id: string; hearts: number }) => [p.id, p.hearts]),
+      );
+    const faces = async () =>
+      (await call("GET", "/api/faces")).json().faces.map((f: { id: string }) => f.id);
+    await posts();
+    await faces();
+
+    tick();
+    const { post } = (
+      await call("POST", "/api/circle", { author: "Wren", body: "Fresh", deviceKey: "dev7" })
+    ).json();
+    expect((await posts()).get(post.id)).toBe(0);
+    const heart = (deviceKey: string) =>
+      call("POST", "/api/circle/heart", { postId: post.id, deviceKey });
+    await heart("dev8");
+    expect((await posts()).get(post.id)).toBe(1);
+    await heart("dev9");
+    expect((await posts()).get(post.id)).toBe(2);
+    await heart("dev8");
+    expect((await posts()).get(post.id)).toBe(1);
+    await call("DELETE", `/api/circle?id=${post.id}&deviceKey=dev7`);
+    expect((await posts()).has(post.id)).toBe(false);
+
+    const { face } = (await call("POST", "/api/faces", { name: "Nana", deviceKey: "dev7" })).json();
+    expect(await faces()).toContain(face.id);
+    await call("DELETE", `/api/faces?id=${face.id}&deviceKey=dev7`);
+    expect(await faces()).not.toContain(face.id);
+  });
+
   it("puts the newest elder first on the wall, without an empty honoredBy", async () => {
     tick();
     const a = (

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { randomToken } from "../auth/tokens";
+import type { Db } from "../db/index";
 import type { PostRow } from "../db/schema";
 import { refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
 import { removePhoto, storePhotoBytes } from "../photos/photo-store";
 import { RATE_LIMITS } from "../rate-limits";
+import { ReadyList } from "../ready-lists";
 import { bodyFields, deviceKeyOf, queryText, textField } from "../request-checks";
 import { assertMayRemove, LIST_LIMIT, photoFrom, queryValue } from "./shared-entries";
 
@@ -24,25 +26,34 @@ function toPost(row: PostRow, hearts: number) {
   };
 }
 
+/** The newest posts with their heart counts, counted in one grouped query. */
+async function latestPosts(db: Db) {
+  const rows = await db
+    .selectFrom("posts")
+    .selectAll()
+    .orderBy("created_at", "desc")
+    .orderBy("id")
+    .limit(LIST_LIMIT)
+    .execute();
+  if (rows.length === 0) return [];
+  const counts = await db
+    .selectFrom("hearts")
+    .select(["post_id", (eb) => eb.fn.countAll<number>().as("n")])
+    .where(
+      "post_id",
+      "in",
+      rows.map((row) => row.id),
+    )
+    .groupBy("post_id")
+    .execute();
+  const hearts = new Map(counts.map((count) => [count.post_id, Number(count.n)]));
+  return rows.map((row) => toPost(row, hearts.get(row.id) ?? 0));
+}
+
 export async function circleArea(app: FastifyInstance): Promise<void> {
-  app.get("/api/circle", async (_request, reply) => {
-    reply.header("Cache-Control", "no-store");
-    const rows = await app.services.db
-      .selectFrom("posts")
-      .selectAll("posts")
-      .select((eb) =>
-        eb
-          .selectFrom("hearts")
-          .select(eb.fn.countAll<number>().as("n"))
-          .whereRef("hearts.post_id", "=", "posts.id")
-          .as("heart_count"),
-      )
-      .orderBy("created_at", "desc")
-      .orderBy("id")
-      .limit(LIST_LIMIT)
-      .execute();
-    return { posts: rows.map((row) => toPost(row, Number(row.heart_count ?? 0))) };
-  });
+  const { db } = app.services;
+  const posts = new ReadyList(db, "circle", async () => ({ posts: await latestPosts(db) }));
+  app.get("/api/circle", (request, reply) => posts.send(request, reply));
 
   app.post("/api/circle", { config: { rateLimit: RATE_LIMITS.posts } }, async (request) => {
     const { db, now } = app.services;

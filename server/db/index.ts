@@ -6,6 +6,7 @@ import pg from "pg";
 import { type DialectName, dialectOf } from "./dialect";
 import { migrationProvider } from "./migrations/index";
 import type { Database } from "./schema";
+import { keepingStatements } from "./statement-cache";
 
 export type Db = Kysely<Database>;
 
@@ -35,7 +36,9 @@ export function openDatabase(options: DatabaseOptions): Db {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: keepingStatements(file) }),
+  });
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -15,6 +15,7 @@ export interface Database {
   hearts: HeartRow;
   faces: FaceRow;
   console_sessions: ConsoleSessionRow;
+  list_versions: ListVersionRow;
 }
 
 export interface GatheringRow {
@@ -136,4 +137,10 @@ export interface ConsoleSessionRow {
   created_at: string;
   last_seen: string;
   ended_at: string | null;
+}
+
+/** How many times a public list's tables have changed; moved by the database's triggers. */
+export interface ListVersionRow {
+  name: "events" | "circle" | "faces";
+  version: number;
 }

@@ -5,6 +5,7 @@ import type { FaceRow } from "../db/schema";
 import { refuse } from "../errors";
 import { removePhoto, storePhotoBytes } from "../photos/photo-store";
 import { RATE_LIMITS } from "../rate-limits";
+import { ReadyList } from "../ready-lists";
 import { bodyFields, deviceKeyOf, queryText, textField } from "../request-checks";
 
 const NAME_MAX = 80;
@@ -23,9 +24,9 @@ function toFace(row: FaceRow) {
 }
 
 export async function facesArea(app: FastifyInstance): Promise<void> {
-  app.get("/api/faces", async (_request, reply) => {
-    reply.header("Cache-Control", "no-store");
-    const rows = await app.services.db
+  const { db } = app.services;
+  const wall = new ReadyList(db, "faces", async () => {
+    const rows = await db
       .selectFrom("faces")
       .selectAll()
       .orderBy("created_at", "desc")
@@ -34,6 +35,7 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
       .execute();
     return { faces: rows.map(toFace) };
   });
+  app.get("/api/faces", (request, reply) => wall.send(request, reply));
 
   app.post("/api/faces", { config: { rateLimit: RATE_LIMITS.posts } }, async (request) => {
     const { db, now } = app.services;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { ReadyList } from "../ready-lists";
 import { listGatherings } from "./gathering-store";
 
 export async function eventsArea(app: FastifyInstance): Promise<void> {
-  app.get("/api/events", async (_request, reply) => {
-    reply.header("Cache-Control", "no-store");
-    return { events: await listGatherings(app.services.db) };
-  });
+  const { db } = app.services;
+  // Every gathering, upcoming and past: the biggest answer we give, and asked for often.
+  const events = new ReadyList(db, "events", async () => ({ events: await listGatherings(db) }));
+  app.get("/api/events", (request, reply) => events.send(request, reply));
 }

@@ -52,15 +52,15 @@ export function toGatheringRow(g: Gathering, createdAt: string): GatheringRow {
   };
 }
 
-// Dates carry their own offsets, so text order is not time order: sort by instant.
-function byStart(a: Gathering, b: Gathering): number {
-  return (instantOf(a.date) ?? 0) - (instantOf(b.date) ?? 0);
-}
-
 /** Every gathering, upcoming and past, earliest first. */
 export async function listGatherings(db: Db): Promise<Gathering[]> {
   const rows = await db.selectFrom("gatherings").selectAll().orderBy("id").execute();
-  return rows.map(toGathering).sort(byStart);
+  // Dates carry their own offsets, so text order is not time order: sort by instant,
+  // worked out once per row. The sort is stable, so one instant keeps the id order.
+  return rows
+    .map((row) => ({ at: instantOf(row.date) ?? 0, gathering: toGathering(row) }))
+    .sort((a, b) => a.at - b.at)
+    .map(({ gathering }) => gathering);
 }
 
 export async function findGatheringById(db: Db, id: string): Promise<Gathering | null> {
