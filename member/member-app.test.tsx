@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemberApp } from "./member-app";
 import { fakeServer, memoryKeyStore, testServices } from "./state/test-support";
@@ -54,7 +54,10 @@ describe("the member app's screen", () => {
     expect(notice.textContent).toContain(
       "Your seat for Marivel Brunch was released by the host. If that's a surprise, reach Tamsel — she'll make it right.",
     );
-    fireEvent.click(screen.getByRole("button", { name: "Okay" }));
+    // Focus goes into the notice, so it is heard.
+    const okay = screen.getByRole("button", { name: "Okay" });
+    await waitFor(() => expect(document.activeElement).toBe(okay));
+    fireEvent.click(okay);
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByRole("button", { name: "Your profile" })).not.toBeNull();
   });

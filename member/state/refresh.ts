@@ -12,7 +12,7 @@ import {
   loadStanding,
 } from "../api/calls";
 import type { CopyRecord, PassMap } from "../api/records";
-import { usableSession } from "./member-state";
+import { type MemberState, usableSession } from "./member-state";
 import type { MemberApp } from "./services";
 
 const COPY_WORDS = ["headline", "welcome", "proverb", "price", "membership"] as const;
@@ -53,10 +53,15 @@ async function refreshSession(app: MemberApp): Promise<void> {
   // The stored session, not the one in memory: the console may have signed in.
   const stored = usableSession(await store.device.get("ag_session"));
   if (!stored) return;
-  const answer = await loadSession(stored.token, services.fetch);
   // The restore's session is taken in before any answer replaces it.
   await app.restored;
   if (store.closed) return;
+  const asked = store.get().session;
+  const answer = await loadSession(stored.token, services.fetch);
+  if (store.closed) return;
+  // A sign-out, a new sign-in or the guest choice made while the answer was on
+  // its way is newer than the answer: it stays.
+  const unchanged = (s: MemberState) => s.session === asked;
   if (answer.ok) {
     const me = answer.data ?? {};
     const session = {
@@ -65,9 +70,9 @@ async function refreshSession(app: MemberApp): Promise<void> {
       member: me.member ?? null,
       demo: !!me.demo,
     };
-    store.update((s) => ({ ...s, session }));
+    store.update((s) => (unchanged(s) ? { ...s, session } : s));
   } else if (answer.kind === "refused" && answer.status === 401) {
-    store.update((s) => ({ ...s, session: null }));
+    store.update((s) => (unchanged(s) ? { ...s, session: null } : s));
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import type { Profile } from "../api/records";
-import { ticketIssue } from "./actions";
+import { signInVerification, signOut, ticketIssue } from "./actions";
 import { refresh } from "./refresh";
 import type { MemberServices } from "./services";
 import { makeDeviceKey, startMemberApp } from "./start-up";
@@ -153,6 +153,42 @@ describe("the refresh", () => {
     expect(t.state().session).toEqual(expected);
     expect(t.device.read("ag_session")).toEqual(expected);
   });
+
+  it.each([
+    ["a 401", [401, {}]],
+    ["an OK", [200, { email: "odile@example.org", member: { name: "Odile Varr" } }]],
+  ] as const)(
+    "%s for a session replaced while it was asked about changes nothing",
+    async (_, late) => {
+      let answerMe: (a: [number, unknown]) => void = () => {};
+      const t = open(
+        { ag_session: SESSION },
+        {
+          "GET /api/auth/me": () =>
+            new Promise((resolve) => {
+              answerMe = resolve;
+            }),
+          "POST /api/auth/verify": [200, { token: "s-2", email: "new@example.org", member: null }],
+        },
+      );
+      await settle();
+      // A fresh sign-in link lands while the old session's standing is on its way.
+      expect(await signInVerification(t.app, "link")).toBe(true);
+      answerMe([...late]);
+      await settle();
+      expect(t.state().session).toMatchObject({ token: "s-2", email: "new@example.org" });
+      expect(t.device.read("ag_session")).toMatchObject({ token: "s-2" });
+
+      // Signing out while an answer is on its way stays signed out.
+      const again = refresh(t.app);
+      await settle();
+      signOut(t.app);
+      answerMe([200, { email: "new@example.org", member: { name: "N" } }]);
+      await again;
+      expect(t.state().session).toBeNull();
+      expect(t.device.read("ag_session")).toBeNull();
+    },
+  );
 
   it("replaces the roll entry from /api/auth/me and keeps the token and guest", async () => {
     const t = open(
