@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SiteCopy } from "../../foundation/words";
 import {
+  BUILT_IN_MEMBERSHIP_SENTENCE,
   INSTALL_STEPS_OTHER,
   INSTALLED_LINE,
   JOIN_NOT_LIVE,
@@ -83,12 +85,17 @@ describe("the Join buttons", () => {
 });
 
 describe("the membership panel", () => {
-  it("puts the founder's sentence first and always follows it with the promise", async () => {
-    serve({ "/api/copy": { copy: { membership: "Dues pay for the flowers.", price: "$25" } } });
+  it.each<[string, SiteCopy, string]>([
+    ["the founder's sentence", { membership: "Dues pay for the flowers.", price: "$25" }, "$25"],
+    ["the page's own sentence", { membership: " ", price: "$25" }, "$25"],
+    ["the built-in price and sentence", {}, "$20 a year"],
+  ])("puts %s first and always follows it with the promise", async (_label, copy, price) => {
+    serve({ "/api/copy": { copy } });
     render(<LandingPage />);
     await settle();
-    expect(screen.getByRole("heading", { name: "$25. That's the whole of it." })).toBeTruthy();
-    expect(screen.getByText(`Dues pay for the flowers. ${MEMBERSHIP_PROMISE}`)).toBeTruthy();
+    expect(screen.getByRole("heading", { name: `${price}. That's the whole of it.` })).toBeTruthy();
+    const first = copy.membership?.trim() ? copy.membership : BUILT_IN_MEMBERSHIP_SENTENCE;
+    expect(screen.getByText(`${first} ${MEMBERSHIP_PROMISE}`)).toBeTruthy();
   });
 });
 
