@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SiteCopy } from "../../foundation/words";
 import {
   BUILT_IN_MEMBERSHIP_SENTENCE,
+  INSTALL_STEPS_IPHONE,
   INSTALL_STEPS_OTHER,
   INSTALLED_LINE,
   JOIN_NOT_LIVE,
@@ -45,6 +46,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("the Join buttons", () => {
@@ -64,6 +66,25 @@ describe("the Join buttons", () => {
       vi.advanceTimersByTime(LANDING_TOAST_MS - 3000 - 1);
     });
     expect(toastText()).toBe(JOIN_NOT_LIVE);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(toastText()).toBe("");
+  });
+
+  it("a different text starts the 4200 ms again", async () => {
+    serve({});
+    render(<LandingPage />);
+    await settle();
+    fireEvent.click(screen.getAllByRole("button", { name: "Join Marivel" })[0]);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
+    act(() => {
+      vi.advanceTimersByTime(LANDING_TOAST_MS - 1);
+    });
+    expect(toastText()).toBe(INSTALL_STEPS_OTHER);
     act(() => {
       vi.advanceTimersByTime(1);
     });
@@ -136,6 +157,28 @@ describe("adding the app to the phone", () => {
     fireEvent.click(button);
     expect(prompt).toHaveBeenCalledOnce();
     expect(toastText()).toBe(INSTALL_STEPS_OTHER);
+  });
+
+  it("on an iPhone, with no offer to show, tells the Safari steps", async () => {
+    serve({});
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15",
+    );
+    render(<LandingPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
+    expect(toastText()).toBe(INSTALL_STEPS_IPHONE);
+  });
+
+  it("takes the browser's word that the app was installed", async () => {
+    serve({});
+    render(<LandingPage />);
+    offerInstall("dismissed");
+    act(() => {
+      window.dispatchEvent(new Event("appinstalled"));
+    });
+    expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Add Marivel to my phone" })).toBeNull();
   });
 
   it("says the app is on the phone when the page runs from the home screen", async () => {
