@@ -49,6 +49,30 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe("loading", () => {
+  it("asks for the site words only once the gatherings call has ended", async () => {
+    let answerEvents: (response: Response) => void = () => {};
+    const asked: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((url: string) => {
+        const path = new URL(url, "http://site.test").pathname;
+        asked.push(path);
+        if (path === "/api/events") return new Promise<Response>((r) => (answerEvents = r));
+        return Promise.resolve(Response.json({ copy: { gatheringsHeading: "Come and see" } }));
+      }),
+    );
+    render(<LandingPage />);
+    await settle();
+    expect(asked).toEqual(["/api/events"]);
+
+    answerEvents(new Response("not json", { status: 502 }));
+    await settle();
+    expect(asked).toEqual(["/api/events", "/api/copy"]);
+    expect(screen.getByRole("heading", { name: "Come and see" })).toBeTruthy();
+  });
+});
+
 describe("the Join buttons", () => {
   it("without a join address keep one toast for 4200 ms from the first press", async () => {
     serve({});
