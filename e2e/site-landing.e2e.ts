@@ -157,6 +157,16 @@ describe("the landing page", () => {
     await context.close();
   });
 
+  it("lands a jump to the gatherings below the header that stays on top", async () => {
+    const { page, context } = await openLanding({});
+    await page.getByRole("link", { name: "See the gatherings" }).click();
+    await page.waitForURL(/#gatherings$/);
+    const header = await page.locator("header").boundingBox();
+    const overline = await page.locator("#gatherings .overline").boundingBox();
+    expect(overline?.y ?? 0).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
+    await context.close();
+  });
+
   it.each([
     [699, "the headline laid over the photo"],
     [700, "the headline beside the photo"],

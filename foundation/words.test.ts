@@ -27,6 +27,10 @@ describe("site copy words", () => {
     expect(SITE_COPY_FALLBACKS[key]).toBe(words);
   });
 
+  it("the website's big headline is a phrase of six words", () => {
+    expect(SITE_COPY_FALLBACKS.landingHeadline.split(/\s+/)).toHaveLength(6);
+  });
+
   it.each([
     [{ proverb: "Roots hold." }, "Roots hold."],
     [{ proverb: "" }, SITE_COPY_FALLBACKS.proverb],

@@ -52,7 +52,7 @@ export const SITE_COPY_FALLBACKS: Record<SiteCopyKey, string> = {
   proverb: "However far the stream flows, it never forgets its source.",
   price: MEMBERSHIP_PRICE_WORDS,
   membership: builtInMembershipLine(),
-  landingHeadline: "Honor our loved ones while they're here.",
+  landingHeadline: "Honor loved ones while they're here.",
   landingIntro:
     "Marivel is a small membership community for family caregivers and the elders they love. We gather for brunches by the water, dinners at one long table, and an hour of honest talk when the week has been heavy.",
   storyQuote: "Caring for someone you love is beautiful, heavy work — and it can be lonely work.",

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SiteCopy } from "../../foundation/words";
 import {
+  BUILT_IN_MEMBERSHIP_SENTENCE,
+  INSTALL_STEPS_IPHONE,
   INSTALL_STEPS_OTHER,
   INSTALLED_LINE,
   JOIN_NOT_LIVE,
@@ -43,6 +46,31 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("loading", () => {
+  it("asks for the site words only once the gatherings call has ended", async () => {
+    let answerEvents: (response: Response) => void = () => {};
+    const asked: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((url: string) => {
+        const path = new URL(url, "http://site.test").pathname;
+        asked.push(path);
+        if (path === "/api/events") return new Promise<Response>((r) => (answerEvents = r));
+        return Promise.resolve(Response.json({ copy: { gatheringsHeading: "Come and see" } }));
+      }),
+    );
+    render(<LandingPage />);
+    await settle();
+    expect(asked).toEqual(["/api/events"]);
+
+    answerEvents(new Response("not json", { status: 502 }));
+    await settle();
+    expect(asked).toEqual(["/api/events", "/api/copy"]);
+    expect(screen.getByRole("heading", { name: "Come and see" })).toBeTruthy();
+  });
 });
 
 describe("the Join buttons", () => {
@@ -68,6 +96,25 @@ describe("the Join buttons", () => {
     expect(toastText()).toBe("");
   });
 
+  it("a different text starts the 4200 ms again", async () => {
+    serve({});
+    render(<LandingPage />);
+    await settle();
+    fireEvent.click(screen.getAllByRole("button", { name: "Join Marivel" })[0]);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
+    act(() => {
+      vi.advanceTimersByTime(LANDING_TOAST_MS - 1);
+    });
+    expect(toastText()).toBe(INSTALL_STEPS_OTHER);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(toastText()).toBe("");
+  });
+
   it("open the membership link with no opener and no referrer once the server gives one", async () => {
     serve({ "/api/copy": { copy: {}, joinUrl: "https://buy.stripe.com/m" } });
     const open = vi.fn();
@@ -83,12 +130,17 @@ describe("the Join buttons", () => {
 });
 
 describe("the membership panel", () => {
-  it("puts the founder's sentence first and always follows it with the promise", async () => {
-    serve({ "/api/copy": { copy: { membership: "Dues pay for the flowers.", price: "$25" } } });
+  it.each<[string, SiteCopy, string]>([
+    ["the founder's sentence", { membership: "Dues pay for the flowers.", price: "$25" }, "$25"],
+    ["the page's own sentence", { membership: " ", price: "$25" }, "$25"],
+    ["the built-in price and sentence", {}, "$20 a year"],
+  ])("puts %s first and always follows it with the promise", async (_label, copy, price) => {
+    serve({ "/api/copy": { copy } });
     render(<LandingPage />);
     await settle();
-    expect(screen.getByRole("heading", { name: "$25. That's the whole of it." })).toBeTruthy();
-    expect(screen.getByText(`Dues pay for the flowers. ${MEMBERSHIP_PROMISE}`)).toBeTruthy();
+    expect(screen.getByRole("heading", { name: `${price}. That's the whole of it.` })).toBeTruthy();
+    const first = copy.membership?.trim() ? copy.membership : BUILT_IN_MEMBERSHIP_SENTENCE;
+    expect(screen.getByText(`${first} ${MEMBERSHIP_PROMISE}`)).toBeTruthy();
   });
 });
 
@@ -129,6 +181,28 @@ describe("adding the app to the phone", () => {
     fireEvent.click(button);
     expect(prompt).toHaveBeenCalledOnce();
     expect(toastText()).toBe(INSTALL_STEPS_OTHER);
+  });
+
+  it("on an iPhone, with no offer to show, tells the Safari steps", async () => {
+    serve({});
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15",
+    );
+    render(<LandingPage />);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
+    expect(toastText()).toBe(INSTALL_STEPS_IPHONE);
+  });
+
+  it("takes the browser's word that the app was installed", async () => {
+    serve({});
+    render(<LandingPage />);
+    offerInstall("dismissed");
+    act(() => {
+      window.dispatchEvent(new Event("appinstalled"));
+    });
+    expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Add Marivel to my phone" })).toBeNull();
   });
 
   it("says the app is on the phone when the page runs from the home screen", async () => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { type Gathering, upcomingOrder } from "../../foundation/gathering";
 import { photoUrl } from "../../foundation/server-url";
 import { openExternalLink } from "../../foundation/shell";
-import { builtInMembershipLine, copyText, type SiteCopy } from "../../foundation/words";
+import { copyText, type SiteCopy } from "../../foundation/words";
 import { MarkBadge } from "../mark";
 import { SiteFooter } from "../site-footer";
 import { loadCopy, loadEvents } from "./landing-api";
@@ -23,6 +23,12 @@ export const NONE_PLANNED =
   "The next gathering is being planned — join and you'll be the first to know.";
 export const INSTALLED_LINE =
   "Marivel is on your phone — look for the flower on your home screen. 🤎";
+/**
+ * The panel's first sentence while the founder has set none. The You tab's built-in line
+ * speaks to a member about their own money; this one speaks to a visitor.
+ */
+export const BUILT_IN_MEMBERSHIP_SENTENCE =
+  "Membership keeps the gatherings going — it pays for the room, the blooms on the table, and a seat for someone who otherwise couldn't come.";
 /** Follows the founder's membership sentence; not part of the site copy. */
 export const MEMBERSHIP_PROMISE =
   "Members save their seats in the app, carry their tickets on their phone, and are welcomed in by name at the door.";
@@ -31,11 +37,10 @@ const HERO_PHOTO = "/landing/hero.webp";
 const HERO_ALT = "Tamsel Orlesby, cheek to cheek with her Nana";
 const PORTRAIT = "/landing/tamsel.webp";
 
-/** The membership sentence: the founder's, else the built-in one with the same price. */
+/** The membership sentence: the founder's, else the page's own. */
 function membershipSentence(copy: SiteCopy): string {
   const own = copy.membership;
-  if (typeof own === "string" && own.trim() !== "") return own;
-  return builtInMembershipLine(copyText(copy, "price"));
+  return typeof own === "string" && own.trim() !== "" ? own : BUILT_IN_MEMBERSHIP_SENTENCE;
 }
 
 function JoinButton({ onJoin }: { onJoin: () => void }) {

@@ -62,7 +62,7 @@ export function TermsPage() {
           Deleting it takes it down for everyone.
         </li>
         <li>The founder may remove anything, or anyone.</li>
-        <li>Posts appear at once and are looked after afterwards, not approved beforehand.</li>
+        <li>Posts appear at once and are moderated afterwards, not approved beforehand.</li>
       </ul>
 
       <h2>Honesty at the door</h2>
