@@ -6,7 +6,7 @@ export function LoadingView() {
   return (
     <main class="gate-loading">
       <h1 class="kit-visually-hidden">Marivel</h1>
-      <AppMark size={72} class="gate-pulse" />
+      <AppMark size={26} class="gate-pulse" />
       <p class="kit-visually-hidden" role="status">
         Getting things ready…
       </p>
