@@ -63,8 +63,9 @@ export function PrivacyPage() {
       <p>
         The community's records are stored in a hosted database, and this website runs on a hosting
         service. Both are infrastructure providers that process data on our behalf and for no other
-        purpose. Sign-in e-mails go out through our database provider. Photos are kept in a private
-        store and are served only through the app.
+        purpose. Sign-in e-mails go out through the e-mail service we have connected, which sends
+        them on our behalf only. Photos are kept privately with the community's records and are
+        served only through the app.
       </p>
 
       <h2>What we don’t do</h2>
