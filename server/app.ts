@@ -6,9 +6,11 @@ import type { Config } from "./config";
 import { consoleAreas } from "./console-areas";
 import { type Db, migrate, openDatabase } from "./db/index";
 import { errorHandler } from "./error-handler";
+import { refuse } from "./errors";
 import { health } from "./health/health";
 import { memberAreas } from "./member-areas";
 import { pages } from "./pages/pages";
+import { holdsNulCharacter } from "./request-checks";
 import { securityHeaders } from "./security-headers";
 import type { Services } from "./services";
 
@@ -54,6 +56,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   // Limits are set route by route (`config: { rateLimit: … }`); none applies by default.
   await app.register(fastifyRateLimit, { global: false });
+
+  app.addHook("preValidation", async (request) => {
+    if (holdsNulCharacter(request.query) || holdsNulCharacter(request.body)) {
+      throw refuse.badRequest("That request didn't look right.");
+    }
+  });
 
   await app.register(health);
   await app.register(memberAreas);
