@@ -31,7 +31,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // One proxy hop: the address it appends is the client's; anything to the left of it
+    // was written by the client and would let it dodge the per-client limits.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     // Request lines carry seat and pass ids in their queries; keep them out of the log.
     logController: new LogController({ disableRequestLogging: true }),
   });

@@ -281,3 +281,27 @@ describe("the passcode made at first start", () => {
     await t.close();
   });
 });
+
+describe("behind the reverse proxy of TRUST_PROXY", () => {
+  it("counts failed passcodes by the address the proxy saw, whatever the client claims", async () => {
+    const t = await startTestApp({ env: { ADMIN_PASSCODE, TRUST_PROXY: "1" } });
+    try {
+      // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
+      const tryPasscode = (passcode: string, claimed: string) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/admin/session",
+          payload: { passcode },
+          headers: { "x-forwarded-for": `${claimed}, 203.0.113.7` },
+          remoteAddress: "127.0.0.1",
+        });
+      for (let i = 0; i < PASSCODE_TRIES; i++) {
+        expect((await tryPasscode(`guess ${i}`, `198.51.100.${i}`)).statusCode).toBe(401);
+      }
+      expect((await tryPasscode(ADMIN_PASSCODE, "198.51.100.99")).statusCode).toBe(429);
+    } finally {
+      await t.close();
+      await dropTestData(t);
+    }
+  });
+});
