@@ -19,6 +19,24 @@ export class FailedTries {
     if (entry && entry.until > at) entry.count += 1;
     else this.tries.set(client, { count: 1, until: at + PASSCODE_WINDOW_MS });
   }
+
+  /**
+   * Counts a try before its passcode is checked, or answers false when the client is
+   * held back. Counting first keeps guesses sent all at once from slipping past the
+   * limit while the slow checks run; a try that turns out right is given back.
+   */
+  take(client: string, at: number): boolean {
+    if (this.blocked(client, at)) return false;
+    this.note(client, at);
+    return true;
+  }
+
+  giveBack(client: string): void {
+    const entry = this.tries.get(client);
+    if (!entry) return;
+    entry.count -= 1;
+    if (entry.count <= 0) this.tries.delete(client);
+  }
 }
 
 // Keyed by the server's services, which every plugin of one server shares.

@@ -133,6 +133,23 @@ describe.each(testDatabases())("console sign-in on %s", (database) => {
     expect(other.statusCode).toBe(200);
   });
 
+  it("holds back guesses sent all at once as firmly as guesses sent one by one", async () => {
+    const from = { remoteAddress: "10.0.0.79" };
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/admin/session",
+          payload: { passcode: `parallel guess ${i}` },
+          ...from,
+        }),
+      ),
+    );
+    const codes = answers.map((res) => res.statusCode);
+    expect(codes.filter((code) => code === 401)).toHaveLength(PASSCODE_TRIES);
+    expect(codes.filter((code) => code === 429)).toHaveLength(30 - PASSCODE_TRIES);
+  });
+
   it("opens the door role with the door passcode and signs its holders out when it changes", async () => {
     const admin = await signIn(t.app, ADMIN_PASSCODE);
     await setDoorPasscode(t.app, admin, DOOR_PASSCODE);
