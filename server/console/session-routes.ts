@@ -43,7 +43,10 @@ function setConsoleCookie(request: FastifyRequest, reply: FastifyReply, token: s
     path: "/api/",
     httpOnly: true,
     sameSite: "strict",
-    secure: request.protocol === "https",
+    // Members reach us at PUBLIC_URL; a proxy in front may still speak plain http to us.
+    secure:
+      request.protocol === "https" ||
+      request.server.services.config.publicUrl.startsWith("https://"),
     maxAge: COOKIE_MAX_AGE_S,
   });
 }

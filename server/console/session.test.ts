@@ -322,3 +322,23 @@ describe("behind the reverse proxy of TRUST_PROXY", () => {
     }
   });
 });
+
+describe("served at an https address", () => {
+  it("marks the sign-in cookie Secure even when a proxy speaks plain http to us", async () => {
+    const t = await startTestApp({
+      env: { ADMIN_PASSCODE, PUBLIC_URL: "https://marivel.example.org" },
+    });
+    try {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/admin/session",
+        payload: { passcode: ADMIN_PASSCODE },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers["set-cookie"])).toMatch(/;\s*Secure/i);
+    } finally {
+      await t.close();
+      await dropTestData(t);
+    }
+  });
+});
