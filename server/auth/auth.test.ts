@@ -216,6 +216,21 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
     expect(answers.slice(0, 20).every((s) => s === 200)).toBe(true);
     expect(answers[20]).toBe(429);
   });
+
+  it("sends no more links to one address when the asks come all at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post("/api/auth/start", { email: "burst@example.org" })),
+    );
+    const codes = answers.map((res) => res.statusCode);
+    expect(codes.filter((code) => code === 200)).toHaveLength(5);
+    expect(codes.filter((code) => code === 429)).toHaveLength(15);
+    const kept = await t.db
+      .selectFrom("signin_tokens")
+      .select("token_hash")
+      .where("email", "=", "burst@example.org")
+      .execute();
+    expect(kept).toHaveLength(5);
+  });
 });
 
 describe("sign-in by e-mail", () => {
