@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
-import { dialectName } from "../db/index";
+import { lockKey } from "../db/index";
 import { ApiError, refuse } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
 import { bodyFields, textField } from "../request-checks";
@@ -52,9 +51,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
     // Count and write in one transaction, one address at a time, so asks that come all
     // at once can't each find room under the limit.
     const allowed = await db.transaction().execute(async (trx) => {
-      if (dialectName(db) === "postgres") {
-        await sql`select pg_advisory_xact_lock(hashtext(${`signin:${email}`}))`.execute(trx);
-      }
+      await lockKey(trx, `signin:${email}`);
       const recent = await trx
         .selectFrom("signin_tokens")
         .select((eb) => eb.fn.countAll<number>().as("n"))
