@@ -1,7 +1,12 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import type { Config } from "./config";
 import { consoleAreas } from "./console-areas";
 import { type Db, migrate, openDatabase } from "./db/index";
@@ -36,6 +41,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     // Request lines carry seat and pass ids in their queries; keep them out of the log.
     logController: new LogController({ disableRequestLogging: true }),
+    // An address that can't be decoded never reaches a route or the error handler.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).status(400).send({ error: "That request didn't look right." });
+    },
   });
 
   const db = options.db ?? openDatabase(config);
