@@ -143,6 +143,27 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
       .where("email", "=", "ardyce@example.org")
       .execute();
     expect(lookers).toEqual([]);
+
+    // Someone added by hand has no renewal date yet: it is left out, not sent as null.
+    await t.db
+      .insertInto("members")
+      .values({
+        id: "m-hand",
+        name: "Odile Farn",
+        email: "odile@example.org",
+        phone: "",
+        status: "comped",
+        note: "",
+        renews_at: null,
+        source: "hand",
+        door_crew: 0,
+        created_at: clock.toISOString(),
+      })
+      .execute();
+    const hand = (await post("/api/auth/start", { email: "odile@example.org" })).json();
+    const handSession = (await post("/api/auth/verify", { token: hand.devToken })).json();
+    expect(handSession.member).toEqual({ name: "Odile Farn", status: "comped", doorCrew: false });
+    expect((await me(handSession.token)).json().member).not.toHaveProperty("renewsAt");
   });
 
   it("refuses expired tokens, unknown and ended sessions", async () => {
