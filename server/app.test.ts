@@ -26,6 +26,12 @@ describe.each(testDatabases())("community server on %s", (database) => {
     expect(res.json()).toEqual({ error: expect.any(String) });
   });
 
+  it("answers an address it can't decode in its own words, without the framework's detail", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/api/photos/%ZZ" });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: "That request didn't look right." });
+  });
+
   it("puts protective headers on every answer", async () => {
     const res = await t.app.inject({ method: "GET", url: "/api/health" });
     expect(res.headers["x-content-type-options"]).toBe("nosniff");

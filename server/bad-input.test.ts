@@ -280,6 +280,7 @@ const QUERY_CALLS: QueryCall[] = [
       `/api/seats?id=${q(SQL)}`,
       `/api/seats?id=${q(HUGE)}`,
       `/api/seats?id=${f.seatId}&id=${f.seatId}`,
+      `/api/seats?id=${q(NUL)}`,
     ],
   },
   {
@@ -289,6 +290,7 @@ const QUERY_CALLS: QueryCall[] = [
       "/api/tickets/standing?ids=",
       `/api/tickets/standing?ids=${q(HUGE)}`,
       `/api/tickets/standing?ids=a&ids=b`,
+      `/api/tickets/standing?ids=${q(NUL)},a`,
       `/api/tickets/standing?ids=${Array.from({ length: 60 }, (_, i) => `p${i}`).join(",")}`,
     ],
   },
@@ -305,6 +307,7 @@ const QUERY_CALLS: QueryCall[] = [
           `${path}?id=${id}&deviceKey=dev1&deviceKey=owner`,
           `${path}?id=${q(SQL)}&deviceKey=owner`,
           `${path}?id=${q(HUGE)}&deviceKey=owner`,
+          `${path}?id=${q(NUL)}&deviceKey=owner`,
         ];
       },
     }),
@@ -318,6 +321,7 @@ const QUERY_CALLS: QueryCall[] = [
         `${path}?id=${q(SQL)}`,
         `${path}?id=${q(HUGE)}`,
         `${path}?id=a&id=b`,
+        `${path}?id=${q(NUL)}`,
         // L2 has a ticket out, so it can't be removed.
         ...(path === "/api/admin/events" ? [`${path}?id=L2`] : [`${path}?id=NOPE`]),
       ],
@@ -330,6 +334,7 @@ const QUERY_CALLS: QueryCall[] = [
       `/api/admin/tickets?eventId=${q(SQL)}`,
       `/api/admin/tickets?eventId=${q(HUGE)}`,
       "/api/admin/tickets?eventId=a&eventId=b",
+      `/api/admin/tickets?eventId=${q(NUL)}`,
     ],
     headers: asFounder,
   },
@@ -343,7 +348,9 @@ const QUERY_CALLS: QueryCall[] = [
   },
 ];
 
-const WRONG_TYPES: unknown[] = [123, true, [], {}, ["a"], { $gt: "" }];
+// A NUL character is text SQLite keeps but PostgreSQL refuses to store.
+const NUL = "a\u0000b";
+const WRONG_TYPES: unknown[] = [123, true, [], {}, ["a"], { $gt: "" }, NUL];
 
 const TABLES: (keyof Database)[] = [
   "gatherings",

@@ -60,3 +60,24 @@ export function deviceKeyOf(value: unknown): string {
   }
   return value;
 }
+
+/**
+ * Whether a parsed body or query holds a NUL character in any text or key. SQLite would
+ * keep one and PostgreSQL refuses to store it, so no call takes one. Walked with a list,
+ * not recursion, so a deeply nested body can't exhaust the stack.
+ */
+export function holdsNulCharacter(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === "string") {
+      if (next.includes("\u0000")) return true;
+    } else if (next && typeof next === "object") {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes("\u0000")) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}

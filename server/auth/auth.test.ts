@@ -143,6 +143,27 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
       .where("email", "=", "ardyce@example.org")
       .execute();
     expect(lookers).toEqual([]);
+
+    // Someone added by hand has no renewal date yet: it is left out, not sent as null.
+    await t.db
+      .insertInto("members")
+      .values({
+        id: "m-hand",
+        name: "Odile Farn",
+        email: "odile@example.org",
+        phone: "",
+        status: "comped",
+        note: "",
+        renews_at: null,
+        source: "hand",
+        door_crew: 0,
+        created_at: clock.toISOString(),
+      })
+      .execute();
+    const hand = (await post("/api/auth/start", { email: "odile@example.org" })).json();
+    const handSession = (await post("/api/auth/verify", { token: hand.devToken })).json();
+    expect(handSession.member).toEqual({ name: "Odile Farn", status: "comped", doorCrew: false });
+    expect((await me(handSession.token)).json().member).not.toHaveProperty("renewsAt");
   });
 
   it("refuses expired tokens, unknown and ended sessions", async () => {
@@ -215,6 +236,21 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
     }
     expect(answers.slice(0, 20).every((s) => s === 200)).toBe(true);
     expect(answers[20]).toBe(429);
+  });
+
+  it("sends no more links to one address when the asks come all at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post("/api/auth/start", { email: "burst@example.org" })),
+    );
+    const codes = answers.map((res) => res.statusCode);
+    expect(codes.filter((code) => code === 200)).toHaveLength(5);
+    expect(codes.filter((code) => code === 429)).toHaveLength(15);
+    const kept = await t.db
+      .selectFrom("signin_tokens")
+      .select("token_hash")
+      .where("email", "=", "burst@example.org")
+      .execute();
+    expect(kept).toHaveLength(5);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { lockKey } from "../db/index";
 import { ApiError, refuse } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
 import { bodyFields, textField } from "../request-checks";
@@ -43,31 +44,42 @@ export async function authArea(app: FastifyInstance): Promise<void> {
       .deleteFrom("signin_tokens")
       .where("expires_at", "<", new Date(at.getTime() - SIGN_IN_TOKEN_KEEP_MS).toISOString())
       .execute();
-    const recent = await db
-      .selectFrom("signin_tokens")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("email", "=", email)
-      .where("created_at", ">", new Date(at.getTime() - SIGN_IN_PER_ADDRESS.windowMs).toISOString())
-      .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= SIGN_IN_PER_ADDRESS.max) {
-      throw refuse.tooMany(
-        "We've sent a few links to that address already — check your inbox, or try again in a few minutes.",
-      );
-    }
 
     // Made for every address alike, so the answer never tells who is on the roll.
     const token = randomToken(32);
     const tokenHash = hashToken(token);
-    await db
-      .insertInto("signin_tokens")
-      .values({
-        token_hash: tokenHash,
-        email,
-        created_at: at.toISOString(),
-        expires_at: new Date(at.getTime() + SIGN_IN_TOKEN_LIFE_MS).toISOString(),
-        used_at: null,
-      })
-      .execute();
+    // Count and write in one transaction, one address at a time, so asks that come all
+    // at once can't each find room under the limit.
+    const allowed = await db.transaction().execute(async (trx) => {
+      await lockKey(trx, `signin:${email}`);
+      const recent = await trx
+        .selectFrom("signin_tokens")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("email", "=", email)
+        .where(
+          "created_at",
+          ">",
+          new Date(at.getTime() - SIGN_IN_PER_ADDRESS.windowMs).toISOString(),
+        )
+        .executeTakeFirstOrThrow();
+      if (Number(recent.n) >= SIGN_IN_PER_ADDRESS.max) return false;
+      await trx
+        .insertInto("signin_tokens")
+        .values({
+          token_hash: tokenHash,
+          email,
+          created_at: at.toISOString(),
+          expires_at: new Date(at.getTime() + SIGN_IN_TOKEN_LIFE_MS).toISOString(),
+          used_at: null,
+        })
+        .execute();
+      return true;
+    });
+    if (!allowed) {
+      throw refuse.tooMany(
+        "We've sent a few links to that address already — check your inbox, or try again in a few minutes.",
+      );
+    }
 
     if (!mailer) return { demo: true, devToken: token };
 

@@ -6,7 +6,8 @@ import { hashToken, randomToken } from "./tokens";
 export interface RollEntry {
   name: string;
   status: string;
-  renewsAt: string | null;
+  /** Left out while the roll holds no renewal date. */
+  renewsAt?: string;
   doorCrew: boolean;
 }
 
@@ -33,7 +34,7 @@ export async function findRollEntry(db: Db, email: string): Promise<RollEntry | 
   return {
     name: row.name,
     status: row.status,
-    renewsAt: row.renews_at,
+    ...(row.renews_at ? { renewsAt: row.renews_at } : {}),
     doorCrew: row.door_crew === 1,
   };
 }

@@ -149,6 +149,14 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
       .where("post_id", "=", post.id)
       .execute();
     expect(rows.map((r) => r.device_key)).toEqual(["other"]);
+
+    // From a heart already given, two racing taps must also toggle twice: it stays given.
+    await heart("racer");
+    for (let round = 0; round < 5; round += 1) {
+      const again = await Promise.all([heart("racer"), heart("racer")]);
+      expect(again.map((r) => r.json().hearted).sort()).toEqual([false, true]);
+    }
+    await heart("racer");
     expect(
       (await call("POST", "/api/circle/heart", { postId: "gone", deviceKey: "dev1" })).statusCode,
     ).toBe(404);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { randomToken } from "../auth/tokens";
-import type { Db } from "../db/index";
+import { type Db, lockKey } from "../db/index";
 import type { PostRow } from "../db/schema";
 import { refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
@@ -109,9 +109,9 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
       .executeTakeFirst();
     if (!exists) throw refuse.notFound("That post isn't here anymore.");
 
-    // Insert first, delete on a clash: two racing taps from one device then toggle
-    // twice, because the second insert waits on the first's key and sees it.
+    // One device's taps on one post take turns, so two racing taps toggle twice.
     return db.transaction().execute(async (trx) => {
+      await lockKey(trx, `heart:${postId}:${deviceKey}`);
       const inserted = await trx
         .insertInto("hearts")
         .values({ post_id: postId, device_key: deviceKey, created_at: now().toISOString() })

@@ -43,7 +43,10 @@ function setConsoleCookie(request: FastifyRequest, reply: FastifyReply, token: s
     path: "/api/",
     httpOnly: true,
     sameSite: "strict",
-    secure: request.protocol === "https",
+    // Members reach us at PUBLIC_URL; a proxy in front may still speak plain http to us.
+    secure:
+      request.protocol === "https" ||
+      request.server.services.config.publicUrl.startsWith("https://"),
     maxAge: COOKIE_MAX_AGE_S,
   });
 }
@@ -65,7 +68,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       throw refuse.badRequest("Type the passcode first.");
     }
     const at = now();
-    if (failed.blocked(request.ip, at.getTime())) {
+    if (!failed.take(request.ip, at.getTime())) {
       request.log.warn({ client: request.ip }, "console passcode tries held back");
       throw refuse.tooMany("That's a lot of tries — wait a quarter of an hour and try again.");
     }
@@ -79,10 +82,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const role = isAdmin ? "admin" : isDoor ? "door" : null;
     const kept = isAdmin ? adminKept : doorKept;
     if (!role || !kept) {
-      failed.note(request.ip, at.getTime());
       request.log.warn({ client: request.ip }, "console passcode refused");
       throw refuse.unauthorized("That passcode didn't work.");
     }
+    failed.giveBack(request.ip);
     const token = await openConsoleSession(db, role, passcodeMark(role, kept), at);
     setConsoleCookie(request, reply, token);
     request.log.info({ role }, "console session opened");

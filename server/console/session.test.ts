@@ -133,6 +133,23 @@ describe.each(testDatabases())("console sign-in on %s", (database) => {
     expect(other.statusCode).toBe(200);
   });
 
+  it("holds back guesses sent all at once as firmly as guesses sent one by one", async () => {
+    const from = { remoteAddress: "10.0.0.79" };
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/admin/session",
+          payload: { passcode: `parallel guess ${i}` },
+          ...from,
+        }),
+      ),
+    );
+    const codes = answers.map((res) => res.statusCode);
+    expect(codes.filter((code) => code === 401)).toHaveLength(PASSCODE_TRIES);
+    expect(codes.filter((code) => code === 429)).toHaveLength(30 - PASSCODE_TRIES);
+  });
+
   it("opens the door role with the door passcode and signs its holders out when it changes", async () => {
     const admin = await signIn(t.app, ADMIN_PASSCODE);
     await setDoorPasscode(t.app, admin, DOOR_PASSCODE);
@@ -279,5 +296,49 @@ describe("the passcode made at first start", () => {
     const session = await sessionOf(t, bearer(chosen));
     expect(session.warnings?.join(" ")).not.toContain("made at first start");
     await t.close();
+  });
+});
+
+describe("behind the reverse proxy of TRUST_PROXY", () => {
+  it("counts failed passcodes by the address the proxy saw, whatever the client claims", async () => {
+    const t = await startTestApp({ env: { ADMIN_PASSCODE, TRUST_PROXY: "1" } });
+    try {
+      // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
+      const tryPasscode = (passcode: string, claimed: string) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/admin/session",
+          payload: { passcode },
+          headers: { "x-forwarded-for": `${claimed}, 203.0.113.7` },
+          remoteAddress: "127.0.0.1",
+        });
+      for (let i = 0; i < PASSCODE_TRIES; i++) {
+        expect((await tryPasscode(`guess ${i}`, `198.51.100.${i}`)).statusCode).toBe(401);
+      }
+      expect((await tryPasscode(ADMIN_PASSCODE, "198.51.100.99")).statusCode).toBe(429);
+    } finally {
+      await t.close();
+      await dropTestData(t);
+    }
+  });
+});
+
+describe("served at an https address", () => {
+  it("marks the sign-in cookie Secure even when a proxy speaks plain http to us", async () => {
+    const t = await startTestApp({
+      env: { ADMIN_PASSCODE, PUBLIC_URL: "https://marivel.example.org" },
+    });
+    try {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/admin/session",
+        payload: { passcode: ADMIN_PASSCODE },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers["set-cookie"])).toMatch(/;\s*Secure/i);
+    } finally {
+      await t.close();
+      await dropTestData(t);
+    }
   });
 });

@@ -69,3 +69,14 @@ const MIGRATE_ATTEMPTS = 5;
 export function dialectName(db: Db): DialectName {
   return dialectOf(db as Kysely<unknown>);
 }
+
+/**
+ * Within a transaction, waits for any other transaction holding the same key, so
+ * read-then-write steps on one key take turns. SQLite runs one transaction at a time
+ * on its one connection already; PostgreSQL needs an advisory lock, freed at commit.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (dialectName(trx) === "postgres") {
+    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  }
+}

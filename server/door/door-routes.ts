@@ -255,9 +255,10 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
       .where("event_id", "=", chosen.id)
       .where("released_at", "is", null)
       .where("returned_at", "is", null)
-      .orderBy("name")
       .orderBy("id")
       .execute();
+    // By name as a person reads it: the databases' own orders put "amy" after "Zed".
+    passes.sort((a, b) => a.name.localeCompare(b.name, "en-US", { sensitivity: "base" }));
     const inside = passes.filter((p) => p.checked_in_at !== null);
     return {
       eventId: chosen.id,

@@ -225,6 +225,25 @@ describe.each(testDatabases())("the door on %s", (database) => {
     expect(unknown.statusCode).toBe(404);
   });
 
+  it("lists guests by name as a person reads it, whatever the database's own order", async () => {
+    await t.db
+      .insertInto("gatherings")
+      .values(toGatheringRow({ ...SEED_GATHERINGS[0], id: "D2", title: "Tea" }, NOW.toISOString()))
+      .execute();
+    for (const name of ["Zed", "amy", "Émile", "bo"]) await holdPass(t, { eventId: "D2", name });
+    const res = await t.app.inject({
+      method: "GET",
+      url: "/api/admin/tickets?eventId=D2",
+      headers: bearer(door),
+    });
+    expect(res.json().tickets.map((g: { name: string }) => g.name)).toEqual([
+      "amy",
+      "bo",
+      "Émile",
+      "Zed",
+    ]);
+  });
+
   it("lets the founder release a seat, after which its code is unknown; the door crew can't", async () => {
     const { id, code } = await holdPass(t, { eventId: "L1", kind: "seat" });
     const byDoor = await t.app.inject({

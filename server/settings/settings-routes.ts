@@ -156,14 +156,15 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       if ((await readSetting(db, key)) !== null) {
         const tries = failedTriesOf(app);
         const at = now().getTime();
-        if (tries.blocked(request.ip, at)) {
+        const typed = (confirm as string).trim();
+        // An empty confirmation is a reminder, not a guess, so it isn't counted.
+        const heldBack = typed === "" ? tries.blocked(request.ip, at) : !tries.take(request.ip, at);
+        if (heldBack) {
           throw refuse.tooMany("That's a lot of tries — wait a quarter of an hour and try again.");
         }
         const admin = await readAdminPasscode(db);
-        const typed = (confirm as string).trim();
         const confirmed = admin && typed !== "" && (await passcodeMatches(typed, admin));
         if (!confirmed) {
-          if (typed !== "") tries.note(request.ip, at);
           throw new ApiError(
             403,
             typed === ""
@@ -171,6 +172,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
               : "That isn't the admin passcode, so nothing changed.",
           );
         }
+        tries.giveBack(request.ip);
       }
       if (value === "") await deleteSetting(db, key);
       else await writeSetting(db, key, secretBoxOf(app).seal(value));

@@ -169,6 +169,23 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
     expect((await read()).payments.webhookSecret.saved).toBe(true);
   });
 
+  it("holds back confirmations guessed all at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.app.inject({
+          method: "PATCH",
+          url: "/api/admin/settings",
+          headers: bearer(admin),
+          payload: { stripeWebhookSecret: "", confirmPasscode: `parallel ${i}` },
+          remoteAddress: "10.9.9.10",
+        }),
+      ),
+    );
+    const codes = answers.map((res) => res.statusCode);
+    expect(codes.filter((code) => code === 403)).toHaveLength(PASSCODE_TRIES);
+    expect((await read()).payments.webhookSecret.saved).toBe(true);
+  });
+
   it("sets and turns off the door passcode", async () => {
     expect((await save({ doorPasscode: "abc" })).json().problems).toEqual([
       "Make the door passcode at least 4 characters.",
