@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
@@ -46,10 +47,29 @@ function sourcesBesidePages(): Plugin {
   };
 }
 
+const SHARED_HEAD_MARK = "<!--shared-head-->";
+
+/** Every page carries the same head data; it is written once, in site/pages/shared-head.html. */
+function sharedHead(): Plugin {
+  const file = `${pages}shared-head.html`;
+  return {
+    name: "marivel-shared-head",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html, ctx) {
+        if (!html.includes(SHARED_HEAD_MARK)) {
+          throw new Error(`${ctx.path} has no place for the shared head data.`);
+        }
+        return html.replace(SHARED_HEAD_MARK, readFileSync(file, "utf8").trim());
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: pages,
   publicDir: fileURLToPath(new URL("./public/", import.meta.url)),
-  plugins: [preact(), frontPageIsMemberApp(), sourcesBesidePages()],
+  plugins: [preact(), sharedHead(), frontPageIsMemberApp(), sourcesBesidePages()],
   define: {
     __API_ORIGIN__: JSON.stringify(apiOrigin),
     __SITE_ADDRESS__: JSON.stringify(siteAddress),
