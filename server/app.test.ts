@@ -33,6 +33,12 @@ describe.each(testDatabases())("community server on %s", (database) => {
     expect(res.json()).toEqual({ error: "That request didn't look right." });
   });
 
+  it("answers pages with a JSON error while the site isn't built", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/app" });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
   it.each([
     ["GET", "/api/health", 200],
     ["GET", "/api/nothing-here", 404],

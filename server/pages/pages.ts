@@ -38,10 +38,7 @@ export async function pages(app: FastifyInstance) {
 
   const sendPage = (reply: FastifyReply, file: string, status = 200) => {
     if (!built) {
-      return reply
-        .status(503)
-        .type("text/plain; charset=utf-8")
-        .send("The site isn't built yet — run npm run build.");
+      return reply.status(503).send({ error: "The site isn't built yet — run npm run build." });
     }
     return reply.status(status).header("Cache-Control", RECHECK).sendFile(file);
   };
