@@ -158,8 +158,11 @@ describe("past and today", () => {
     },
   );
 
-  it("keeps a UTC date's day in UTC", () => {
+  it("keeps a UTC date's day in UTC, and reads a date without an offset in the device's zone", () => {
     expect(dayEnd(at("z", "2026-08-30T18:00:00Z"))).toBe(Date.parse("2026-08-30T23:59:59Z"));
+    expect(dayEnd(at("l", "2026-08-30T18:00:00"))).toBe(
+      new Date(2026, 7, 30, 23, 59, 59).getTime(),
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dropTestData, startTestApp, type TestApp, testDatabases } from "./test-support";
@@ -32,11 +33,46 @@ describe.each(testDatabases())("community server on %s", (database) => {
     expect(res.json()).toEqual({ error: "That request didn't look right." });
   });
 
-  it("puts protective headers on every answer", async () => {
-    const res = await t.app.inject({ method: "GET", url: "/api/health" });
+  it("answers pages with a JSON error while the site isn't built", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/app" });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ["GET", "/api/health", 200],
+    ["GET", "/api/nothing-here", 404],
+    ["GET", "/api/photos/%ZZ", 400],
+    // A bare preflight: answered, not refused in plain text.
+    ["OPTIONS", "/api/events", 204],
+  ] as const)("%s %s answers %i with protective headers", async (method, url, status) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["x-frame-options"]).toBe("DENY");
     expect(res.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+  });
+
+  it("answers a request Node can't parse as JSON in our words, with protective headers", async () => {
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = t.app.server.address() as { port: number };
+    const ask = (request: string) =>
+      new Promise<string>((done, fail) => {
+        let answer = "";
+        const socket = connect(port, "127.0.0.1", () => socket.write(request));
+        socket.on("data", (chunk) => {
+          answer += chunk;
+        });
+        socket.on("close", () => done(answer));
+        socket.on("error", fail);
+      });
+    const long = await ask(`GET /${"a".repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(long).toMatch(/^HTTP\/1\.1 431 /);
+    expect(long).toMatch(/X-Content-Type-Options: nosniff/i);
+    expect(long.split("\r\n\r\n")[1]).toBe(JSON.stringify({ error: "That address is too long." }));
+    const broken = await ask("NOT A REQUEST\r\n\r\n");
+    expect(broken).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(broken.split("\r\n\r\n")[1])).toEqual({ error: expect.any(String) });
   });
 });
 
@@ -59,6 +95,8 @@ describe("serving the built site", () => {
       writeFileSync(join(site, file), `<!doctype html><title>${file}</title>`);
     }
     writeFileSync(join(site, "manifest.webmanifest"), "{}");
+    mkdirSync(join(site, "assets"));
+    writeFileSync(join(site, "assets", "app.js"), "");
     await t.close();
     t = await startTestApp({ dataDir: t.dataDir });
   });
@@ -88,8 +126,13 @@ describe("serving the built site", () => {
     expect(res.headers["content-type"]).toContain("application/manifest+json");
   });
 
-  it("does not serve files outside the site", async () => {
-    const res = await t.app.inject({ method: "GET", url: "/..%2f..%2fpackage.json" });
-    expect(res.statusCode).toBe(404);
-  });
+  it.each(["/..%2f..%2fpackage.json", "/%2e%2e/package.json", "/assets/", "/assets/..%2f..%2fx"])(
+    "GET %s is not served: the not-found page, with protective headers",
+    async (url) => {
+      const res = await t.app.inject({ method: "GET", url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain("<title>404.html</title>");
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    },
+  );
 });

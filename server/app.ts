@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
@@ -16,7 +18,7 @@ import { health } from "./health/health";
 import { memberAreas } from "./member-areas";
 import { pages } from "./pages/pages";
 import { holdsNulCharacter } from "./request-checks";
-import { securityHeaders } from "./security-headers";
+import { protectiveHeaders, securityHeaders } from "./security-headers";
 import type { Services } from "./services";
 
 export interface AppOptions {
@@ -30,9 +32,40 @@ export interface AppOptions {
 // Bodies carry at most a prepared photo as a data URI; anything bigger is refused early.
 export const BODY_LIMIT = 4 * 1024 * 1024;
 
+const UNREADABLE = "That request didn't look right.";
+
+/**
+ * Answers a request Node could not even parse (an address or headers too long, a
+ * broken request line) in our own words and with the same protective headers.
+ */
+function clientErrorAnswer(headers: Record<string, string>) {
+  return (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    const status =
+      error.code === "HPE_HEADER_OVERFLOW"
+        ? 431
+        : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? 408
+          : 400;
+    const body = JSON.stringify({
+      error: status === 431 ? "That address is too long." : UNREADABLE,
+    });
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      "Content-Type: application/json; charset=utf-8",
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      "Connection: close",
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ];
+    if (socket.writable) socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
+    socket.destroy(error);
+  };
+}
+
 /** Builds the community server; the caller decides whether and where it listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const headers = protectiveHeaders(config.publicUrl);
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
@@ -41,10 +74,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     // Request lines carry seat and pass ids in their queries; keep them out of the log.
     logController: new LogController({ disableRequestLogging: true }),
-    // An address that can't be decoded never reaches a route or the error handler.
+    // An address that can't be decoded never reaches a route, the error handler or the
+    // onSend hooks, so it gets its protective headers here.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).status(400).send({ error: "That request didn't look right." });
+      (reply as FastifyReply).status(400).headers(headers).send({ error: UNREADABLE });
     },
+    clientErrorHandler: clientErrorAnswer(headers),
   });
 
   const db = options.db ?? openDatabase(config);
@@ -61,6 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     credentials: false,
+    // Its strict check answers a bare OPTIONS in plain text; a preflight without an
+    // Origin simply gets no CORS headers.
+    strictPreflight: false,
     methods: ["GET", "POST", "PATCH", "DELETE"],
   });
 

@@ -16,18 +16,26 @@ const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
 ].join("; ");
 
-/** Common protective headers on every answer, pages and API alike. */
+/** The protective headers every answer carries, pages and API alike. */
+export function protectiveHeaders(publicUrl: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    "X-Content-Type-Options": "nosniff",
+    "X-Frame-Options": "DENY",
+    "Referrer-Policy": "strict-origin-when-cross-origin",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Permissions-Policy": "camera=(self), microphone=(), geolocation=()",
+    "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+  };
+  if (publicUrl.startsWith("https://")) {
+    headers["Strict-Transport-Security"] = "max-age=31536000; includeSubDomains";
+  }
+  return headers;
+}
+
 export const securityHeaders = fp(async (app: FastifyInstance) => {
+  const headers = protectiveHeaders(app.services.config.publicUrl);
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
-    reply.header("Permissions-Policy", "camera=(self), microphone=(), geolocation=()");
-    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
-    if (app.services.config.publicUrl.startsWith("https://")) {
-      reply.header("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
-    }
+    reply.headers(headers);
     return payload;
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 
 /** Each page's address and the file the build makes for it. */
 export const PAGE_FILES: Record<string, string> = {
@@ -38,10 +38,7 @@ export async function pages(app: FastifyInstance) {
 
   const sendPage = (reply: FastifyReply, file: string, status = 200) => {
     if (!built) {
-      return reply
-        .status(503)
-        .type("text/plain; charset=utf-8")
-        .send("The site isn't built yet — run npm run build.");
+      return reply.status(503).send({ error: "The site isn't built yet — run npm run build." });
     }
     return reply.status(status).header("Cache-Control", RECHECK).sendFile(file);
   };
@@ -53,6 +50,15 @@ export async function pages(app: FastifyInstance) {
       app.get(`${address}.html`, (_request, reply) => sendPage(reply, file));
     }
   }
+
+  // The files plugin refuses a folder (/icons/) or a path climbing out of the site with
+  // 403; to a person either is just an address with no page.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.statusCode === 403 && (request.method === "GET" || request.method === "HEAD")) {
+      return sendPage(reply, NOT_FOUND_FILE, 404);
+    }
+    throw error;
+  });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith("/api/") || request.url === "/api") {
