@@ -3,8 +3,8 @@ import type { Profile } from "../api/records";
 import { AppMark } from "../kit/icons";
 import { initials } from "../kit/initials";
 import { TabBar } from "../kit/tab-bar";
-import { TAB_LIST, type TabId } from "../kit/tabs";
 import { ThemeSwitch } from "../kit/theme-switch";
+import { TAB_LIST, type TabId } from "../tabs";
 import "./gate.css";
 
 export interface FrameProps {
@@ -56,7 +56,7 @@ export function Frame({ tab, setTab, profile, children }: FrameProps) {
         <div class="gate-column">{children}</div>
       </main>
       <div class="gate-tab-bar">
-        <TabBar tab={tab} setTab={setTab} />
+        <TabBar items={TAB_LIST} tab={tab} setTab={setTab} />
       </div>
     </div>
   );

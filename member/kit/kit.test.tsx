@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TAB_LIST } from "../tabs";
 import { BottomSheet } from "./bottom-sheet";
 import { PhotoPicker } from "./photo-picker";
 import type { PhotoPlatform } from "./prepare-photo";
@@ -119,7 +120,7 @@ describe("bottom sheet", () => {
 describe("tab bar", () => {
   it("marks the current tab and reports every tap, the current one too", () => {
     const setTab = vi.fn();
-    render(<TabBar tab="faces" setTab={setTab} />);
+    render(<TabBar items={TAB_LIST} tab="faces" setTab={setTab} />);
     const labels = screen.getAllByRole("button").map((b) => b.textContent);
     expect(labels).toEqual(["Home", "Gatherings", "Circle", "Vovu Revu", "You"]);
     const current = screen.getByRole("button", { name: "Vovu Revu" });

@@ -1,35 +1,35 @@
 import "./kit.css";
 import type { JSX } from "preact";
-import { CalendarIcon, CircleIcon, FacesIcon, HomeIcon, YouIcon } from "./icons";
-import { TAB_LIST, type TabId } from "./tabs";
 
-export const TAB_ICONS: Record<TabId, () => JSX.Element> = {
-  home: HomeIcon,
-  gatherings: CalendarIcon,
-  circle: CircleIcon,
-  faces: FacesIcon,
-  you: YouIcon,
-};
+/** One tab: its id, its label and its icon. */
+export interface TabItem<Id extends string> {
+  readonly id: Id;
+  readonly label: string;
+  readonly icon: () => JSX.Element;
+}
+
+export interface TabBarProps<Id extends string> {
+  items: readonly TabItem<Id>[];
+  tab: Id;
+  setTab: (tab: Id) => void;
+}
 
 /** Phones and narrow screens only; wide layouts show the tabs in the header. */
-export function TabBar({ tab, setTab }: { tab: TabId; setTab: (tab: TabId) => void }) {
+export function TabBar<Id extends string>({ items, tab, setTab }: TabBarProps<Id>) {
   return (
     <nav class="kit-tab-bar" aria-label="Tabs">
-      {TAB_LIST.map(({ id, label }) => {
-        const TabIcon = TAB_ICONS[id];
-        return (
-          <button
-            key={id}
-            type="button"
-            class={`kit-tab${id === tab ? " is-current" : ""}`}
-            aria-current={id === tab ? "page" : undefined}
-            onClick={() => setTab(id)}
-          >
-            <TabIcon />
-            <span>{label}</span>
-          </button>
-        );
-      })}
+      {items.map(({ id, label, icon: TabIcon }) => (
+        <button
+          key={id}
+          type="button"
+          class={`kit-tab${id === tab ? " is-current" : ""}`}
+          aria-current={id === tab ? "page" : undefined}
+          onClick={() => setTab(id)}
+        >
+          <TabIcon />
+          <span>{label}</span>
+        </button>
+      ))}
     </nav>
   );
 }

@@ -4,7 +4,7 @@
 import { findGathering, type Gathering } from "../../foundation/gathering";
 import { issueTicket, verifySignIn } from "../api/calls";
 import type { Profile, Session } from "../api/records";
-import type { TabId } from "../kit/tabs";
+import type { TabId } from "../tabs";
 import { hasMember, type MemberState, usableSession } from "./member-state";
 import { refresh } from "./refresh";
 import type { MemberApp } from "./services";

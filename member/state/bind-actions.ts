@@ -1,7 +1,7 @@
 // The actions the screen hands to its views, bound to one running app.
 
 import type { Gathering, Profile } from "../api/records";
-import type { TabId } from "../kit/tabs";
+import type { TabId } from "../tabs";
 import * as base from "./actions";
 import * as community from "./community-actions";
 import * as seats from "./seat-actions";

@@ -6,7 +6,7 @@
 import { type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
 import { DEFAULT_JOIN_URL, MEMBERSHIP_PRICE_WORDS } from "../../foundation/words";
 import type { CopyRecord, Face, PassMap, Post, Profile, Session } from "../api/records";
-import type { TabId } from "../kit/tabs";
+import type { TabId } from "../tabs";
 import { SAMPLE_FACES, SAMPLE_POSTS } from "./samples";
 
 export interface MineLists {

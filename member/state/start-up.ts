@@ -3,7 +3,7 @@
 
 import { checkModerator } from "../api/calls";
 import type { PassMap, Profile } from "../api/records";
-import { isTabId } from "../kit/tabs";
+import { isTabId } from "../tabs";
 import { MESSAGES, showToast, signInVerification, ticketIssue } from "./actions";
 import { createMemberStore, type KeyStore, type MineLists, usableSession } from "./member-state";
 import { refresh, standingCheck } from "./refresh";
