@@ -10,7 +10,7 @@ import Fastify, {
   LogController,
 } from "fastify";
 import type { Config } from "./config";
-import { consoleAreas } from "./console-areas";
+import { consoleAreas } from "./console/console-areas";
 import { type Db, migrate, openDatabase } from "./db/index";
 import { errorHandler } from "./error-handler";
 import { refuse } from "./errors";

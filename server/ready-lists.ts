@@ -3,8 +3,8 @@ import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db/index";
+import { reusableQuery } from "./db/reusable-query";
 import type { ListVersionRow } from "./db/schema";
-import { reusableQuery } from "./door/reusable-query";
 
 const gzipped = promisify(gzip);
 

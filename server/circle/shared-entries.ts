@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { consoleRoleOf } from "../console/console-session";
+import { consoleRoleOf } from "../console/access/console-session";
 import { refuse } from "../errors";
 import { checkJpegDataUri } from "../photos/photo-store";
 import { DEVICE_KEY, type Fields } from "../request-checks";

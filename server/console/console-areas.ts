@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { eventsRoutes } from "./admin-events/events-routes";
-import { membersRoutes } from "./admin-members/members-routes";
-import { sessionRoutes } from "./console/session-routes";
+import { sessionRoutes } from "./access/session-routes";
 import { doorRoutes } from "./door/door-routes";
 import { earningsRoutes } from "./earnings/earnings-routes";
+import { eventsRoutes } from "./events/events-routes";
+import { membersRoutes } from "./members/members-routes";
 import { settingsRoutes } from "./settings/settings-routes";
 
 /** The calls the console makes. */

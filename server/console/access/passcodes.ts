@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { Db } from "../db/index";
-import { deleteSetting, readSetting, writeSetting } from "../db/settings-store";
+import type { Db } from "../../db/index";
+import { deleteSetting, readSetting, writeSetting } from "../../db/settings-store";
 
 /** A passcode as we keep it: never the text, only a slow salted hash. */
 export interface PasscodeHash {

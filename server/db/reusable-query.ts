@@ -1,5 +1,5 @@
 import type { CompiledQuery, QueryResult } from "kysely";
-import type { Db } from "../db/index";
+import type { Db } from "./index";
 
 /**
  * A query built and compiled once per database, then run with fresh values: for the

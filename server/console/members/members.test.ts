@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findMemberSession, noteLooker, openMemberSession } from "../auth/member-session";
-import { ADMIN_PASSCODE, bearer, signIn } from "../console/console-test-kit";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import { findMemberSession, noteLooker, openMemberSession } from "../../auth/member-session";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
+import { ADMIN_PASSCODE, bearer, signIn } from "../console-test-kit";
 
 const NOW = new Date("2026-08-01T18:00:00-07:00");
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { refuse } from "../errors";
+import { refuse } from "../../errors";
 import {
   CONSOLE_COOKIE,
   consoleAccessOf,

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { normalizeEmail } from "../auth/member-session";
-import { randomToken } from "../auth/tokens";
-import { requireConsole } from "../console/console-session";
-import type { Db } from "../db/index";
-import type { MemberRow } from "../db/schema";
-import { refuse } from "../errors";
+import { normalizeEmail } from "../../auth/member-session";
+import { randomToken } from "../../auth/tokens";
+import type { Db } from "../../db/index";
+import type { MemberRow } from "../../db/schema";
+import { refuse } from "../../errors";
+import { requireConsole } from "../access/console-session";
 
 export const STATUSES = ["active", "lapsed", "comped", "paused"] as const;
 export type Status = (typeof STATUSES)[number];

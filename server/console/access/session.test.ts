@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { openMemberSession } from "../auth/member-session";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import { openMemberSession } from "../../auth/member-session";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
 import {
   ADMIN_PASSCODE,
   addRollEntry,
@@ -8,7 +8,7 @@ import {
   DOOR_PASSCODE,
   setDoorPasscode,
   signIn,
-} from "./console-test-kit";
+} from "../console-test-kit";
 import { PASSCODE_TRIES } from "./failed-tries";
 
 type Started = TestApp & { pgSchema?: string };

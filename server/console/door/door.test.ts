@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED_GATHERINGS } from "../../foundation/gathering";
+import { SEED_GATHERINGS } from "../../../foundation/gathering";
+import { toGatheringRow } from "../../gatherings/gathering-store";
+import { passSecretOf, signPassCode } from "../../passes/pass-code";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
 import {
   ADMIN_PASSCODE,
   bearer,
@@ -7,10 +10,7 @@ import {
   holdPass,
   setDoorPasscode,
   signIn,
-} from "../console/console-test-kit";
-import { toGatheringRow } from "../gatherings/gathering-store";
-import { passSecretOf, signPassCode } from "../passes/pass-code";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+} from "../console-test-kit";
 
 // A fixed evening before every seeded gathering: L1 (free brunch) and L2 (ticketed dinner)
 // are in person, S1 is online.

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { findMemberSession } from "../auth/member-session";
-import { bearerToken } from "../auth/tokens";
-import type { Db } from "../db/index";
-import { reusableQuery } from "../door/reusable-query";
-import { refuse } from "../errors";
+import { findMemberSession } from "../../auth/member-session";
+import { bearerToken } from "../../auth/tokens";
+import type { Db } from "../../db/index";
+import { reusableQuery } from "../../db/reusable-query";
+import { refuse } from "../../errors";
 
 export type ConsoleRole = "admin" | "door";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_PASSCODE, bearer, holdPass, signIn } from "../console/console-test-kit";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
+import { ADMIN_PASSCODE, bearer, holdPass, signIn } from "../console-test-kit";
 
 const NOW = new Date("2026-09-01T12:00:00-07:00");
 

@@ -4,13 +4,17 @@ import {
   isPast,
   pacificDateText,
   validateGathering,
-} from "../../foundation/gathering";
-import { randomToken } from "../auth/tokens";
-import { requireConsole } from "../console/console-session";
-import type { Db } from "../db/index";
-import { refuse } from "../errors";
-import { findGatheringById, listGatherings, toGatheringRow } from "../gatherings/gathering-store";
-import { PHOTO_PATH_PREFIX, storePhoto } from "../photos/photo-store";
+} from "../../../foundation/gathering";
+import { randomToken } from "../../auth/tokens";
+import type { Db } from "../../db/index";
+import { refuse } from "../../errors";
+import {
+  findGatheringById,
+  listGatherings,
+  toGatheringRow,
+} from "../../gatherings/gathering-store";
+import { PHOTO_PATH_PREFIX, storePhoto } from "../../photos/photo-store";
+import { requireConsole } from "../access/console-session";
 
 // Bounds on what a card can carry; the description's own bound is the validator's.
 const TEXT_LIMITS: Record<string, number> = {

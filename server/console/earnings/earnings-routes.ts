@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { countByStatus } from "../admin-members/members-routes";
-import { requireConsole } from "../console/console-session";
-import { listGatherings } from "../gatherings/gathering-store";
+import { listGatherings } from "../../gatherings/gathering-store";
+import { requireConsole } from "../access/console-session";
+import { countByStatus } from "../members/members-routes";
 
 export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.services;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { isPast } from "../../foundation/gathering";
-import { requireConsole } from "../console/console-session";
-import type { Db } from "../db/index";
-import type { PassRow } from "../db/schema";
-import { refuse } from "../errors";
-import { listGatherings } from "../gatherings/gathering-store";
-import { passSecretOf, readPassCode } from "../passes/pass-code";
-import { reusableQuery } from "./reusable-query";
+import { isPast } from "../../../foundation/gathering";
+import type { Db } from "../../db/index";
+import { reusableQuery } from "../../db/reusable-query";
+import type { PassRow } from "../../db/schema";
+import { refuse } from "../../errors";
+import { listGatherings } from "../../gatherings/gathering-store";
+import { passSecretOf, readPassCode } from "../../passes/pass-code";
+import { requireConsole } from "../access/console-session";
 
 export type VerifyStatus = "welcome" | "already" | "wrong-day" | "unknown" | "invalid";
 

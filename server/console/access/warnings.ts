@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { isPast } from "../../foundation/gathering";
-import { toGathering } from "../gatherings/gathering-store";
-import { stripeConnected } from "../settings/site-settings";
+import { isPast } from "../../../foundation/gathering";
+import { toGathering } from "../../gatherings/gathering-store";
+import { stripeConnected } from "../../settings/site-settings";
 import { readAdminPasscode, readDoorPasscode } from "./passcodes";
 
 // Enough to say what's wrong without burying the Door screen.

@@ -1,16 +1,16 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../foundation/words";
-import { ADMIN_PASSCODE, bearer, signIn } from "../console/console-test-kit";
-import { PASSCODE_TRIES } from "../console/failed-tries";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../../foundation/words";
 import {
   readMembershipUrl,
   readSiteCopy,
   readStripeSecret,
   stripeConnected,
-} from "./site-settings";
+} from "../../settings/site-settings";
+import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
+import { PASSCODE_TRIES } from "../access/failed-tries";
+import { ADMIN_PASSCODE, bearer, signIn } from "../console-test-kit";
 
 const SECRET = "sk_live_51Hxyz-very-secret-value";
 const WEBHOOK = "whsec_another-secret-value";

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from "fastify";
-import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../foundation/words";
-import { endSessionsOpenedWith, requireConsole } from "../console/console-session";
-import { failedTriesOf } from "../console/failed-tries";
+import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../../foundation/words";
+import { deleteSetting, readSetting, readSettings, writeSetting } from "../../db/settings-store";
+import { ApiError, refuse } from "../../errors";
+import { PHOTO_PATH_PREFIX } from "../../photos/photo-store";
+import {
+  readMembershipPhoto,
+  readSavedStripeSecret,
+  SETTING_KEYS,
+  type StripeSecretName,
+  secretBoxOf,
+} from "../../settings/site-settings";
+import { endSessionsOpenedWith, requireConsole } from "../access/console-session";
+import { failedTriesOf } from "../access/failed-tries";
 import {
   hashPasscode,
   passcodeMark,
@@ -9,17 +19,7 @@ import {
   readAdminPasscode,
   readDoorPasscode,
   saveDoorPasscode,
-} from "../console/passcodes";
-import { deleteSetting, readSetting, readSettings, writeSetting } from "../db/settings-store";
-import { ApiError, refuse } from "../errors";
-import { PHOTO_PATH_PREFIX } from "../photos/photo-store";
-import {
-  readMembershipPhoto,
-  readSavedStripeSecret,
-  SETTING_KEYS,
-  type StripeSecretName,
-  secretBoxOf,
-} from "./site-settings";
+} from "../access/passcodes";
 
 // The founder's message is the longest words we show; this leaves room and no more.
 export const COPY_LIMIT = 2000;
