@@ -1,7 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Config } from "../config";
+import { keyFromFile } from "../key-file";
 
 /**
  * What a pass code carries: enough for the door to greet the guest without a lookup,
@@ -81,7 +80,6 @@ export function readPassCode(secret: Buffer, code: unknown): PassPayload | null 
 }
 
 const KEY_FILE = "pass-secret.key";
-const cache = new Map<string, Buffer>();
 
 /**
  * The pass signing key: `PASS_SECRET` when set, else a random key made at first start
@@ -90,24 +88,5 @@ const cache = new Map<string, Buffer>();
  */
 export function passSecretOf(config: Pick<Config, "passSecret" | "dataDir">): Buffer {
   if (config.passSecret) return Buffer.from(config.passSecret, "utf8");
-  const file = join(config.dataDir, KEY_FILE);
-  const known = cache.get(file);
-  if (known) return known;
-  let key: Buffer;
-  try {
-    key = Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
-  } catch {
-    const made = randomBytes(32).toString("base64url");
-    mkdirSync(config.dataDir, { recursive: true });
-    try {
-      // "wx": if two servers start at once, the first key written wins for both.
-      writeFileSync(file, `${made}\n`, { flag: "wx", mode: 0o600 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    key = Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
-  }
-  if (key.length < 16) throw new Error(`The pass signing key in ${KEY_FILE} is unreadable.`);
-  cache.set(file, key);
-  return key;
+  return keyFromFile(config.dataDir, KEY_FILE);
 }

@@ -1,7 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Config } from "../config";
+import { keyFromFile } from "../key-file";
 
 /**
  * Seals the secrets saved from the console (the Stripe values) with AES-256-GCM. The key
@@ -19,20 +18,7 @@ const FORMAT = "v1";
 
 function loadKey(config: Pick<Config, "secretKey" | "dataDir">): Buffer {
   if (config.secretKey) return createHash("sha256").update(config.secretKey).digest();
-  const file = join(config.dataDir, KEY_FILE);
-  if (!existsSync(file)) {
-    mkdirSync(config.dataDir, { recursive: true });
-    // "wx" so two starts racing on a fresh folder cannot overwrite each other's key.
-    try {
-      writeFileSync(file, randomBytes(32).toString("base64url"), { flag: "wx", mode: 0o600 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    chmodSync(file, 0o600);
-  }
-  const key = Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
-  if (key.length !== 32) throw new Error(`The key file ${KEY_FILE} in the data folder is damaged.`);
-  return key;
+  return keyFromFile(config.dataDir, KEY_FILE);
 }
 
 export function makeSecretBox(config: Pick<Config, "secretKey" | "dataDir">): SecretBox {
