@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { type Mailer, mailerFromConfig } from "./auth/mailer";
 import type { Config } from "./config";
 import { consoleAreas } from "./console/console-areas";
 import { type Db, migrate, openDatabase } from "./db/index";
@@ -17,9 +18,13 @@ import { refuse } from "./errors";
 import { health } from "./health/health";
 import { memberAreas } from "./member-areas";
 import { pages } from "./pages/pages";
+import { type PassCodes, passCodesSignedWith, passSecretOf } from "./passes/pass-code";
+import { demoPaymentCheck, type PaymentCheck } from "./passes/payment-check";
 import { holdsNulCharacter } from "./request-checks";
 import { protectiveHeaders, securityHeaders } from "./security-headers";
 import type { Services } from "./services";
+import { makeSecretBox, type SecretBox } from "./settings/secret-box";
+import { stripeConnected } from "./settings/site-settings";
 
 export interface AppOptions {
   config: Config;
@@ -27,6 +32,14 @@ export interface AppOptions {
   db?: Db;
   now?: () => Date;
   logger?: FastifyServerOptions["logger"];
+  /** A stand-in for the mailer `SMTP_URL` names; null runs sign-in in demo mode. */
+  mailer?: Mailer | null;
+  /** A stand-in for the signer keyed by `PASS_SECRET` or its key file. */
+  passCodes?: PassCodes;
+  /** A stand-in for the check of a return from payment. */
+  paymentCheck?: PaymentCheck;
+  /** A stand-in for the box keyed by `SECRET_KEY` or its key file. */
+  secretBox?: SecretBox;
 }
 
 // Bodies carry at most a prepared photo as a data URI; anything bigger is refused early.
@@ -85,7 +98,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config);
   await migrate(db);
 
-  const services: Services = { config, db, now: options.now ?? (() => new Date()) };
+  const secretBox = options.secretBox ?? makeSecretBox(config);
+  const services: Services = {
+    config,
+    db,
+    now: options.now ?? (() => new Date()),
+    mailer: options.mailer !== undefined ? options.mailer : mailerFromConfig(config),
+    passCodes: options.passCodes ?? passCodesSignedWith(passSecretOf(config)),
+    paymentCheck:
+      options.paymentCheck ?? demoPaymentCheck(() => stripeConnected({ config, db, secretBox })),
+    secretBox,
+  };
   app.decorate("services", services);
   app.addHook("onClose", async () => {
     if (!options.db) await db.destroy();

@@ -5,9 +5,10 @@ import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test
 
 type Started = TestApp & { pgSchema?: string };
 
-/** A mail server on loopback that keeps what it is handed, or refuses every message. */
-async function startMailServer(refuseAll = false) {
+/** A mail server on loopback that keeps what it is handed, or refuses every message when told. */
+async function startMailServer() {
   const mails: { to: string[]; raw: string }[] = [];
+  let refuseAll = false;
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ["STARTTLS"],
@@ -28,6 +29,9 @@ async function startMailServer(refuseAll = false) {
   const { port } = server.server.address() as AddressInfo;
   return {
     mails,
+    refuseAll: () => {
+      refuseAll = true;
+    },
     env: { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_FROM: "Marivel <hello@marivel.test>" },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -258,12 +262,9 @@ describe("sign-in by e-mail", () => {
   it("mails a link that signs in once, and says so when the mail can't go", async () => {
     const mail = await startMailServer();
     const t = await startTestApp({ env: { ...mail.env, PUBLIC_URL: "https://marivel.test" } });
+    const post = (url: string, payload: object) => t.app.inject({ method: "POST", url, payload });
     try {
-      const start = await t.app.inject({
-        method: "POST",
-        url: "/api/auth/start",
-        payload: { email: "Wren@Example.org" },
-      });
+      const start = await post("/api/auth/start", { email: "Wren@Example.org" });
       expect(start.statusCode).toBe(200);
       expect(start.json()).toEqual({ demo: false });
       expect(mail.mails).toHaveLength(1);
@@ -276,40 +277,25 @@ describe("sign-in by e-mail", () => {
       );
 
       const token = linkTokenIn(mail.mails[0].raw);
-      const first = await t.app.inject({
-        method: "POST",
-        url: "/api/auth/verify",
-        payload: { token },
-      });
+      const first = await post("/api/auth/verify", { token });
       expect(first.statusCode).toBe(200);
       expect(first.json()).toMatchObject({ email: "wren@example.org", demo: false });
-      const again = await t.app.inject({
-        method: "POST",
-        url: "/api/auth/verify",
-        payload: { token },
-      });
-      expect(again.statusCode).toBe(400);
+      expect((await post("/api/auth/verify", { token })).statusCode).toBe(400);
+
+      mail.refuseAll();
+      const refused = await post("/api/auth/start", { email: "ada@example.org" });
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json().error).toMatch(/couldn't send the sign-in email/);
+      const left = await t.db
+        .selectFrom("signin_tokens")
+        .select("email")
+        .where("email", "=", "ada@example.org")
+        .execute();
+      expect(left).toEqual([]);
     } finally {
       await t.close();
       await mail.close();
       await dropTestData(t);
-    }
-
-    const refusing = await startMailServer(true);
-    const u = await startTestApp({ env: refusing.env });
-    try {
-      const start = await u.app.inject({
-        method: "POST",
-        url: "/api/auth/start",
-        payload: { email: "wren@example.org" },
-      });
-      expect(start.statusCode).toBe(503);
-      expect(start.json().error).toMatch(/couldn't send the sign-in email/);
-      expect(await u.db.selectFrom("signin_tokens").selectAll().execute()).toEqual([]);
-    } finally {
-      await u.close();
-      await refusing.close();
-      await dropTestData(u);
     }
   });
 });

@@ -3,7 +3,6 @@ import { lockKey } from "../db/index";
 import { ApiError, refuse } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
 import { bodyFields, textField } from "../request-checks";
-import { mailerFromConfig } from "./mailer";
 import {
   findMemberSession,
   findRollEntry,
@@ -24,10 +23,8 @@ const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 const BAD_LINK = "That sign-in link didn't work — ask for a fresh one.";
 
 export async function authArea(app: FastifyInstance): Promise<void> {
-  const mailer = mailerFromConfig(app.services.config);
-
   app.post("/api/auth/start", { config: { rateLimit: RATE_LIMITS.signIn } }, async (request) => {
-    const { db, config, now } = app.services;
+    const { db, config, now, mailer } = app.services;
     const fields = bodyFields(request.body);
     const typed = textField(fields, "email", {
       max: MAX_EMAIL_LENGTH,
@@ -99,7 +96,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/api/auth/verify", { config: { rateLimit: RATE_LIMITS.verify } }, async (request) => {
-    const { db, now } = app.services;
+    const { db, now, mailer } = app.services;
     const token = textField(bodyFields(request.body), "token", {
       max: 200,
       required: BAD_LINK,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/index";
-import { type PassPayload, passSecretOf, signPassCode } from "../passes/pass-code";
+import type { PassPayload } from "../passes/pass-code";
 import type { TestApp } from "../test-support";
 
 /** Shared steps for the console's tests: sign in, hold a pass, add someone to the roll. */
@@ -39,7 +39,7 @@ let passNumber = 0;
 
 /** A held pass straight into the store, with its signed code. */
 export async function holdPass(
-  t: Pick<TestApp, "db" | "config">,
+  t: Pick<TestApp, "app" | "db">,
   pass: Partial<PassPayload> & { eventId: string },
 ): Promise<{ id: string; code: string }> {
   passNumber += 1;
@@ -68,7 +68,7 @@ export async function holdPass(
       returned_at: null,
     })
     .execute();
-  return { id: payload.id, code: signPassCode(passSecretOf(t.config), payload) };
+  return { id: payload.id, code: t.app.services.passCodes.sign(payload) };
 }
 
 export async function addRollEntry(

@@ -8,7 +8,7 @@ export async function copyArea(app: FastifyInstance): Promise<void> {
     reply.header("Cache-Control", "no-store");
     const [copy, joinUrl, membershipPhoto] = await Promise.all([
       readSiteCopy(db),
-      readMembershipUrl(app),
+      readMembershipUrl(app.services),
       readMembershipPhoto(db),
     ]);
     return { copy, joinUrl, membershipPhoto };

@@ -79,6 +79,20 @@ export function readPassCode(secret: Buffer, code: unknown): PassPayload | null 
   };
 }
 
+/** Signs the codes we hand out and reads the ones scanned at the door, with one key. */
+export interface PassCodes {
+  sign(payload: PassPayload): string;
+  /** The payload of a code signed with this key, or null for anything else. */
+  read(code: unknown): PassPayload | null;
+}
+
+export function passCodesSignedWith(secret: Buffer): PassCodes {
+  return {
+    sign: (payload) => signPassCode(secret, payload),
+    read: (code) => readPassCode(secret, code),
+  };
+}
+
 const KEY_FILE = "pass-secret.key";
 
 /**

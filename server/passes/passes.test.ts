@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import { toGatheringRow } from "../gatherings/gathering-store";
 import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
-import { passSecretOf, readPassCode } from "./pass-code";
 import { STANDING_MAX_IDS } from "./passes";
+import { demoPaymentCheck, type PaymentCheck, type PaymentVerdict } from "./payment-check";
 
 type Started = TestApp & { pgSchema?: string };
 // Before every seed gathering's day.
@@ -11,8 +11,16 @@ const NOW = new Date("2026-08-01T12:00:00Z");
 
 describe.each(testDatabases())("seats and tickets on %s", (database) => {
   let t: Started;
-  let paid: Started;
   let client = 0;
+  let clock = NOW;
+  // The server's own rule, with Stripe connected when a case says so, unless a case
+  // answers for the payment itself.
+  let stripeConnected = false;
+  let verdict: PaymentVerdict | null = null;
+  const rule = demoPaymentCheck(async () => stripeConnected);
+  const paymentCheck: PaymentCheck = {
+    check: async (gathering, sessionId) => verdict ?? rule.check(gathering, sessionId),
+  };
   const call = (app: Started, method: "POST" | "DELETE" | "GET", url: string, payload?: unknown) =>
     app.app.inject({
       method,
@@ -20,18 +28,14 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
       payload: payload as object,
       remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
     });
+  const readCode = (code: string) => t.app.services.passCodes.read(code);
 
   beforeAll(async () => {
-    t = await startTestApp({ database, now: () => NOW });
-    // A server with Stripe connected and a gathering whose payment link is live.
-    paid = await startTestApp({
-      database,
-      now: () => NOW,
-      env: { STRIPE_SECRET_KEY: "sk_test_x" },
-    });
+    t = await startTestApp({ database, now: () => clock, extra: { paymentCheck } });
+    // A gathering whose payment link is live.
     const l2 = SEED_GATHERINGS.find((g) => g.id === "L2");
     if (!l2) throw new Error("no ticketed seed");
-    await paid.db
+    await t.db
       .insertInto("gatherings")
       .values(
         toGatheringRow(
@@ -41,11 +45,14 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
       )
       .execute();
   });
+  afterEach(() => {
+    clock = NOW;
+    stripeConnected = false;
+    verdict = null;
+  });
   afterAll(async () => {
-    for (const app of [t, paid]) {
-      await app.close();
-      await dropTestData(app);
-    }
+    await t.close();
+    await dropTestData(t);
   });
 
   it("saves a seat for a free gathering at a door, with a code the door can read", async () => {
@@ -57,7 +64,7 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
       name: "Wren Halloway",
       seats: 2,
     });
-    expect(readPassCode(passSecretOf(t.config), token)).toEqual({
+    expect(readCode(token)).toEqual({
       kind: "seat",
       id: seat.id,
       eventId: "L1",
@@ -92,19 +99,10 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
   });
 
   it("refuses a seat for a gathering that is over", async () => {
-    const later = await startTestApp({ database, now: () => new Date("2026-08-31T07:00:00Z") });
-    try {
-      const res = await later.app.inject({
-        method: "POST",
-        url: "/api/seats",
-        payload: { eventId: "L1", name: "Wren" },
-      });
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ error: "That gathering has already happened." });
-    } finally {
-      await later.close();
-      await dropTestData(later);
-    }
+    clock = new Date("2026-08-31T07:00:00Z");
+    const res = await call(t, "POST", "/api/seats", { eventId: "L1", name: "Wren" });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: "That gathering has already happened." });
   });
 
   it("issues a demo ticket with a short id that can be read aloud, once per payment", async () => {
@@ -121,7 +119,7 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
       seats: 1,
       demo: true,
     });
-    expect(readPassCode(passSecretOf(t.config), token)).toMatchObject({
+    expect(readCode(token)).toMatchObject({
       kind: "ticket",
       id: ticket.id,
       demo: true,
@@ -199,18 +197,48 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
   });
 
   it("refuses rather than trusts a live payment it can't yet confirm, but keeps demo tickets for links not live", async () => {
-    const live = await call(paid, "POST", "/api/tickets/issue", {
+    const held = async () =>
+      (await t.db.selectFrom("passes").select("id").execute()).map((row) => row.id);
+    const before = await held();
+    stripeConnected = true;
+    const live = await call(t, "POST", "/api/tickets/issue", {
       eventId: "LIVE",
       sessionId: "cs_live_1",
     });
     expect(live.statusCode).toBe(402);
     expect(live.json().error).toMatch(/couldn't confirm that payment/);
-    expect(await paid.db.selectFrom("passes").selectAll().execute()).toEqual([]);
-    const practice = await call(paid, "POST", "/api/tickets/issue", {
+    expect(await held()).toEqual(before);
+    const practice = await call(t, "POST", "/api/tickets/issue", {
       eventId: "L2",
       sessionId: null,
     });
     expect(practice.json().ticket.demo).toBe(true);
+    // Without Stripe, even a live link gives a practice ticket.
+    stripeConnected = false;
+    const unconnected = await call(t, "POST", "/api/tickets/issue", {
+      eventId: "LIVE",
+      sessionId: null,
+    });
+    expect(unconnected.json().ticket.demo).toBe(true);
+  });
+
+  it("issues a paid ticket, not a demo one, for a payment the check confirms", async () => {
+    verdict = { kind: "paid" };
+    const res = await call(t, "POST", "/api/tickets/issue", {
+      eventId: "LIVE",
+      name: "Wren",
+      sessionId: "cs_live_paid",
+    });
+    expect(res.statusCode).toBe(200);
+    const { ticket, token } = res.json();
+    expect(ticket.demo).toBe(false);
+    expect(readCode(token)).toMatchObject({ id: ticket.id, demo: false });
+    const row = await t.db
+      .selectFrom("passes")
+      .select(["paid", "demo"])
+      .where("id", "=", ticket.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ paid: 1, demo: 0 });
   });
 
   it("tells the standing of each known pass, and released ones as released", async () => {

@@ -6,9 +6,7 @@ import { ApiError, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, queryText, textField } from "../request-checks";
-import { passSecretOf, signPassCode } from "./pass-code";
 import { findPass, insertTicket, standingOf } from "./pass-store";
-import { paymentCheckOf } from "./payment-check";
 
 const NAME_MAX = 80;
 const ID_MAX = 64;
@@ -32,10 +30,8 @@ async function gatheringFrom(app: FastifyInstance, fields: Fields): Promise<Gath
 }
 
 export async function passesArea(app: FastifyInstance): Promise<void> {
-  const secret = passSecretOf(app.services.config);
-
   const codeFor = (row: PassRow) =>
-    signPassCode(secret, {
+    app.services.passCodes.sign({
       kind: row.kind,
       id: row.id,
       eventId: row.event_id,
@@ -148,7 +144,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       const existing = await sameTicket();
       if (existing) return ticketAnswer(existing);
 
-      const verdict = await paymentCheckOf(app).check(gathering, sessionId);
+      const verdict = await app.services.paymentCheck.check(gathering, sessionId);
       if (verdict.kind === "refused") throw new ApiError(402, verdict.error);
 
       const made = await insertTicket(db, {

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from "fastify";
 import type { Gathering } from "../../foundation/gathering";
-import { stripeConnected } from "../settings/site-settings";
 
 /** What the ticket issue learns about a return from payment. */
 export type PaymentVerdict =
@@ -15,20 +13,19 @@ export interface PaymentCheck {
   check(gathering: Gathering, sessionId: string | null): Promise<PaymentVerdict>;
 }
 
+export const UNCONFIRMED_PAYMENT =
+  "We couldn't confirm that payment yet. If you were charged, tell Tamsel — she'll make it right.";
+
 /**
  * Until payments are checked with Stripe: a gathering without a payment link, or a
  * server without a Stripe key, gets a demo ticket; a real payment can't be confirmed
  * yet, so it is refused rather than taken on trust.
  */
-export function paymentCheckOf(app: FastifyInstance): PaymentCheck {
+export function demoPaymentCheck(stripeConnected: () => Promise<boolean>): PaymentCheck {
   return {
     async check(gathering) {
-      if (gathering.payUrl === "" || !(await stripeConnected(app))) return { kind: "demo" };
-      return {
-        kind: "refused",
-        error:
-          "We couldn't confirm that payment yet. If you were charged, tell Tamsel — she'll make it right.",
-      };
+      if (gathering.payUrl === "" || !(await stripeConnected())) return { kind: "demo" };
+      return { kind: "refused", error: UNCONFIRMED_PAYMENT };
     },
   };
 }

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from "fastify";
 import { SITE_COPY_KEYS, type SiteCopy } from "../../foundation/words";
+import type { Config } from "../config";
 import type { Db } from "../db/index";
 import { readSetting, readSettings } from "../db/settings-store";
-import { makeSecretBox, type SecretBox } from "./secret-box";
+import type { SecretBox } from "./secret-box";
 
 /**
  * Where the founder's settings live in the settings table. The member side reads the
- * words, the membership link and photo and whether Stripe is connected through here.
+ * words, the membership link and photo and whether Stripe is connected through here;
+ * the console's settings save them.
  */
 export const SETTING_KEYS = {
   copy: (key: string) => `copy.${key}`,
@@ -17,6 +18,13 @@ export const SETTING_KEYS = {
 } as const;
 
 export type StripeSecretName = "stripeSecretKey" | "stripeWebhookSecret";
+
+/** What reading the settings takes: the server's configuration, its store, and its box. */
+export interface SettingsSource {
+  config: Pick<Config, "membershipUrl" | StripeSecretName>;
+  db: Db;
+  secretBox: SecretBox;
+}
 
 /** The founder's words by key; empty ones left out. */
 export async function readSiteCopy(db: Db): Promise<SiteCopy> {
@@ -29,9 +37,11 @@ export async function readSiteCopy(db: Db): Promise<SiteCopy> {
   return copy;
 }
 
-/** The membership link in use: the one saved from the console, else `MEMBERSHIP_URL`. */
-export async function readMembershipUrl(app: FastifyInstance): Promise<string> {
-  const { config, db } = app.services;
+/** The membership link in use: `MEMBERSHIP_URL`, else the one saved from the console. */
+export async function readMembershipUrl(
+  source: Omit<SettingsSource, "secretBox">,
+): Promise<string> {
+  const { config, db } = source;
   return config.membershipUrl ?? (await readSetting(db, SETTING_KEYS.membershipUrl)) ?? "";
 }
 
@@ -39,36 +49,23 @@ export async function readMembershipPhoto(db: Db): Promise<string> {
   return (await readSetting(db, SETTING_KEYS.membershipPhoto)) ?? "";
 }
 
-const boxes = new WeakMap<FastifyInstance, SecretBox>();
-
-/** One box per server, so the key file is read once. */
-export function secretBoxOf(app: FastifyInstance): SecretBox {
-  let box = boxes.get(app);
-  if (!box) {
-    box = makeSecretBox(app.services.config);
-    boxes.set(app, box);
-  }
-  return box;
-}
-
 /** A saved Stripe value, opened; null when none is saved or it can't be opened. */
 export async function readSavedStripeSecret(
-  app: FastifyInstance,
+  source: Omit<SettingsSource, "config">,
   name: StripeSecretName,
 ): Promise<string | null> {
-  const sealed = await readSetting(app.services.db, SETTING_KEYS[name]);
-  return sealed ? secretBoxOf(app).open(sealed) : null;
+  const sealed = await readSetting(source.db, SETTING_KEYS[name]);
+  return sealed ? source.secretBox.open(sealed) : null;
 }
 
 /** The Stripe value in use: the server's own configuration first, else the saved one. */
 export async function readStripeSecret(
-  app: FastifyInstance,
+  source: SettingsSource,
   name: StripeSecretName,
 ): Promise<string | null> {
-  const configured = app.services.config[name];
-  return configured ?? (await readSavedStripeSecret(app, name));
+  return source.config[name] ?? (await readSavedStripeSecret(source, name));
 }
 
-export async function stripeConnected(app: FastifyInstance): Promise<boolean> {
-  return (await readStripeSecret(app, "stripeSecretKey")) !== null;
+export async function stripeConnected(source: SettingsSource): Promise<boolean> {
+  return (await readStripeSecret(source, "stripeSecretKey")) !== null;
 }

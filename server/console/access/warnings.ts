@@ -9,14 +9,14 @@ const MAX_GATHERING_WARNINGS = 3;
 
 /** The things to fix "Before the real dinner", worked out afresh each time. */
 export async function consoleWarnings(app: FastifyInstance): Promise<string[]> {
-  const { config, db, now } = app.services;
+  const { db, mailer, now } = app.services;
   const warnings: string[] = [];
-  if (!config.smtpUrl || !config.mailFrom) {
+  if (!mailer) {
     warnings.push(
       "Sign-in e-mails aren't connected yet, so members sign in with a demo link instead.",
     );
   }
-  if (!(await stripeConnected(app))) {
+  if (!(await stripeConnected(app.services))) {
     warnings.push(
       "Stripe isn't connected yet, so tickets are demo tickets and no card is charged.",
     );

@@ -5,7 +5,7 @@ import { reusableQuery } from "../../db/reusable-query";
 import type { PassRow } from "../../db/schema";
 import { refuse } from "../../errors";
 import { listGatherings } from "../../gatherings/gathering-store";
-import { passSecretOf, readPassCode } from "../../passes/pass-code";
+import type { PassCodes } from "../../passes/pass-code";
 import { requireConsole } from "../access/console-session";
 
 export type VerifyStatus = "welcome" | "already" | "wrong-day" | "unknown" | "invalid";
@@ -141,14 +141,14 @@ class CheckInBatcher {
 
 async function verify(
   db: Db,
-  secret: Buffer,
+  passCodes: PassCodes,
   code: string,
   eventId: string | null,
   at: Date,
 ): Promise<VerifyAnswer> {
   let passId: string;
   if (code.startsWith("AG1.")) {
-    const payload = readPassCode(secret, code);
+    const payload = passCodes.read(code);
     if (!payload) {
       return {
         status: "invalid",
@@ -218,8 +218,7 @@ function optionalId(value: unknown, what: string): string | null {
 }
 
 export async function doorRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, now } = app.services;
-  const secret = passSecretOf(config);
+  const { db, now, passCodes } = app.services;
   const anyConsole = { preHandler: requireConsole("any") };
 
   app.post("/api/tickets/verify", anyConsole, async (request) => {
@@ -234,7 +233,7 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
       textField(request.body, "eventId"),
       "That gathering isn't one we know.",
     );
-    return verify(db, secret, token.trim(), eventId, now());
+    return verify(db, passCodes, token.trim(), eventId, now());
   });
 
   app.get("/api/admin/tickets", anyConsole, async (request) => {

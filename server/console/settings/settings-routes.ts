@@ -8,7 +8,6 @@ import {
   readSavedStripeSecret,
   SETTING_KEYS,
   type StripeSecretName,
-  secretBoxOf,
 } from "../../settings/site-settings";
 import { endSessionsOpenedWith, requireConsole } from "../access/console-session";
 import { failedTriesOf } from "../access/failed-tries";
@@ -56,8 +55,8 @@ async function settingsRecord(app: FastifyInstance) {
   );
   const [membershipUrl, secretKey, webhookSecret, door, membershipPhoto] = await Promise.all([
     readSetting(db, SETTING_KEYS.membershipUrl),
-    readSavedStripeSecret(app, "stripeSecretKey"),
-    readSavedStripeSecret(app, "stripeWebhookSecret"),
+    readSavedStripeSecret(app.services, "stripeSecretKey"),
+    readSavedStripeSecret(app.services, "stripeWebhookSecret"),
     readDoorPasscode(db),
     readMembershipPhoto(db),
   ]);
@@ -175,7 +174,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
         tries.giveBack(request.ip);
       }
       if (value === "") await deleteSetting(db, key);
-      else await writeSetting(db, key, secretBoxOf(app).seal(value));
+      else await writeSetting(db, key, app.services.secretBox.seal(value));
     } else if (group === "doorPasscode") {
       const passcode = trimmedText(
         change.doorPasscode,

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../../../foundation/gathering";
 import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../../foundation/words";
 import {
   readMembershipUrl,
@@ -112,9 +113,9 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
       200,
     );
     expect((await read()).payments.membershipUrl).toEqual({ saved: true, fromEnv: false });
-    expect(await readMembershipUrl(t.app)).toBe("https://buy.stripe.com/test_123");
+    expect(await readMembershipUrl(t.app.services)).toBe("https://buy.stripe.com/test_123");
     await save({ membershipUrl: "" });
-    expect(await readMembershipUrl(t.app)).toBe("");
+    expect(await readMembershipUrl(t.app.services)).toBe("");
   });
 
   it("keeps Stripe secrets sealed, never answers them, and asks the passcode to replace or clear one", async () => {
@@ -122,8 +123,8 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
     expect(first.statusCode).toBe(200);
     expect(first.body).not.toContain(SECRET);
     expect((await read()).payments.secretKey).toEqual({ saved: true, fromEnv: false });
-    expect(await readStripeSecret(t.app, "stripeSecretKey")).toBe(SECRET);
-    expect(await stripeConnected(t.app)).toBe(true);
+    expect(await readStripeSecret(t.app.services, "stripeSecretKey")).toBe(SECRET);
+    expect(await stripeConnected(t.app.services)).toBe(true);
     const stored = JSON.stringify(await t.db.selectFrom("settings").selectAll().execute());
     expect(stored).not.toContain(SECRET);
     // The sealing key lives in the data folder, not in the database.
@@ -136,14 +137,14 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
     }
     const cleared = await save({ stripeSecretKey: "", confirmPasscode: "wrong" });
     expect(cleared.statusCode).toBe(403);
-    expect(await readStripeSecret(t.app, "stripeSecretKey")).toBe(SECRET);
+    expect(await readStripeSecret(t.app.services, "stripeSecretKey")).toBe(SECRET);
 
     const replaced = await save({
       stripeSecretKey: "sk_live_other",
       confirmPasscode: ` ${ADMIN_PASSCODE} `,
     });
     expect(replaced.statusCode).toBe(200);
-    expect(await readStripeSecret(t.app, "stripeSecretKey")).toBe("sk_live_other");
+    expect(await readStripeSecret(t.app.services, "stripeSecretKey")).toBe("sk_live_other");
     await save({ stripeSecretKey: "", confirmPasscode: ADMIN_PASSCODE });
     expect((await read()).payments.secretKey).toEqual({ saved: false, fromEnv: false });
 
@@ -240,7 +241,12 @@ describe("settings supplied by the server's configuration", () => {
         payload: { stripeSecretKey: "", confirmPasscode: ADMIN_PASSCODE },
       });
       expect(res.statusCode).toBe(409);
-      expect(await readStripeSecret(t.app, "stripeSecretKey")).toBe(SECRET);
+      expect(await readStripeSecret(t.app.services, "stripeSecretKey")).toBe(SECRET);
+      // With Stripe connected, the server's own payment check stops trusting live links.
+      const live = { ...SEED_GATHERINGS[2], payUrl: "https://buy.stripe.com/live" };
+      expect(await t.app.services.paymentCheck.check(live, "cs_live_1")).toMatchObject({
+        kind: "refused",
+      });
     } finally {
       await t.close();
       await dropTestData(t);
