@@ -53,6 +53,18 @@ describe.each(testDatabases())("community server on %s", (database) => {
     expect(res.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
   });
 
+  it.each([
+    ["/api/copy", "no-store"],
+    ["/api/tickets/standing?ids=x", "no-store"],
+    ["/api/auth/me", "no-store"],
+    ["/api/events", "no-cache"],
+    ["/api/circle", "no-cache"],
+    ["/api/faces", "no-cache"],
+  ])("GET %s may be kept as %s", async (url, caching) => {
+    const res = await t.app.inject({ method: "GET", url });
+    expect(res.headers["cache-control"]).toBe(caching);
+  });
+
   it("answers a request Node can't parse as JSON in our words, with protective headers", async () => {
     await t.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = t.app.server.address() as { port: number };
@@ -118,6 +130,17 @@ describe("serving the built site", () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toContain("text/html");
     expect(res.body).toContain(`<title>${file}</title>`);
+  });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/app", "no-cache"],
+    ["/no/such/page", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+    ["/assets/app.js", "public, max-age=31536000, immutable"],
+  ])("GET %s may be kept as %s", async (url, caching) => {
+    const res = await t.app.inject({ method: "GET", url });
+    expect(res.headers["cache-control"]).toBe(caching);
   });
 
   it("serves the manifest with its media type", async () => {

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { cacheAs } from "./caching";
 import type { Db } from "./db/index";
 import { reusableQuery } from "./db/reusable-query";
 import type { ListVersionRow } from "./db/schema";
@@ -64,9 +65,8 @@ export class ReadyList {
     const gzip = acceptsGzip(request.headers["accept-encoding"]);
     const tag = gzip ? ready.gzipTag : ready.plainTag;
     const vary = reply.getHeader("vary");
-    reply
-      // Kept by the browser, but asked about every time: a list is never shown stale.
-      .header("Cache-Control", "no-cache")
+    // Kept by the browser, but asked about every time: a list is never shown stale.
+    cacheAs(reply, "recheck")
       .header("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding")
       .header("ETag", tag);
     if (matchesTag(request.headers["if-none-match"], tag)) return reply.code(304).send();

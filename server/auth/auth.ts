@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { cacheAs } from "../caching";
 import { lockKey } from "../db/index";
 import { ApiError, refuse } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
@@ -123,7 +124,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
 
   app.get("/api/auth/me", async (request, reply) => {
     const { db, now } = app.services;
-    reply.header("Cache-Control", "no-store");
+    cacheAs(reply, "noStore");
     const token = bearerToken(request.headers.authorization);
     const session = token ? await findMemberSession(app, token) : null;
     if (!token || !session) throw refuse.unauthorized("Please sign in again.");

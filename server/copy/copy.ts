@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { cacheAs } from "../caching";
 import { readMembershipPhoto, readMembershipUrl, readSiteCopy } from "../settings/site-settings";
 
 export async function copyArea(app: FastifyInstance): Promise<void> {
   app.get("/api/copy", async (_request, reply) => {
     const { db } = app.services;
     // A founder's change should reach the next phone that opens, so no caching.
-    reply.header("Cache-Control", "no-store");
+    cacheAs(reply, "noStore");
     const [copy, joinUrl, membershipPhoto] = await Promise.all([
       readSiteCopy(db),
       readMembershipUrl(app.services),

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { CACHING, cacheAs } from "../caching";
 
 /** Each page's address and the file the build makes for it. */
 export const PAGE_FILES: Record<string, string> = {
@@ -12,10 +13,6 @@ export const PAGE_FILES: Record<string, string> = {
   "/terms": "terms/index.html",
 };
 export const NOT_FOUND_FILE = "404.html";
-
-// Hashed bundles never change under their name; pages and the rest must be rechecked.
-const IMMUTABLE = "public, max-age=31536000, immutable";
-const RECHECK = "no-cache";
 
 /** Serves the built site: its pages at their addresses and every file under it. */
 export async function pages(app: FastifyInstance) {
@@ -29,7 +26,11 @@ export async function pages(app: FastifyInstance) {
       redirect: false,
       cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader("Cache-Control", path.includes("/assets/") ? IMMUTABLE : RECHECK);
+        // Hashed bundles never change under their name; pages and the rest are rechecked.
+        res.setHeader(
+          "Cache-Control",
+          CACHING[path.includes("/assets/") ? "publicForever" : "recheck"],
+        );
         if (path.endsWith(".webmanifest"))
           res.setHeader("Content-Type", "application/manifest+json");
       },
@@ -40,7 +41,7 @@ export async function pages(app: FastifyInstance) {
     if (!built) {
       return reply.status(503).send({ error: "The site isn't built yet — run npm run build." });
     }
-    return reply.status(status).header("Cache-Control", RECHECK).sendFile(file);
+    return cacheAs(reply.status(status), "recheck").sendFile(file);
   };
 
   for (const [address, file] of Object.entries(PAGE_FILES)) {

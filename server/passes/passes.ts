@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import { randomToken } from "../auth/tokens";
+import { cacheAs } from "../caching";
 import type { PassRow } from "../db/schema";
 import { ApiError, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
@@ -168,7 +169,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
 
   app.get("/api/tickets/standing", async (request, reply) => {
     const { db } = app.services;
-    reply.header("Cache-Control", "no-store");
+    cacheAs(reply, "noStore");
     const text = queryText(
       request.query,
       "ids",

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { cacheAs } from "../caching";
 import { refuse } from "../errors";
 
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -14,12 +15,11 @@ export async function photosArea(app: FastifyInstance): Promise<void> {
       .where("id", "=", id)
       .executeTakeFirst();
     if (!row) throw missing;
-    // A photo never changes under its id, so phones may keep it; "private" keeps shared
-    // caches from serving it on after the member takes it down.
-    return reply
+    // A photo never changes under its id, so phones may keep it, but only phones: it
+    // may be taken down.
+    return cacheAs(reply, "privateForever")
       .header("Content-Type", row.media_type)
       .header("X-Content-Type-Options", "nosniff")
-      .header("Cache-Control", "private, max-age=31536000, immutable")
       .send(Buffer.from(row.data));
   });
 }
