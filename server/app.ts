@@ -14,7 +14,7 @@ import type { Config } from "./config";
 import { consoleAreas } from "./console/console-areas";
 import { type Db, migrate, openDatabase } from "./db/index";
 import { errorHandler } from "./error-handler";
-import { refuse } from "./errors";
+import { refuse, UNREADABLE } from "./errors";
 import { health } from "./health/health";
 import { memberAreas } from "./member-areas";
 import { pages } from "./pages/pages";
@@ -44,8 +44,6 @@ export interface AppOptions {
 
 // Bodies carry at most a prepared photo as a data URI; anything bigger is refused early.
 export const BODY_LIMIT = 4 * 1024 * 1024;
-
-const UNREADABLE = "That request didn't look right.";
 
 /**
  * Answers a request Node could not even parse (an address or headers too long, a
@@ -131,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook("preValidation", async (request) => {
     if (holdsNulCharacter(request.query) || holdsNulCharacter(request.body)) {
-      throw refuse.badRequest("That request didn't look right.");
+      throw refuse.badRequest(UNREADABLE);
     }
   });
 

@@ -1,7 +1,13 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyError, FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { ApiError, FRAMEWORK_MESSAGES, UNEXPECTED_ERROR } from "./errors";
+import {
+  ApiError,
+  FRAMEWORK_MESSAGES,
+  TOO_MANY_TRIES,
+  UNEXPECTED_ERROR,
+  UNREADABLE,
+} from "./errors";
 
 /**
  * One handler for every failure: known refusals keep their status and words,
@@ -21,12 +27,10 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return reply.status(known.status).send({ error: known.error });
     if (error.statusCode === 429) {
-      return reply
-        .status(429)
-        .send({ error: "That's a lot of tries — give it a few minutes and try again." });
+      return reply.status(429).send({ error: TOO_MANY_TRIES });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.status(error.statusCode).send({ error: "That request didn't look right." });
+      return reply.status(error.statusCode).send({ error: UNREADABLE });
     }
     const incident = randomUUID();
     request.log.error({ err: error, incident }, "unexpected error");

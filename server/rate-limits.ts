@@ -1,5 +1,5 @@
 import type { RateLimitOptions } from "@fastify/rate-limit";
-import { refuse } from "./errors";
+import { refuse, TOO_MANY_TRIES } from "./errors";
 
 /**
  * Limits for the writes that come without credentials, counted per client address.
@@ -24,11 +24,7 @@ export const RATE_LIMITS = {
     15 * MINUTE,
     "That's a lot of sign-in links from here — give it a few minutes and try again.",
   ),
-  verify: perClient(
-    30,
-    15 * MINUTE,
-    "That's a lot of tries — give it a few minutes and try again.",
-  ),
+  verify: perClient(30, 15 * MINUTE, TOO_MANY_TRIES),
   seats: perClient(30, MINUTE, SLOW_DOWN),
   tickets: perClient(30, MINUTE, SLOW_DOWN),
   posts: perClient(10, MINUTE, "That's a lot of sharing at once — give it a minute."),

@@ -1,64 +1,174 @@
-import { refuse } from "./errors";
+import { refuse, UNREADABLE } from "./errors";
 
 /**
- * Hand-written checks for member-side bodies and queries: every wrong type, missing
- * field or oversized text becomes a 400 with words a member can act on, never a 500.
+ * The one way a body or a query is read. Every wrong type, missing field or oversized
+ * text becomes a 400 with words a person can act on, never a 500.
+ *
+ * Each field reader throws its refusal; given a form's `problems`, it notes the
+ * refusal there instead and answers a stand-in value, so the form can go on and list
+ * every problem at once. A form throws `refuse.problems` when its list isn't empty.
  */
 export type Fields = Record<string, unknown>;
 
-const UNREADABLE = "That request didn't look right.";
+function refused<T>(message: string, problems: string[] | undefined, standIn: T): T {
+  if (!problems) throw refuse.badRequest(message);
+  problems.push(message);
+  return standIn;
+}
 
-/** The JSON body as an object of fields; anything else (null, a list, a text) is refused. */
-export function bodyFields(body: unknown): Fields {
+/**
+ * The JSON body as an object of fields; anything else (null, a list, a text) is
+ * refused, in the call's own words when it has them.
+ */
+export function bodyFields(body: unknown, message = UNREADABLE): Fields {
   if (!body || typeof body !== "object" || Array.isArray(body)) {
-    throw refuse.badRequest(UNREADABLE);
+    throw refuse.badRequest(message);
   }
   return body as Fields;
 }
 
+/** The query's values by name; a repeated key (`?id=a&id=b`) comes as a list. */
+export function queryFields(query: unknown): Fields {
+  return query && typeof query === "object" ? (query as Fields) : {};
+}
+
+/** One query value as it came, for a caller that checks it itself. */
+export function queryValue(query: unknown, name: string): unknown {
+  return queryFields(query)[name];
+}
+
 export interface TextRule {
-  /** Longest allowed, in characters, after trimming. */
+  /** Longest allowed, in characters, after the trim rule. */
   max: number;
-  /** Refuse an empty (or missing) value with this message. */
+  /** Refuse an empty (missing, or only spaces) value with this message. */
   required?: string;
   /** The message for a value that is too long. */
   tooLong?: string;
-  /** Keep surrounding spaces (the default trims them). */
+  /** The message for a value that isn't text. */
+  notText?: string;
+  /** Take a missing or null value as not text, rather than as empty. */
+  textOnly?: boolean;
+  /** Keep the value exactly as sent (the default trims surrounding spaces). */
   keepSpaces?: boolean;
 }
 
-/** A text field: absent, null or a text; anything else is refused. Answers "" when absent. */
-export function textField(fields: Fields, name: string, rule: TextRule): string {
+/** A text field. Missing or null reads as "" unless the rule says `textOnly`. */
+export function textField(
+  fields: Fields,
+  name: string,
+  rule: TextRule,
+  problems?: string[],
+): string {
   const raw = fields[name];
-  if (raw !== undefined && raw !== null && typeof raw !== "string") {
-    throw refuse.badRequest(UNREADABLE);
+  const missing = raw === undefined || raw === null;
+  if (typeof raw !== "string" && (rule.textOnly || !missing)) {
+    return refused(rule.notText ?? UNREADABLE, problems, "");
   }
   const value = typeof raw === "string" ? (rule.keepSpaces ? raw : raw.trim()) : "";
-  if (value === "" && rule.required) throw refuse.badRequest(rule.required);
+  if (rule.required && value.trim() === "") return refused(rule.required, problems, value);
   if (value.length > rule.max) {
-    throw refuse.badRequest(rule.tooLong ?? `Please keep that under ${rule.max} characters.`);
+    return refused(
+      rule.tooLong ?? `Please keep that under ${rule.max} characters.`,
+      problems,
+      value,
+    );
   }
   return value;
 }
 
-/** One query value; repeated keys (`?id=a&id=b`) are refused rather than guessed at. */
+/** A form's text field, its problems worded with the field's label ("The title"). */
+export function labelledText(label: string, max: number): TextRule {
+  return {
+    max,
+    notText: `${label} should be text.`,
+    tooLong: `${label} is too long — keep it under ${max} characters.`,
+  };
+}
+
+/** One query value, trimmed; a repeated key is refused rather than guessed at. */
 export function queryText(query: unknown, name: string, max: number, missing: string): string {
-  const value = query && typeof query === "object" ? (query as Fields)[name] : undefined;
-  if (value !== undefined && typeof value !== "string") throw refuse.badRequest(UNREADABLE);
-  const text = (value ?? "").trim();
-  if (text === "") throw refuse.badRequest(missing);
-  if (text.length > max) throw refuse.badRequest(UNREADABLE);
-  return text;
+  return textField(queryFields(query), name, { max, required: missing, tooLong: UNREADABLE });
+}
+
+export interface IdRule {
+  /** The words for a missing, empty, overlong or ill-formed id. */
+  refusal: string;
+  max?: number;
+  /** The form every id of its kind takes. */
+  form?: RegExp;
+}
+
+/** An id, taken exactly as sent: ids are never trimmed. */
+export function idField(fields: Fields, name: string, rule: IdRule, problems?: string[]): string {
+  const value = fields[name];
+  const fits =
+    typeof value === "string" &&
+    value !== "" &&
+    value.length <= (rule.max ?? Number.POSITIVE_INFINITY) &&
+    (!rule.form || rule.form.test(value));
+  return fits ? value : refused(rule.refusal, problems, "");
+}
+
+/** An id that may be left out: missing, null or empty reads as none. */
+export function optionalIdField(fields: Fields, name: string, rule: IdRule): string | null {
+  const value = fields[name];
+  if (value === undefined || value === null || value === "") return null;
+  return idField(fields, name, rule);
+}
+
+export interface FlagRule {
+  /** The words for a value that isn't true or false. */
+  refusal: string;
+  /** What a missing or null value reads as; without it, one is refused. */
+  absent?: boolean;
+}
+
+export function flagField(fields: Fields, name: string, rule: FlagRule, problems?: string[]) {
+  const value = fields[name] ?? rule.absent;
+  return typeof value === "boolean" ? value : refused(rule.refusal, problems, false);
+}
+
+/** A text as sent, or "" for anything else, for a check that words its own refusal. */
+export function looseTextField(fields: Fields, name: string): string {
+  const value = fields[name];
+  return typeof value === "string" ? value : "";
+}
+
+/** A number as sent, or NaN for anything else, for a check that words its own refusal. */
+export function numberField(fields: Fields, name: string): number {
+  const value = fields[name];
+  return typeof value === "number" ? value : Number.NaN;
+}
+
+export interface ChoiceRule<T extends string> {
+  /** The words for a value that isn't one of the choices. */
+  refusal: string;
+  /** What a missing or null value reads as; without it, one is refused. */
+  absent?: T;
+}
+
+/** One of a few words; given `problems`, a refused one reads as the first choice. */
+export function choiceField<T extends string>(
+  fields: Fields,
+  name: string,
+  choices: readonly T[],
+  rule: ChoiceRule<T>,
+  problems?: string[],
+): T {
+  const value = fields[name] ?? rule.absent;
+  return (choices as readonly unknown[]).includes(value)
+    ? (value as T)
+    : refused(rule.refusal, problems, choices[0]);
 }
 
 /** The random key a device makes once: 1 to 32 ASCII letters and digits. */
 export const DEVICE_KEY = /^[A-Za-z0-9]{1,32}$/;
 
-export function deviceKeyOf(value: unknown): string {
-  if (typeof value !== "string" || !DEVICE_KEY.test(value)) {
-    throw refuse.badRequest("This device isn't set up right — close the app and open it again.");
-  }
-  return value;
+export function deviceKeyField(fields: Fields, name = "deviceKey"): string {
+  return idField(fields, name, {
+    form: DEVICE_KEY,
+    refusal: "This device isn't set up right — close the app and open it again.",
+  });
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { cacheAs } from "../caching";
 import { lockKey } from "../db/index";
-import { ApiError, refuse } from "../errors";
+import { refuse } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
 import { bodyFields, textField } from "../request-checks";
 import {
@@ -22,6 +22,7 @@ const MAX_EMAIL_LENGTH = 254;
 const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
 const BAD_LINK = "That sign-in link didn't work — ask for a fresh one.";
+const BAD_EMAIL = "That email doesn't look quite right — check it and try again.";
 
 export async function authArea(app: FastifyInstance): Promise<void> {
   app.post("/api/auth/start", { config: { rateLimit: RATE_LIMITS.signIn } }, async (request) => {
@@ -30,10 +31,10 @@ export async function authArea(app: FastifyInstance): Promise<void> {
     const typed = textField(fields, "email", {
       max: MAX_EMAIL_LENGTH,
       required: "Tell us your email and we'll send you a link.",
-      tooLong: "That email doesn't look quite right — check it and try again.",
+      tooLong: BAD_EMAIL,
     });
     if (!EMAIL_FORM.test(typed)) {
-      throw refuse.badRequest("That email doesn't look quite right — check it and try again.");
+      throw refuse.badRequest(BAD_EMAIL);
     }
     const email = normalizeEmail(typed);
     const at = now();
@@ -88,8 +89,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
       // No usable token is left behind for a mail that never went out.
       await db.deleteFrom("signin_tokens").where("token_hash", "=", tokenHash).execute();
       request.log.warn({ err: error }, "sign-in e-mail not sent");
-      throw new ApiError(
-        503,
+      throw refuse.unavailable(
         "We couldn't send the sign-in email just now — please try again in a few minutes.",
       );
     }
@@ -127,7 +127,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
     cacheAs(reply, "noStore");
     const token = bearerToken(request.headers.authorization);
     const session = token ? await findMemberSession(app, token) : null;
-    if (!token || !session) throw refuse.unauthorized("Please sign in again.");
+    if (!token || !session) throw refuse.unauthorized();
     await noteVisit(db, token, session, now());
     return session;
   });

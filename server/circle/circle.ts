@@ -2,13 +2,13 @@ import type { FastifyInstance } from "fastify";
 import { randomToken } from "../auth/tokens";
 import { type Db, lockKey } from "../db/index";
 import type { PostRow } from "../db/schema";
-import { refuse } from "../errors";
+import { NAME_TOO_LONG, POST_GONE, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
 import { removePhoto, storePhotoBytes } from "../photos/photo-store";
 import { RATE_LIMITS } from "../rate-limits";
 import { ReadyList } from "../ready-lists";
-import { bodyFields, deviceKeyOf, queryText, textField } from "../request-checks";
-import { assertMayRemove, LIST_LIMIT, photoFrom, queryValue } from "./shared-entries";
+import { bodyFields, deviceKeyField, queryText, queryValue, textField } from "../request-checks";
+import { assertMayRemove, LIST_LIMIT, photoFrom } from "./shared-entries";
 
 const AUTHOR_MAX = 80;
 const BODY_MAX = 2000;
@@ -58,11 +58,11 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
   app.post("/api/circle", { config: { rateLimit: RATE_LIMITS.posts } }, async (request) => {
     const { db, now } = app.services;
     const fields = bodyFields(request.body);
-    const deviceKey = deviceKeyOf(fields.deviceKey);
+    const deviceKey = deviceKeyField(fields);
     const author = textField(fields, "author", {
       max: AUTHOR_MAX,
       required: "Tell us the name to share it under.",
-      tooLong: "That name is a little long — a shorter one will do.",
+      tooLong: NAME_TOO_LONG,
     });
     const body = textField(fields, "body", {
       max: BODY_MAX,
@@ -96,18 +96,18 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
   app.post("/api/circle/heart", { config: { rateLimit: RATE_LIMITS.hearts } }, async (request) => {
     const { db, now } = app.services;
     const fields = bodyFields(request.body);
-    const deviceKey = deviceKeyOf(fields.deviceKey);
+    const deviceKey = deviceKeyField(fields);
     const postId = textField(fields, "postId", {
       max: ID_MAX,
-      required: "That post isn't here anymore.",
-      tooLong: "That post isn't here anymore.",
+      required: POST_GONE,
+      tooLong: POST_GONE,
     });
     const exists = await db
       .selectFrom("posts")
       .select("id")
       .where("id", "=", postId)
       .executeTakeFirst();
-    if (!exists) throw refuse.notFound("That post isn't here anymore.");
+    if (!exists) throw refuse.notFound(POST_GONE);
 
     // One device's taps on one post take turns, so two racing taps toggle twice.
     return db.transaction().execute(async (trx) => {
@@ -138,7 +138,7 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
     const { db } = app.services;
     const id = queryText(request.query, "id", ID_MAX, "Which post should we take down?");
     const post = await db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirst();
-    if (!post) throw refuse.notFound("That post isn't here anymore.");
+    if (!post) throw refuse.notFound(POST_GONE);
     await assertMayRemove(
       app,
       request,

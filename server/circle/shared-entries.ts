@@ -29,7 +29,3 @@ export async function assertMayRemove(
   if ((await consoleRoleOf(app, request)) === "admin") return;
   throw refuse.forbidden(message);
 }
-
-export function queryValue(query: unknown, name: string): unknown {
-  return query && typeof query === "object" ? (query as Fields)[name] : undefined;
-}

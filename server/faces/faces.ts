@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { randomToken } from "../auth/tokens";
-import { assertMayRemove, LIST_LIMIT, photoFrom, queryValue } from "../circle/shared-entries";
+import { assertMayRemove, LIST_LIMIT, photoFrom } from "../circle/shared-entries";
 import type { FaceRow } from "../db/schema";
-import { refuse } from "../errors";
+import { NAME_TOO_LONG, refuse } from "../errors";
 import { removePhoto, storePhotoBytes } from "../photos/photo-store";
 import { RATE_LIMITS } from "../rate-limits";
 import { ReadyList } from "../ready-lists";
-import { bodyFields, deviceKeyOf, queryText, textField } from "../request-checks";
+import { bodyFields, deviceKeyField, queryText, queryValue, textField } from "../request-checks";
 
 const NAME_MAX = 80;
 const CAPTION_MAX = 300;
@@ -40,11 +40,11 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
   app.post("/api/faces", { config: { rateLimit: RATE_LIMITS.posts } }, async (request) => {
     const { db, now } = app.services;
     const fields = bodyFields(request.body);
-    const deviceKey = deviceKeyOf(fields.deviceKey);
+    const deviceKey = deviceKeyField(fields);
     const name = textField(fields, "name", {
       max: NAME_MAX,
       required: "Tell us their name — the wall needs something to call them.",
-      tooLong: "That name is a little long — a shorter one will do.",
+      tooLong: NAME_TOO_LONG,
     });
     const caption = textField(fields, "caption", {
       max: CAPTION_MAX,
@@ -52,7 +52,7 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
     });
     const honoredBy = textField(fields, "honoredBy", {
       max: NAME_MAX,
-      tooLong: "That name is a little long — a shorter one will do.",
+      tooLong: NAME_TOO_LONG,
     });
     const photo = photoFrom(fields);
 

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { CACHING, cacheAs } from "../caching";
+import { NOTHING_HERE } from "../errors";
 
 /** Each page's address and the file the build makes for it. */
 export const PAGE_FILES: Record<string, string> = {
@@ -63,10 +64,10 @@ export async function pages(app: FastifyInstance) {
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith("/api/") || request.url === "/api") {
-      return reply.status(404).send({ error: "There's nothing here." });
+      return reply.status(404).send({ error: NOTHING_HERE });
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
-      return reply.status(404).send({ error: "There's nothing here." });
+      return reply.status(404).send({ error: NOTHING_HERE });
     }
     return sendPage(reply, NOT_FOUND_FILE, 404);
   });

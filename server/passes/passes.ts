@@ -3,10 +3,10 @@ import { type Gathering, isPast } from "../../foundation/gathering";
 import { randomToken } from "../auth/tokens";
 import { cacheAs } from "../caching";
 import type { PassRow } from "../db/schema";
-import { ApiError, refuse } from "../errors";
+import { NAME_TOO_LONG, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
 import { RATE_LIMITS } from "../rate-limits";
-import { bodyFields, type Fields, queryText, textField } from "../request-checks";
+import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
 import { findPass, insertTicket, standingOf } from "./pass-store";
 
 const NAME_MAX = 80;
@@ -53,7 +53,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     const name = textField(fields, "name", {
       max: NAME_MAX,
       required: "Tell us the name to hold the seat under.",
-      tooLong: "That name is a little long — a shorter one will do.",
+      tooLong: NAME_TOO_LONG,
     });
     if (!gathering.free) {
       throw refuse.badRequest("That gathering takes a ticket — reserve it from its card.");
@@ -106,21 +106,16 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);
       const gathering = await gatheringFrom(app, fields);
-      const name = textField(fields, "name", {
-        max: NAME_MAX,
-        tooLong: "That name is a little long — a shorter one will do.",
-      });
-      const rawSession = fields.sessionId;
-      if (
-        rawSession !== undefined &&
-        rawSession !== null &&
-        (typeof rawSession !== "string" || !PAYMENT_SESSION_ID.test(rawSession))
-      ) {
-        throw refuse.badRequest(
-          "That payment link didn't come back right — tell Tamsel and she'll sort it out.",
-        );
-      }
-      const sessionId = typeof rawSession === "string" ? rawSession : null;
+      const name = textField(fields, "name", { max: NAME_MAX, tooLong: NAME_TOO_LONG });
+      // Left out for a practice ticket; when sent, it must be one Stripe would make.
+      const sessionId =
+        fields.sessionId == null
+          ? null
+          : idField(fields, "sessionId", {
+              form: PAYMENT_SESSION_ID,
+              refusal:
+                "That payment link didn't come back right — tell Tamsel and she'll sort it out.",
+            });
 
       if (gathering.free) {
         throw refuse.badRequest(
@@ -146,7 +141,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       if (existing) return ticketAnswer(existing);
 
       const verdict = await app.services.paymentCheck.check(gathering, sessionId);
-      if (verdict.kind === "refused") throw new ApiError(402, verdict.error);
+      if (verdict.kind === "refused") throw refuse.paymentRequired(verdict.error);
 
       const made = await insertTicket(db, {
         event_id: gathering.id,

@@ -1,6 +1,6 @@
 import { randomToken } from "../auth/tokens";
 import type { Db } from "../db/index";
-import { ApiError, refuse } from "../errors";
+import { refuse } from "../errors";
 
 /** Photos are prepared on the phone to about 1400 px; this leaves room and no more. */
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
@@ -18,11 +18,11 @@ const TOO_BIG = "That photo is too big — try a smaller one.";
  */
 export function checkJpegDataUri(dataUri: unknown): Buffer {
   if (typeof dataUri !== "string") throw refuse.badRequest(NOT_A_PHOTO);
-  if (dataUri.length > MAX_DATA_URI_LENGTH) throw new ApiError(413, TOO_BIG);
+  if (dataUri.length > MAX_DATA_URI_LENGTH) throw refuse.tooLarge(TOO_BIG);
   const match = DATA_URI.exec(dataUri);
   if (!match || match[1].length % 4 !== 0) throw refuse.badRequest(NOT_A_PHOTO);
   const bytes = Buffer.from(match[1], "base64");
-  if (bytes.length > PHOTO_MAX_BYTES) throw new ApiError(413, TOO_BIG);
+  if (bytes.length > PHOTO_MAX_BYTES) throw refuse.tooLarge(TOO_BIG);
   const n = bytes.length;
   const isJpeg =
     n >= 4 &&

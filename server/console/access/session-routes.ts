@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { refuse } from "../../errors";
+import { PASSCODE_TRIES_HELD_BACK, refuse } from "../../errors";
+import { bodyFields, textField } from "../../request-checks";
 import {
   CONSOLE_COOKIE,
   consoleAccessOf,
@@ -20,6 +21,7 @@ import { consoleWarnings } from "./warnings";
 
 const COOKIE_MAX_AGE_S = 30 * 24 * 60 * 60;
 const MAX_PASSCODE_LENGTH = 200;
+const TYPE_FIRST = "Type the passcode first.";
 
 function announcePasscode(passcode: string): void {
   // Straight to the console, not the log: this is the one time the passcode is shown.
@@ -62,15 +64,17 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const failed = failedTriesOf(app);
 
   app.post("/api/admin/session", async (request, reply) => {
-    const body = request.body as { passcode?: unknown } | null;
-    const passcode = body && typeof body === "object" ? body.passcode : undefined;
-    if (typeof passcode !== "string" || passcode.trim() === "") {
-      throw refuse.badRequest("Type the passcode first.");
-    }
+    // Taken exactly as typed; one too long is still counted as a try, and fails.
+    const passcode = textField(bodyFields(request.body, TYPE_FIRST), "passcode", {
+      max: Number.POSITIVE_INFINITY,
+      keepSpaces: true,
+      required: TYPE_FIRST,
+      notText: TYPE_FIRST,
+    });
     const at = now();
     if (!failed.take(request.ip, at.getTime())) {
       request.log.warn({ client: request.ip }, "console passcode tries held back");
-      throw refuse.tooMany("That's a lot of tries — wait a quarter of an hour and try again.");
+      throw refuse.tooMany(PASSCODE_TRIES_HELD_BACK);
     }
     const [adminKept, doorKept] = await Promise.all([readAdminPasscode(db), readDoorPasscode(db)]);
     // Both are always checked, so the time taken doesn't tell which one nearly matched.

@@ -3,9 +3,17 @@ import { isPast } from "../../../foundation/gathering";
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
 import type { PassRow } from "../../db/schema";
-import { refuse } from "../../errors";
+import { NO_SUCH_GATHERING, NO_SUCH_GUEST, refuse, UNKNOWN_GATHERING } from "../../errors";
 import { listGatherings } from "../../gatherings/gathering-store";
 import type { PassCodes } from "../../passes/pass-code";
+import {
+  bodyFields,
+  flagField,
+  idField,
+  optionalIdField,
+  queryFields,
+  textField,
+} from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 
 export type VerifyStatus = "welcome" | "already" | "wrong-day" | "unknown" | "invalid";
@@ -25,6 +33,7 @@ export interface VerifyAnswer {
 // Pass ids are ours (short ticket ids, longer seat ids); anything else typed is not a pass.
 const PASS_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_CODE_LENGTH = 2000;
+const NOT_A_CODE = "That doesn't look like a Marivel code.";
 
 const TIME_OF_DAY = new Intl.DateTimeFormat("en-US", {
   timeZone: "America/Los_Angeles",
@@ -159,7 +168,7 @@ async function verify(
   } else if (PASS_ID.test(code)) {
     passId = code;
   } else {
-    return { status: "invalid", message: "That doesn't look like a Marivel code." };
+    return { status: "invalid", message: NOT_A_CODE };
   }
 
   // Ticket ids are read aloud, so a typed one may come in another case.
@@ -207,38 +216,31 @@ async function verify(
   };
 }
 
-function textField(body: unknown, name: string): unknown {
-  return body && typeof body === "object" ? (body as Record<string, unknown>)[name] : undefined;
-}
-
-function optionalId(value: unknown, what: string): string | null {
-  if (value === undefined || value === null || value === "") return null;
-  if (typeof value !== "string" || value.length > 200) throw refuse.badRequest(what);
-  return value;
-}
+// Longer than any id of ours: an id past this is refused before any lookup.
+const ID_MAX = 200;
+const SCAN_FIRST = "Scan a code or type one in first.";
+const CHECK_IN_UNREADABLE = "That check-in didn't look right.";
+const eventIdRule = { max: ID_MAX, refusal: UNKNOWN_GATHERING };
 
 export async function doorRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, passCodes } = app.services;
   const anyConsole = { preHandler: requireConsole("any") };
 
   app.post("/api/tickets/verify", anyConsole, async (request) => {
-    const token = textField(request.body, "token");
-    if (typeof token !== "string" || token.trim() === "") {
-      throw refuse.badRequest("Scan a code or type one in first.");
-    }
-    if (token.length > MAX_CODE_LENGTH) {
-      return { status: "invalid", message: "That doesn't look like a Marivel code." };
-    }
-    const eventId = optionalId(
-      textField(request.body, "eventId"),
-      "That gathering isn't one we know.",
-    );
+    const fields = bodyFields(request.body, SCAN_FIRST);
+    const token = textField(fields, "token", {
+      max: Number.POSITIVE_INFINITY,
+      keepSpaces: true,
+      required: SCAN_FIRST,
+      notText: SCAN_FIRST,
+    });
+    if (token.length > MAX_CODE_LENGTH) return { status: "invalid", message: NOT_A_CODE };
+    const eventId = optionalIdField(fields, "eventId", eventIdRule);
     return verify(db, passCodes, token.trim(), eventId, now());
   });
 
   app.get("/api/admin/tickets", anyConsole, async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const asked = optionalId(query.eventId, "That gathering isn't one we know.");
+    const asked = optionalIdField(queryFields(request.query), "eventId", eventIdRule);
     const at = now();
     const events = (await listGatherings(db))
       .filter((g) => !g.virtual)
@@ -246,7 +248,7 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     const chosen = asked
       ? events.find((g) => g.id === asked)
       : (events.find((g) => !g.past) ?? events[0]);
-    if (asked && !chosen) throw refuse.notFound("We couldn't find that gathering.");
+    if (asked && !chosen) throw refuse.notFound(NO_SUCH_GATHERING);
     if (!chosen) return { events, counts: { issued: 0, checkedIn: 0, seats: 0 }, tickets: [] };
     const passes = await db
       .selectFrom("passes")
@@ -277,13 +279,11 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/api/admin/tickets", anyConsole, async (request) => {
-    const id = textField(request.body, "ticketId");
-    const undo = textField(request.body, "undo") ?? false;
-    if (typeof id !== "string" || id === "" || id.length > 200 || typeof undo !== "boolean") {
-      throw refuse.badRequest("That check-in didn't look right.");
-    }
+    const fields = bodyFields(request.body, CHECK_IN_UNREADABLE);
+    const id = idField(fields, "ticketId", { max: ID_MAX, refusal: CHECK_IN_UNREADABLE });
+    const undo = flagField(fields, "undo", { refusal: CHECK_IN_UNREADABLE, absent: false });
     const pass = await findPass(db, id);
-    if (!pass || !isHeld(pass)) throw refuse.notFound("We couldn't find that guest on the list.");
+    if (!pass || !isHeld(pass)) throw refuse.notFound(NO_SUCH_GUEST);
     if (undo) {
       await db.updateTable("passes").set({ checked_in_at: null }).where("id", "=", id).execute();
       return { ticketId: id, checkedIn: false };
@@ -293,12 +293,12 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete("/api/admin/tickets", { preHandler: requireConsole("admin") }, async (request) => {
-    const id = (request.query as Record<string, unknown>).id;
-    if (typeof id !== "string" || id === "" || id.length > 200) {
-      throw refuse.badRequest("Which seat should be released?");
-    }
+    const id = idField(queryFields(request.query), "id", {
+      max: ID_MAX,
+      refusal: "Which seat should be released?",
+    });
     const pass = await findPass(db, id);
-    if (!pass) throw refuse.notFound("We couldn't find that guest on the list.");
+    if (!pass) throw refuse.notFound(NO_SUCH_GUEST);
     await db
       .updateTable("passes")
       .set({ released_at: now().toISOString() })

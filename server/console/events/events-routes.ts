@@ -7,13 +7,24 @@ import {
 } from "../../../foundation/gathering";
 import { randomToken } from "../../auth/tokens";
 import type { Db } from "../../db/index";
-import { refuse } from "../../errors";
+import { NO_SUCH_GATHERING, refuse } from "../../errors";
 import {
   findGatheringById,
   listGatherings,
   toGatheringRow,
 } from "../../gatherings/gathering-store";
 import { PHOTO_PATH_PREFIX, storePhoto } from "../../photos/photo-store";
+import {
+  bodyFields,
+  type Fields,
+  flagField,
+  idField,
+  labelledText,
+  looseTextField,
+  numberField,
+  queryFields,
+  textField,
+} from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 
 // Bounds on what a card can carry; the description's own bound is the validator's.
@@ -30,6 +41,9 @@ const TEXT_LIMITS: Record<string, number> = {
 };
 const TEXT_FIELDS = [...Object.keys(TEXT_LIMITS), "blurb"];
 const ID_FORM = /^[A-Za-z0-9_-]{1,40}$/;
+const ID_REFUSAL = "A gathering's id may use only letters, digits, - and _.";
+// An id asked for past this is refused before any lookup.
+const ID_MAX = 100;
 const LOCAL_DATE = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(?::\d{2})?$/;
 
 /** People holding a place, per gathering: held seats and tickets. */
@@ -52,28 +66,20 @@ async function holdsOf(db: Db, id: string): Promise<number> {
  * The record as the editor sent it, with every field's type checked and the date given
  * its Pacific offset when it came without one. `day`, `time`, `holds` and `past` are ours.
  */
-function readRecord(body: Record<string, unknown>, problems: string[]): Record<string, unknown> {
+function readRecord(body: Fields, problems: string[]): Record<string, unknown> {
   const record: Record<string, unknown> = {};
   for (const field of TEXT_FIELDS) {
-    const value = body[field] ?? "";
-    if (typeof value !== "string") {
-      problems.push(`The ${field} should be text.`);
-      record[field] = "";
-    } else {
-      const limit = TEXT_LIMITS[field];
-      if (limit && value.length > limit) {
-        problems.push(`The ${field} is too long — keep it under ${limit} characters.`);
-      }
-      record[field] = value;
-    }
+    // Kept as typed; the description's own bound is the validator's.
+    const rule = labelledText(`The ${field}`, TEXT_LIMITS[field] ?? Number.POSITIVE_INFINITY);
+    record[field] = textField(body, field, { ...rule, keepSpaces: true }, problems);
   }
   for (const flag of ["free", "virtual"]) {
-    const value = body[flag] ?? false;
-    if (typeof value !== "boolean") problems.push(`"${flag}" should be true or false.`);
-    record[flag] = value === true;
+    const refusal = `"${flag}" should be true or false.`;
+    record[flag] = flagField(body, flag, { refusal, absent: false }, problems);
   }
-  record.seats = typeof body.seats === "number" ? body.seats : Number.NaN;
-  const date = typeof body.date === "string" ? body.date : "";
+  // The validator words what is wrong with these.
+  record.seats = numberField(body, "seats");
+  const date = looseTextField(body, "date");
   const local = LOCAL_DATE.exec(date);
   record.date = local ? pacificDateText(local[1], local[2]) : date;
   const photo = record.photo as string;
@@ -103,19 +109,15 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/api/admin/events", adminOnly, async (request, reply) => {
-    const body = objectBody(request.body);
+    const body = bodyFields(request.body);
     const problems: string[] = [];
     const record = readRecord(body, problems);
-    const asked = body.id;
-    if (
-      asked !== undefined &&
-      asked !== "" &&
-      (typeof asked !== "string" || !ID_FORM.test(asked))
-    ) {
-      problems.push("A gathering's id may use only letters, digits, - and _.");
-    }
+    // The founder may choose the id; otherwise one is made below.
+    let id =
+      body.id === undefined || body.id === ""
+        ? ""
+        : idField(body, "id", { form: ID_FORM, refusal: ID_REFUSAL }, problems);
     const ids = (await db.selectFrom("gatherings").select("id").execute()).map((row) => row.id);
-    let id = typeof asked === "string" && asked !== "" ? asked : "";
     problems.push(...validateGathering({ ...record, id }, ids, true));
     if (problems.length > 0) throw refuse.problems(dedupe(problems));
     while (id === "" || ids.includes(id)) id = `g${randomToken(6)}`;
@@ -138,13 +140,10 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.patch("/api/admin/events", adminOnly, async (request) => {
-    const body = objectBody(request.body);
-    const id = body.id;
-    if (typeof id !== "string" || id === "" || id.length > 100) {
-      throw refuse.badRequest("Which gathering should change?");
-    }
+    const body = bodyFields(request.body);
+    const id = idField(body, "id", { max: ID_MAX, refusal: "Which gathering should change?" });
     const stored = await findGatheringById(db, id);
-    if (!stored) throw refuse.notFound("We couldn't find that gathering.");
+    if (!stored) throw refuse.notFound(NO_SUCH_GATHERING);
     const problems: string[] = [];
     const record = readRecord(body, problems);
     problems.push(...validateGathering({ ...record, id }));
@@ -163,12 +162,11 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete("/api/admin/events", adminOnly, async (request) => {
-    const id = (request.query as Record<string, unknown>).id;
-    if (typeof id !== "string" || id === "" || id.length > 100) {
-      throw refuse.badRequest("Which gathering should be removed?");
-    }
-    if (!(await findGatheringById(db, id)))
-      throw refuse.notFound("We couldn't find that gathering.");
+    const id = idField(queryFields(request.query), "id", {
+      max: ID_MAX,
+      refusal: "Which gathering should be removed?",
+    });
+    if (!(await findGatheringById(db, id))) throw refuse.notFound(NO_SUCH_GATHERING);
     const holds = await holdsOf(db, id);
     if (holds > 0) {
       throw refuse.problems([
@@ -180,17 +178,10 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/api/admin/photos", adminOnly, async (request, reply) => {
-    const url = await storePhoto(db, objectBody(request.body).dataUri, now());
+    const url = await storePhoto(db, bodyFields(request.body).dataUri, now());
     reply.status(201);
     return { url };
   });
-}
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (!body || typeof body !== "object" || Array.isArray(body)) {
-    throw refuse.badRequest("That request didn't look right.");
-  }
-  return body as Record<string, unknown>;
 }
 
 function dedupe(problems: string[]): string[] {

@@ -3,7 +3,17 @@ import { normalizeEmail } from "../../auth/member-session";
 import { randomToken } from "../../auth/tokens";
 import type { Db } from "../../db/index";
 import type { MemberRow } from "../../db/schema";
-import { refuse } from "../../errors";
+import { CHOOSE_STANDING, refuse } from "../../errors";
+import {
+  bodyFields,
+  choiceField,
+  type Fields,
+  flagField,
+  idField,
+  queryFields,
+  type TextRule,
+  textField,
+} from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 
 export const STATUSES = ["active", "lapsed", "comped", "paused"] as const;
@@ -43,28 +53,13 @@ export async function countByStatus(db: Db): Promise<Record<Status, number>> {
   return counts;
 }
 
-function text(value: unknown, label: string, limit: number, problems: string[]): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") {
-    problems.push(`${label} should be text.`);
-    return "";
-  }
-  const trimmed = value.trim();
-  if (trimmed.length > limit) problems.push(`${label} is too long.`);
-  return trimmed;
+/** A field of the roll's form; its problems name it by its label. */
+function rollText(label: string, max: number, required?: string): TextRule {
+  return { max, required, notText: `${label} should be text.`, tooLong: `${label} is too long.` };
 }
 
-function objectBody(body: unknown): Record<string, unknown> {
-  if (!body || typeof body !== "object" || Array.isArray(body)) {
-    throw refuse.badRequest("That request didn't look right.");
-  }
-  return body as Record<string, unknown>;
-}
-
-async function findMember(db: Db, id: unknown): Promise<MemberRow> {
-  if (typeof id !== "string" || id === "" || id.length > 100) {
-    throw refuse.badRequest("Which member is that?");
-  }
+async function findMember(db: Db, fields: Fields): Promise<MemberRow> {
+  const id = idField(fields, "id", { max: 100, refusal: "Which member is that?" });
   const row = await db.selectFrom("members").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) throw refuse.notFound("We couldn't find that member.");
   return row;
@@ -102,18 +97,27 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/api/admin/members", adminOnly, async (request, reply) => {
-    const body = objectBody(request.body);
+    const body = bodyFields(request.body);
     const problems: string[] = [];
-    const name = text(body.name, "The name", LIMITS.name, problems);
-    if (name === "" && (typeof body.name === "string" || body.name == null)) {
-      problems.push("Every member needs a name.");
-    }
-    const email = normalizeEmail(text(body.email, "The e-mail", LIMITS.email, problems));
+    const name = textField(
+      body,
+      "name",
+      rollText("The name", LIMITS.name, "Every member needs a name."),
+      problems,
+    );
+    const email = normalizeEmail(
+      textField(body, "email", rollText("The e-mail", LIMITS.email), problems),
+    );
     if (email !== "" && !EMAIL_FORM.test(email)) problems.push("That e-mail doesn't look right.");
-    const phone = text(body.phone, "The phone number", LIMITS.phone, problems);
-    const note = text(body.note, "The note", LIMITS.note, problems);
-    const status = body.status ?? "active";
-    if (!isStatus(status)) problems.push("Choose Active, Lapsed, Comped or Paused.");
+    const phone = textField(body, "phone", rollText("The phone number", LIMITS.phone), problems);
+    const note = textField(body, "note", rollText("The note", LIMITS.note), problems);
+    const status = choiceField(
+      body,
+      "status",
+      STATUSES,
+      { refusal: CHOOSE_STANDING, absent: "active" },
+      problems,
+    );
     if (email !== "" && problems.length === 0) {
       const taken = await db
         .selectFrom("members")
@@ -128,7 +132,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
       name,
       email: email === "" ? null : email,
       phone,
-      status: status as Status,
+      status,
       note,
       renews_at: null,
       source: "hand",
@@ -156,34 +160,35 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.patch("/api/admin/members", adminOnly, async (request) => {
-    const body = objectBody(request.body);
+    const body = bodyFields(request.body);
     const fields = Object.keys(body).filter((field) => field !== "id");
     const unknown = fields.filter((field) => field !== "status" && field !== "doorCrew");
     if (unknown.length > 0 || fields.length === 0) {
       throw refuse.problems(["Change a member's standing or door crew, one at a time."]);
     }
-    const member = await findMember(db, body.id);
+    const member = await findMember(db, body);
     const change: Partial<MemberRow> = {};
+    // One problem at a time: the console changes one thing at a time.
+    const problems: string[] = [];
     if ("status" in body) {
-      if (!isStatus(body.status))
-        throw refuse.problems(["Choose Active, Lapsed, Comped or Paused."]);
-      change.status = body.status;
+      change.status = choiceField(body, "status", STATUSES, { refusal: CHOOSE_STANDING }, problems);
     }
-    if ("doorCrew" in body) {
-      if (typeof body.doorCrew !== "boolean") throw refuse.problems(["Door crew is yes or no."]);
-      if (body.doorCrew && !member.email) {
-        throw refuse.problems([
+    if ("doorCrew" in body && problems.length === 0) {
+      const crew = flagField(body, "doorCrew", { refusal: "Door crew is yes or no." }, problems);
+      if (crew && !member.email) {
+        problems.push(
           "Only someone with an e-mail can be on the door crew — it's how they sign in.",
-        ]);
+        );
       }
-      change.door_crew = body.doorCrew ? 1 : 0;
+      change.door_crew = crew ? 1 : 0;
     }
+    if (problems.length > 0) throw refuse.problems(problems);
     await db.updateTable("members").set(change).where("id", "=", member.id).execute();
     return { member: toMember({ ...member, ...change }) };
   });
 
   app.delete("/api/admin/members", adminOnly, async (request) => {
-    const member = await findMember(db, (request.query as Record<string, unknown>).id);
+    const member = await findMember(db, queryFields(request.query));
     await db.deleteFrom("members").where("id", "=", member.id).execute();
     return { removed: member.id };
   });
