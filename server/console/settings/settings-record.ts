@@ -1,0 +1,42 @@
+import type { FastifyInstance } from "fastify";
+import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../../foundation/words";
+import { readSetting, readSettings } from "../../db/settings-store";
+import {
+  readMembershipPhoto,
+  readSavedStripeSecret,
+  SETTING_KEYS,
+} from "../../settings/site-settings";
+import { readDoorPasscode } from "../access/passcodes";
+
+function secretStatus(saved: boolean, fromEnv: boolean) {
+  return { saved: saved && !fromEnv, fromEnv };
+}
+
+/** The settings as the console shows them: words with their fallbacks, never a secret. */
+export async function settingsRecord(app: FastifyInstance) {
+  const { config, db } = app.services;
+  const saved = await readSettings(db, SITE_COPY_KEYS.map(SETTING_KEYS.copy));
+  const copy = Object.fromEntries(
+    SITE_COPY_KEYS.map((key) => [
+      key,
+      { value: saved.get(SETTING_KEYS.copy(key)) ?? "", fallback: SITE_COPY_FALLBACKS[key] },
+    ]),
+  );
+  const [membershipUrl, secretKey, webhookSecret, door, membershipPhoto] = await Promise.all([
+    readSetting(db, SETTING_KEYS.membershipUrl),
+    readSavedStripeSecret(app.services, "stripeSecretKey"),
+    readSavedStripeSecret(app.services, "stripeWebhookSecret"),
+    readDoorPasscode(db),
+    readMembershipPhoto(db),
+  ]);
+  return {
+    copy,
+    doorCrew: { enabled: door !== null },
+    payments: {
+      membershipUrl: secretStatus(membershipUrl !== null, config.membershipUrl !== null),
+      secretKey: secretStatus(secretKey !== null, config.stripeSecretKey !== null),
+      webhookSecret: secretStatus(webhookSecret !== null, config.stripeWebhookSecret !== null),
+    },
+    membershipPhoto,
+  };
+}
