@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { pacificDateText, SEED_GATHERINGS } from "../foundation/gathering";
 import { openDatabase } from "../server/db/index";
+import { migrate } from "../server/db/migrations/index";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
 import { passSecretOf, signPassCode } from "../server/passes/pass-code";
 
@@ -63,7 +64,6 @@ async function seed(dataDir: string): Promise<string[]> {
       at,
     );
   });
-  const { migrate } = await import("../server/db/index");
   await migrate(db);
   for (let i = 0; i < rows.length; i += 200) {
     await db

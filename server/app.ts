@@ -12,7 +12,8 @@ import Fastify, {
 import { type Mailer, mailerFromConfig } from "./auth/mailer";
 import type { Config } from "./config";
 import { consoleAreas } from "./console/console-areas";
-import { type Db, migrate, openDatabase } from "./db/index";
+import { type Db, openDatabase } from "./db/index";
+import { migrate } from "./db/migrations/index";
 import { errorHandler } from "./error-handler";
 import { refuse, UNREADABLE } from "./errors";
 import { health } from "./health/health";

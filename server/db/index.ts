@@ -1,10 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { type DialectName, dialectOf } from "./dialect";
-import { migrationProvider } from "./migrations/index";
 import type { Database } from "./schema";
 import { keepingStatements } from "./statement-cache";
 
@@ -40,31 +39,6 @@ export function openDatabase(options: DatabaseOptions): Db {
     dialect: new SqliteDialect({ database: keepingStatements(file) }),
   });
 }
-
-export async function migrate(db: Db): Promise<void> {
-  // Kysely looks for its own bookkeeping tables in every schema unless told ours; with
-  // several schemas in one database it would find another's and never make its own.
-  const schema =
-    dialectName(db) === "postgres"
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
-      : undefined;
-  const migrator = new Migrator({
-    db,
-    provider: migrationProvider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  for (let attempt = 1; ; attempt += 1) {
-    const { error, results } = await migrator.migrateToLatest();
-    const failed = results?.find((result) => result.status === "Error");
-    if (!error && !failed) return;
-    // Its table check also reads every other schema, and fails when one is dropped at
-    // that moment (tests drop theirs while others start). Nothing has run yet: retry.
-    if (attempt < MIGRATE_ATTEMPTS && /schema "[^"]*" does not exist/.test(String(error))) continue;
-    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
-  }
-}
-
-const MIGRATE_ATTEMPTS = 5;
 
 export function dialectName(db: Db): DialectName {
   return dialectOf(db as Kysely<unknown>);

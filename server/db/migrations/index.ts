@@ -1,4 +1,5 @@
-import type { Migration, MigrationProvider } from "kysely";
+import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type Db, dialectName } from "../index";
 import { core } from "./001-core";
 import { seedGatheringsMigration } from "./002-seed-gatherings";
 import { listVersions } from "./003-list-versions";
@@ -13,6 +14,32 @@ const migrations: Record<string, Migration> = {
   "003-list-versions": listVersions,
 };
 
-export const migrationProvider: MigrationProvider = {
+const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
+
+const MIGRATE_ATTEMPTS = 5;
+
+/** Brings the database up to the latest migration; runs at every start. */
+export async function migrate(db: Db): Promise<void> {
+  // Kysely looks for its own bookkeeping tables in every schema unless told ours; with
+  // several schemas in one database it would find another's and never make its own.
+  const schema =
+    dialectName(db) === "postgres"
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((result) => result.status === "Error");
+    if (!error && !failed) return;
+    // Its table check also reads every other schema, and fails when one is dropped at
+    // that moment (tests drop theirs while others start). Nothing has run yet: retry.
+    if (attempt < MIGRATE_ATTEMPTS && /schema "[^"]*" does not exist/.test(String(error))) continue;
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  }
+}
