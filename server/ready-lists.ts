@@ -20,8 +20,8 @@ interface ReadyAnswer {
   gzipTag: string;
 }
 
-const versionOf = reusableQuery((db) =>
-  db.selectFrom("list_versions").select("version").where("name", "=", "events"),
+const versionOf = reusableQuery(["name"], (db, values) =>
+  db.selectFrom("list_versions").select("version").where("name", "=", values.name),
 );
 
 /**
@@ -44,7 +44,7 @@ export class ReadyList {
   async current(): Promise<ReadyAnswer> {
     // The version is read before the rows, so rows changed while the answer is being
     // made are labelled with the older version, and the next request makes it again.
-    const row = (await versionOf(this.db, [this.name])).rows[0];
+    const row = (await versionOf(this.db, { name: this.name })).rows[0];
     if (!row) return this.prepare(null);
     const version = Number(row.version);
     if (this.ready?.version === version) return this.ready;

@@ -1,22 +1,42 @@
 import type { CompiledQuery, QueryResult } from "kysely";
 import type { Db } from "./index";
 
+/** Where a value goes in a reusable query, by name; never sent to the database. */
+class Placeholder {
+  constructor(readonly name: string) {}
+}
+
 /**
  * A query built and compiled once per database, then run with fresh values: for the
- * few queries on the door's busy path, where building a query costs more than running
- * it. `build` uses placeholder values; `run` passes the real ones in the order the
- * compiled query lists them.
+ * few queries on the busiest paths, where building a query costs more than running
+ * it. `build` puts `values.name` where each value goes; `run` takes the values by
+ * name, so a clause moved in the builder can't hand one value another's place.
  */
-export function reusableQuery<R>(
-  build: (db: Db) => { compile(): CompiledQuery<R> },
-): (db: Db, parameters: readonly unknown[], within?: Db) => Promise<QueryResult<R>> {
-  const compiled = new WeakMap<Db, CompiledQuery<R>>();
-  return (db, parameters, within = db) => {
-    let query = compiled.get(db);
-    if (!query) {
-      query = build(db).compile();
-      compiled.set(db, query);
+export function reusableQuery<const Name extends string, R>(
+  names: readonly Name[],
+  // biome-ignore lint/suspicious/noExplicitAny: a placeholder stands where any column's value may
+  build: (db: Db, values: Record<Name, any>) => { compile(): CompiledQuery<R> },
+): (db: Db, values: Record<Name, unknown>, within?: Db) => Promise<QueryResult<R>> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; order: (Name | null)[] }>();
+  const placeholders = Object.fromEntries(names.map((name) => [name, new Placeholder(name)]));
+
+  const compile = (db: Db) => {
+    const query = build(db, placeholders as Record<Name, Placeholder>).compile();
+    // Each parameter's name, or null for one the builder wrote itself.
+    const order = query.parameters.map((p) => (p instanceof Placeholder ? (p.name as Name) : null));
+    const unused = names.filter((name) => !order.includes(name));
+    if (unused.length > 0) throw new Error(`A reusable query never uses ${unused.join(", ")}.`);
+    return { query, order };
+  };
+
+  return (db, values, within = db) => {
+    let ready = compiled.get(db);
+    if (!ready) {
+      ready = compile(db);
+      compiled.set(db, ready);
     }
+    const { query, order } = ready;
+    const parameters = order.map((name, i) => (name === null ? query.parameters[i] : values[name]));
     // `within` runs it inside a transaction of the same database.
     return within.executeQuery<R>({ ...query, parameters });
   };

@@ -70,7 +70,7 @@ async function consoleSessionAccess(
 ): Promise<ConsoleAccess | null> {
   const { db, now } = app.services;
   const tokenHash = hashConsoleToken(token);
-  const row = (await openSession(db, [tokenHash])).rows[0];
+  const row = (await openSession(db, { tokenHash })).rows[0];
   if (!row) return null;
   const at = now();
   const lastSeen = Date.parse(row.last_seen);
@@ -94,11 +94,11 @@ async function doorCrewAccess(app: FastifyInstance, token: string): Promise<Cons
 }
 
 // Every door scan checks its session first, so this query is built once.
-const openSession = reusableQuery((db) =>
+const openSession = reusableQuery(["tokenHash"], (db, values) =>
   db
     .selectFrom("console_sessions")
     .select(["role", "last_seen"])
-    .where("token_hash", "=", "")
+    .where("token_hash", "=", values.tokenHash)
     .where("ended_at", "is", null),
 );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { listGatherings } from "../../gatherings/gathering-store";
+import { heldPass } from "../../passes/held-passes";
 import { requireConsole } from "../access/console-session";
 import { countByStatus } from "../members/members-routes";
 
@@ -10,8 +11,7 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
     const passes = await db
       .selectFrom("passes")
       .select(["event_id", "seats", "demo", "checked_in_at"])
-      .where("released_at", "is", null)
-      .where("returned_at", "is", null)
+      .where(heldPass)
       .execute();
     const byGathering = new Map<
       string,

@@ -13,6 +13,7 @@ import {
   listGatherings,
   toGatheringRow,
 } from "../../gatherings/gathering-store";
+import { heldPass } from "../../passes/held-passes";
 import { PHOTO_PATH_PREFIX, storePhoto } from "../../photos/photo-store";
 import {
   bodyFields,
@@ -51,8 +52,7 @@ async function holdsByGathering(db: Db): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom("passes")
     .select(["event_id", (eb) => eb.fn.countAll<number>().as("holds")])
-    .where("released_at", "is", null)
-    .where("returned_at", "is", null)
+    .where(heldPass)
     .groupBy("event_id")
     .execute();
   return new Map(rows.map((row) => [row.event_id, Number(row.holds)]));

@@ -1,0 +1,126 @@
+import type { Db } from "../../db/index";
+import { reusableQuery } from "../../db/reusable-query";
+import { isHeld } from "../../passes/held-passes";
+import type { PassCodes } from "../../passes/pass-code";
+import { findPass } from "../../passes/pass-store";
+import { checkIn } from "./check-in-batcher";
+
+export type VerifyStatus = "welcome" | "already" | "wrong-day" | "unknown" | "invalid";
+
+export interface VerifyAnswer {
+  status: VerifyStatus;
+  name?: string;
+  seats?: number;
+  event?: string;
+  kind?: "seat" | "ticket";
+  paid?: boolean;
+  ticketId?: string;
+  demo?: boolean;
+  message?: string;
+}
+
+// Pass ids are ours (short ticket ids, longer seat ids); anything else typed is not a pass.
+const PASS_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Longer than any code we sign; a longer text is answered without a look. */
+export const MAX_CODE_LENGTH = 2000;
+export const NOT_A_CODE: VerifyAnswer = {
+  status: "invalid",
+  message: "That doesn't look like a Marivel code.",
+};
+
+const TIME_OF_DAY = new Intl.DateTimeFormat("en-US", {
+  timeZone: "America/Los_Angeles",
+  hour: "numeric",
+  minute: "2-digit",
+  hour12: true,
+});
+
+function timeOfDay(iso: string): string {
+  return TIME_OF_DAY.format(new Date(iso)).replace(/\u202f/g, " ");
+}
+
+const passWithTitle = reusableQuery(["id"], (db, values) =>
+  db
+    .selectFrom("passes")
+    .leftJoin("gatherings", "gatherings.id", "passes.event_id")
+    .selectAll("passes")
+    .select("gatherings.title as event_title")
+    .where("passes.id", "=", values.id),
+);
+
+/** A pass with the title of its gathering, in one read: the door's hot path. */
+async function findPassWithTitle(db: Db, id: string) {
+  return (await passWithTitle(db, { id })).rows[0] ?? null;
+}
+
+/**
+ * What the door says about a scanned or typed code, checking a held pass in on its
+ * first scan. `eventId` is the gathering the door is working, when one is chosen.
+ */
+export async function verify(
+  db: Db,
+  passCodes: PassCodes,
+  code: string,
+  eventId: string | null,
+  at: Date,
+): Promise<VerifyAnswer> {
+  let passId: string;
+  if (code.startsWith("AG1.")) {
+    const payload = passCodes.read(code);
+    if (!payload) {
+      return {
+        status: "invalid",
+        message: "This code wasn't made by Marivel, or it's been changed.",
+      };
+    }
+    passId = payload.id;
+  } else if (PASS_ID.test(code)) {
+    passId = code;
+  } else {
+    return NOT_A_CODE;
+  }
+
+  // Ticket ids are read aloud, so a typed one may come in another case.
+  const pass =
+    (await findPassWithTitle(db, passId)) ?? (await findPassWithTitle(db, passId.toUpperCase()));
+  if (!pass || !isHeld(pass)) {
+    return {
+      status: "unknown",
+      message: pass
+        ? "This place was given back or released, so the code no longer works."
+        : "We don't hold a pass with this code.",
+    };
+  }
+  const answer: VerifyAnswer = {
+    status: "welcome",
+    name: pass.name,
+    seats: pass.seats,
+    event: pass.event_title ?? "",
+    kind: pass.kind,
+    paid: pass.paid === 1,
+    ticketId: pass.id,
+    demo: pass.demo === 1,
+  };
+  if (eventId !== null && pass.event_id !== eventId) {
+    return {
+      ...answer,
+      status: "wrong-day",
+      message: `This pass is for ${answer.event || "another gathering"}.`,
+    };
+  }
+  if (pass.checked_in_at === null && (await checkIn(db, pass.id, at))) return answer;
+  const current = await findPass(db, pass.id);
+  if (!current || !isHeld(current)) {
+    return {
+      status: "unknown",
+      message: "This place was just released, so the code no longer works.",
+    };
+  }
+  return {
+    ...answer,
+    status: "already",
+    message: current.checked_in_at
+      ? `Checked in at ${timeOfDay(current.checked_in_at)}.`
+      : undefined,
+  };
+}

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Db, openDatabase } from "./index";
+import { migrate } from "./migrations/index";
+import { reusableQuery } from "./reusable-query";
+
+describe("a reusable query", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "marivel-query-"));
+  let db: Db;
+
+  beforeAll(async () => {
+    db = openDatabase({ dataDir, databaseUrl: null });
+    await migrate(db);
+    await db
+      .insertInto("members")
+      .values(
+        ["a", "b"].map((id) => ({
+          id,
+          name: `Member ${id}`,
+          email: null,
+          phone: "",
+          status: id === "a" ? "active" : "paused",
+          note: "",
+          renews_at: null,
+          source: "hand",
+          door_crew: 0,
+          created_at: "2026-01-01T00:00:00Z",
+        })),
+      )
+      .execute();
+  });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("puts each value where its name stands, whatever order the clauses take", async () => {
+    const byIdThenStatus = reusableQuery(["status", "id"], (db, values) =>
+      db
+        .selectFrom("members")
+        .select("name")
+        .where("id", "=", values.id)
+        .where("status", "=", values.status)
+        .where("source", "=", "hand"),
+    );
+    const byStatusThenId = reusableQuery(["id", "status"], (db, values) =>
+      db
+        .selectFrom("members")
+        .select("name")
+        .where("source", "=", "hand")
+        .where("status", "=", values.status)
+        .where("id", "=", values.id),
+    );
+    for (const query of [byIdThenStatus, byStatusThenId]) {
+      expect((await query(db, { id: "b", status: "paused" })).rows).toEqual([{ name: "Member b" }]);
+      expect((await query(db, { id: "b", status: "active" })).rows).toEqual([]);
+    }
+  });
+
+  it("says so when the builder leaves a named value out", () => {
+    const forgetful = reusableQuery(["id", "status"], (db, values) =>
+      db.selectFrom("members").select("name").where("id", "=", values.id),
+    );
+    expect(() => forgetful(db, { id: "a", status: "active" })).toThrow(/never uses status/);
+  });
+});
