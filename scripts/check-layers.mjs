@@ -68,6 +68,118 @@ for (const top of APPS) {
   }
 }
 
+// No import cycles between the server's folders. Each folder under server/, at any
+// depth, is one node, and each file directly in server/ is one of its own; tests and
+// their helpers are left out. Any cycle is refused, naming the folders on it.
+import * as cycleFs from "node:fs";
+import * as cyclePath from "node:path";
+
+function serverImportCycles() {
+  const top = cyclePath.resolve(import.meta.dirname, "..");
+  const server = cyclePath.join(top, "server");
+  const shown = (path) => cyclePath.relative(top, path).split(cyclePath.sep).join("/");
+  const isTestOnly = (name) =>
+    /\.test\.tsx?$/.test(name) ||
+    name === "test-support.ts" ||
+    name.endsWith("-test-kit.ts") ||
+    name.startsWith("test-");
+  const files = [];
+  const walk = (dir) => {
+    for (const name of cycleFs.readdirSync(dir)) {
+      const path = cyclePath.join(dir, name);
+      if (cycleFs.statSync(path).isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(name) && !isTestOnly(name)) files.push(path);
+    }
+  };
+  walk(server);
+  const nodeOf = (file) =>
+    cyclePath.dirname(file) === server ? shown(file) : shown(cyclePath.dirname(file));
+  const target = (from, specifier) => {
+    const base = cyclePath.resolve(cyclePath.dirname(from), specifier);
+    const found = [`${base}.ts`, `${base}.tsx`, cyclePath.join(base, "index.ts"), base].find(
+      (path) => cycleFs.existsSync(path) && cycleFs.statSync(path).isFile(),
+    );
+    return found?.startsWith(server + cyclePath.sep) ? found : null;
+  };
+
+  // node -> (node it imports -> the first file-to-file import that makes the edge)
+  const edges = new Map();
+  const imports =
+    /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+  for (const file of files) {
+    const from = nodeOf(file);
+    if (!edges.has(from)) edges.set(from, new Map());
+    for (const match of cycleFs.readFileSync(file, "utf8").matchAll(imports)) {
+      const specifier = match[1] ?? match[2];
+      const to = specifier.startsWith(".") ? target(file, specifier) : null;
+      if (!to || nodeOf(to) === from || edges.get(from).has(nodeOf(to))) continue;
+      edges.get(from).set(nodeOf(to), `${shown(file)} imports ${shown(to)}`);
+    }
+  }
+
+  // Tarjan's strongly connected components: every one of more than one node holds a cycle.
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const components = [];
+  const visit = (node) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node));
+    stack.push(node);
+    onStack.add(node);
+    for (const next of edges.get(node)?.keys() ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node), index.get(next)));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1) components.push(new Set(component));
+  };
+  for (const node of [...edges.keys()].sort()) if (!index.has(node)) visit(node);
+
+  // One cycle through each component, shortest from its first node, with the imports on it.
+  return components.map((component) => {
+    const [start] = [...component].sort();
+    const cameFrom = new Map([[start, null]]);
+    const queue = [start];
+    let last = null;
+    while (queue.length > 0 && !last) {
+      const node = queue.shift();
+      for (const next of edges.get(node)?.keys() ?? []) {
+        if (!component.has(next)) continue;
+        if (next === start) {
+          last = node;
+          break;
+        }
+        if (!cameFrom.has(next)) {
+          cameFrom.set(next, node);
+          queue.push(next);
+        }
+      }
+    }
+    const path = [];
+    for (let node = last; node !== null; node = cameFrom.get(node)) path.unshift(node);
+    const ring = [...path, start];
+    const why = ring.slice(1).map((node, i) => edges.get(ring[i]).get(node));
+    const others = [...component].filter((node) => !ring.includes(node)).sort();
+    const also = others.length > 0 ? `\n    (caught up in it too: ${others.join(", ")})` : "";
+    return `server folders import each other in a cycle: ${ring.join(" → ")}\n    ${why.join("\n    ")}${also}`;
+  });
+}
+
+problems.push(...serverImportCycles());
+
 if (problems.length > 0) {
   console.error(`Imports that cross a layer the wrong way:\n  ${problems.join("\n  ")}`);
   process.exit(1);
