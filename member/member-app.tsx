@@ -2,7 +2,8 @@
 // gate, the frame and the overlays from it.
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { getStored, setStored } from "../foundation/device-store";
+import type { KeyedStore } from "../foundation/device-keys";
+import { deviceKeys } from "../foundation/device-store";
 import { CircleTab } from "./circle/circle-tab";
 import { FacesTab } from "./faces/faces-tab";
 import { Frame } from "./gate/frame";
@@ -18,7 +19,7 @@ import { AlmostWithUs } from "./sign-in/almost-with-us";
 import { EmailSignIn } from "./sign-in/email-sign-in";
 import { Onboarding } from "./sign-in/onboarding";
 import { bindActions } from "./state/bind-actions";
-import { initialState, type KeyStore, type MemberState } from "./state/member-state";
+import { initialState, type MemberState } from "./state/member-state";
 import {
   type MemberApp as AppContext,
   browserServices,
@@ -27,11 +28,9 @@ import {
 import { startMemberApp } from "./state/start-up";
 import { YouTab } from "./you/you-tab";
 
-const browserDevice: KeyStore = { get: (key) => getStored(key), set: setStored };
-
 export interface MemberAppProps {
   /** Stand-ins for tests; the browser's own otherwise. */
-  device?: KeyStore;
+  device?: KeyedStore;
   services?: MemberServices;
 }
 
@@ -40,7 +39,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   const app = useRef<AppContext | null>(null);
 
   useEffect(() => {
-    const started = startMemberApp(device ?? browserDevice, services ?? browserServices());
+    const started = startMemberApp(device ?? deviceKeys, services ?? browserServices());
     app.current = started.app;
     const unsubscribe = started.app.store.subscribe(setState);
     setState(started.app.store.get());
