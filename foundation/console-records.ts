@@ -28,16 +28,20 @@ function readRole(value: unknown): ConsoleRole | undefined {
 
 /** `POST /api/admin/session`: a console sign-in. */
 export interface ConsoleSignIn {
+  /** Empty when the server sent none. */
   token: string;
-  role: ConsoleRole;
+  /** None when the server sent none; the console then treats it as the founder's. */
+  role?: ConsoleRole;
   warnings: string[];
 }
 
-export function readConsoleSignIn(value: unknown): ConsoleSignIn | null {
+export function readConsoleSignIn(value: unknown): ConsoleSignIn {
   const v = fieldsOf(value);
-  const token = idOf(v.token);
-  const role = readRole(v.role);
-  return token && role ? { token, role, warnings: readTexts(v.warnings) } : null;
+  return withoutUndefined({
+    token: readText(v.token),
+    role: readRole(v.role),
+    warnings: readTexts(v.warnings),
+  });
 }
 
 /** `GET` and `DELETE /api/admin/session`: whether the console is signed in, and as whom. */
@@ -49,9 +53,12 @@ export interface ConsoleSessionState {
 
 export function readConsoleSessionState(value: unknown): ConsoleSessionState {
   const v = fieldsOf(value);
-  const role = readRole(v.role);
-  if (v.signedIn !== true || !role) return { signedIn: false };
-  return { signedIn: true, role, warnings: readTexts(v.warnings) };
+  if (v.signedIn !== true) return { signedIn: false };
+  return withoutUndefined({
+    signedIn: true,
+    role: readRole(v.role),
+    warnings: readTexts(v.warnings),
+  });
 }
 
 // ---- The door -------------------------------------------------------------------
