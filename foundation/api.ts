@@ -2,6 +2,7 @@
 // answers a value that tells a refusal (the server said no) from a server that
 // could not be reached, and each screen decides what to say.
 
+import { fieldsOf } from "./read";
 import { serverUrl } from "./server-url";
 
 export type ApiMethod = "GET" | "POST" | "PATCH" | "DELETE";
@@ -47,10 +48,6 @@ function withQuery(path: string, query: CallOptions["query"]): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   if (pairs.length === 0) return path;
   return `${path}${path.includes("?") ? "&" : "?"}${pairs.join("&")}`;
-}
-
-function field(data: unknown, name: string): unknown {
-  return data && typeof data === "object" ? (data as Record<string, unknown>)[name] : undefined;
 }
 
 export function callServer<T>(
@@ -115,9 +112,8 @@ export async function callServer(
   }
 
   const refused: ApiRefused = { ok: false, kind: "refused", status: response.status, data };
-  const error = field(data, "error");
+  const { error, problems } = fieldsOf(data);
   if (typeof error === "string" && error !== "") refused.error = error;
-  const problems = field(data, "problems");
   if (Array.isArray(problems)) {
     refused.problems = problems.filter((p): p is string => typeof p === "string" && p !== "");
   }
