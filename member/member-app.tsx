@@ -1,6 +1,7 @@
 // The member app's one screen: it owns the state, starts it up, and draws the
 // gate, the frame and the overlays from it.
 
+import "./kit/ground.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { KeyedStore } from "../foundation/device-keys";
 import { deviceKeys } from "../foundation/device-store";
@@ -8,10 +9,10 @@ import { CircleTab } from "./circle/circle-tab";
 import { FacesTab } from "./faces/faces-tab";
 import { Frame } from "./gate/frame";
 import { gateStep } from "./gate/gate";
-import { LoadingView } from "./gate/loading-view";
 import { ReleaseNoticeCard } from "./gate/release-notice";
 import { GatheringsTab } from "./gatherings/gatherings-tab";
 import { HomeTab } from "./home/home-tab";
+import { LoadingView } from "./kit/loading-view";
 import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
 import { PassSheet } from "./passes/pass-sheet";
@@ -65,7 +66,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
 
   const step = gateStep(state);
   let screen = null;
-  if (step === "loading") screen = <LoadingView />;
+  if (step === "loading") screen = <LoadingView markSize={26} columnClass="gate-loading" />;
   else if (step === "sign-in")
     screen = <EmailSignIn onVerify={act.verify} fetch={services?.fetch} />;
   else if (step === "almost")
