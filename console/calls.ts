@@ -6,7 +6,6 @@
 import { type ApiResult, callServer } from "../foundation/api";
 import {
   type CheckInAnswer,
-  type ConsoleSessionState,
   type ConsoleSignIn,
   type EarningsAnswer,
   type GuestList,
@@ -14,7 +13,6 @@ import {
   type RollAnswer,
   type RollMember,
   readCheckInAnswer,
-  readConsoleSessionState,
   readConsoleSignIn,
   readEarningsAnswer,
   readGuestList,
@@ -29,9 +27,11 @@ import {
 import type { Gathering } from "../foundation/gathering";
 import { fieldsOf, idOf, readList } from "../foundation/read";
 import {
+  type ConsoleSessionState,
   type Face,
   type MemberStatus,
   type Post,
+  readConsoleSessionState,
   readFace,
   readGathering,
   readPost,

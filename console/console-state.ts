@@ -1,7 +1,7 @@
 // The console's state, held by the shared store (foundation/store.ts) for as long
 // as the page is open.
 
-import type { ConsoleRole } from "../foundation/console-records";
+import type { ConsoleRole } from "../foundation/records";
 import { createStore, type Store } from "../foundation/store";
 
 export type ConsoleView = "door" | "events" | "members" | "earnings" | "settings";

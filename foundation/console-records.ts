@@ -15,16 +15,10 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
-import { isMemberStatus, type MemberStatus } from "./records";
+import { type ConsoleRole, isMemberStatus, type MemberStatus, readConsoleRole } from "./records";
 import { SITE_COPY_KEYS, type SiteCopyKey } from "./words";
 
 // ---- The console's session ----------------------------------------------------
-
-export type ConsoleRole = "admin" | "door";
-
-function readRole(value: unknown): ConsoleRole | undefined {
-  return value === "admin" || value === "door" ? value : undefined;
-}
 
 /** `POST /api/admin/session`: a console sign-in. */
 export interface ConsoleSignIn {
@@ -39,24 +33,7 @@ export function readConsoleSignIn(value: unknown): ConsoleSignIn {
   const v = fieldsOf(value);
   return withoutUndefined({
     token: readText(v.token),
-    role: readRole(v.role),
-    warnings: readTexts(v.warnings),
-  });
-}
-
-/** `GET` and `DELETE /api/admin/session`: whether the console is signed in, and as whom. */
-export interface ConsoleSessionState {
-  signedIn: boolean;
-  role?: ConsoleRole;
-  warnings?: string[];
-}
-
-export function readConsoleSessionState(value: unknown): ConsoleSessionState {
-  const v = fieldsOf(value);
-  if (v.signedIn !== true) return { signedIn: false };
-  return withoutUndefined({
-    signedIn: true,
-    role: readRole(v.role),
+    role: readConsoleRole(v.role),
     warnings: readTexts(v.warnings),
   });
 }

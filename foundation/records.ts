@@ -13,6 +13,7 @@ import {
   readNumber,
   readText,
   readTextMap,
+  readTexts,
   withId,
   withoutUndefined,
 } from "./read";
@@ -347,4 +348,29 @@ export function readSiteCopyAnswer(value: unknown): SiteCopyAnswer | null {
     joinUrl: readText(v.joinUrl),
     membershipPhoto: readText(v.membershipPhoto),
   };
+}
+
+// ---- The console's session, which the member app checks too ---------------
+
+export type ConsoleRole = "admin" | "door";
+
+export function readConsoleRole(value: unknown): ConsoleRole | undefined {
+  return value === "admin" || value === "door" ? value : undefined;
+}
+
+/** `GET` and `DELETE /api/admin/session`: whether the console is signed in, and as whom. */
+export interface ConsoleSessionState {
+  signedIn: boolean;
+  role?: ConsoleRole;
+  warnings?: string[];
+}
+
+export function readConsoleSessionState(value: unknown): ConsoleSessionState {
+  const v = fieldsOf(value);
+  if (v.signedIn !== true) return { signedIn: false };
+  return withoutUndefined({
+    signedIn: true,
+    role: readConsoleRole(v.role),
+    warnings: readTexts(v.warnings),
+  });
 }

@@ -3,16 +3,14 @@
 // ApiResult; state and screens decide what to say.
 
 import { type ApiResult, callServer } from "../../foundation/api";
-import {
-  type ConsoleSessionState,
-  readConsoleSessionState,
-} from "../../foundation/console-records";
 import { fieldsOf, readList } from "../../foundation/read";
 import {
+  type ConsoleSessionState,
   type Face,
   type Gathering,
   type HeartAnswer,
   type Post,
+  readConsoleSessionState,
   readFace,
   readGathering,
   readHeartAnswer,
