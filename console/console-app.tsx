@@ -1,26 +1,29 @@
-import { useEffect, useState } from "preact/hooks";
+import "../member/kit/ground.css";
+import { useEffect, useMemo } from "preact/hooks";
+import { AppMark } from "../member/kit/icons";
+import { LoadingView } from "../member/kit/loading-view";
+import { useStore } from "../member/kit/use-store";
+import { type ConsoleStore, createConsoleStore } from "./console-state";
 import "./console.css";
 
-/** What the page holds until its script runs: the mark, pulsing, in the console's column. */
-function LoadingView() {
-  return (
-    <main class="console-column">
-      <h1 class="visually-hidden">Marivel</h1>
-      <img class="console-pulse" src="/icons/mark.svg" alt="" width={24} height={24} />
-      <p class="visually-hidden" role="status">
-        Getting things ready…
-      </p>
-    </main>
-  );
+export interface ConsoleAppProps {
+  /** A store made beforehand, for tests; the page makes its own otherwise. */
+  store?: ConsoleStore;
 }
 
-export function ConsoleApp() {
-  const [started, setStarted] = useState(false);
-  useEffect(() => setStarted(true), []);
-  if (!started) return <LoadingView />;
+export function ConsoleApp({ store: given }: ConsoleAppProps = {}) {
+  const store = useMemo(() => given ?? createConsoleStore(), [given]);
+  const state = useStore(store);
+  // Until the session check arrives, loading ends as soon as the script runs.
+  useEffect(() => {
+    store.update((s) => (s.loading ? { ...s, loading: false } : s));
+    return () => store.close();
+  }, [store]);
+  // What the page holds until its script runs: the mark, pulsing, in the console's column.
+  if (state.loading) return <LoadingView markSize={24} columnClass="console-column" />;
   return (
     <main class="console-column">
-      <img src="/icons/mark.svg" alt="" width={48} height={48} />
+      <AppMark size={48} />
       <h1>Marivel console</h1>
       <p>The door, the calendar and the roll open here soon.</p>
     </main>

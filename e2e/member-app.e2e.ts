@@ -1,28 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP, expectAccessible, launchBrowser, PHONE, type Site, startSite } from "./support";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DESKTOP, expectAccessible, PHONE, siteForTests } from "./support";
 
 // The community server in demo mode: no mail service, so sign-in hands back its token.
 describe("the member app against the community server", () => {
-  let site: Site;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    site = await startSite();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
-
-  async function freshPage(viewport = PHONE): Promise<Page> {
-    const context = await browser.newContext({ viewport });
-    return context.newPage();
-  }
+  const running = siteForTests();
 
   async function demoSignIn(page: Page, email = "visitor@example.org") {
-    await page.goto(`${site.origin}/app`);
+    await page.goto(`${running.origin}/app`);
     await page.getByLabel("Your email").fill(email);
     await page.getByRole("button", { name: "Send my sign-in link" }).click();
     await page.getByRole("button", { name: 'Continue — I "tapped" the link' }).click();
@@ -30,7 +15,7 @@ describe("the member app against the community server", () => {
   }
 
   it("a first start shows the loading view, then the e-mail sign-in", async () => {
-    const page = await freshPage();
+    const page = await running.newPage();
     // Hold the app's script back so the pre-rendered first screen can be seen.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -40,7 +25,7 @@ describe("the member app against the community server", () => {
       await held;
       await route.continue();
     });
-    await page.goto(`${site.origin}/app`, { waitUntil: "commit" });
+    await page.goto(`${running.origin}/app`, { waitUntil: "commit" });
     await expect.poll(() => page.locator(".gate-loading").isVisible()).toBe(true);
     expect(await page.getByText("Welcome to Marivel").count()).toBe(0);
     await expectAccessible(page, "loading view");
@@ -53,8 +38,8 @@ describe("the member app against the community server", () => {
   });
 
   it("the demo sign-in lands on the tabs with the demo profile", async () => {
-    const page = await freshPage();
-    await page.goto(`${site.origin}/app`);
+    const page = await running.newPage();
+    await page.goto(`${running.origin}/app`);
     await page.getByLabel("Your email").fill("visitor@example.org");
     await page.getByRole("button", { name: "Send my sign-in link" }).click();
     await page.getByText("Demo mode — no email service is connected yet").waitFor();
@@ -78,9 +63,9 @@ describe("the member app against the community server", () => {
   });
 
   it("/app?tab=faces opens that tab and leaves the address as /app", async () => {
-    const page = await freshPage();
+    const page = await running.newPage();
     await demoSignIn(page);
-    await page.goto(`${site.origin}/app?tab=faces`);
+    await page.goto(`${running.origin}/app?tab=faces`);
     const current = page.locator(".kit-tab[aria-current=page]");
     await expect.poll(() => current.textContent()).toBe("Vovu Revu");
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe("/app");
@@ -89,7 +74,7 @@ describe("the member app against the community server", () => {
   });
 
   it("a session the server no longer knows (401 from /api/auth/me) signs out", async () => {
-    const page = await freshPage();
+    const page = await running.newPage();
     await demoSignIn(page);
     await page.evaluate(() => {
       const session = JSON.parse(localStorage.getItem("ag_session") ?? "{}");
@@ -104,8 +89,8 @@ describe("the member app against the community server", () => {
   });
 
   it("a return from payment issues the ticket and shows it over the e-mail sign-in", async () => {
-    const page = await freshPage();
-    await page.goto(`${site.origin}/app?event=L2&session_id=cs_test_e2e`);
+    const page = await running.newPage();
+    await page.goto(`${running.origin}/app?event=L2&session_id=cs_test_e2e`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.waitFor();
     await sheet.getByText("Together at the Table").waitFor();
@@ -122,7 +107,7 @@ describe("the member app against the community server", () => {
 
   it("the dark theme survives a reload, on a phone and wide", async () => {
     for (const viewport of [PHONE, DESKTOP]) {
-      const page = await freshPage(viewport);
+      const page = await running.newPage({ viewport });
       await demoSignIn(page);
       await page.getByRole("switch", { name: "Switch to dark colors" }).click();
       await page.reload();

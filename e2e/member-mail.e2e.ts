@@ -1,8 +1,7 @@
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible, launchBrowser, PHONE, type Site, startSite } from "./support";
+import { expectAccessible, siteForTests } from "./support";
 
 // A local mail server that keeps every message it is handed.
 function startMailbox() {
@@ -45,26 +44,20 @@ function signInToken(raw: string): string {
 
 describe("signing in with the e-mailed link", () => {
   let mailbox: Awaited<ReturnType<typeof startMailbox>>;
-  let site: Site;
-  let browser: Browser;
-
   beforeAll(async () => {
     mailbox = await startMailbox();
-    site = await startSite({
-      SMTP_URL: `smtp://127.0.0.1:${mailbox.port}`,
-      MAIL_FROM: "Marivel <hello@marivel.test>",
-    });
-    browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
-    await site?.close();
     await mailbox?.close();
   });
+  const running = siteForTests(() => ({
+    SMTP_URL: `smtp://127.0.0.1:${mailbox.port}`,
+    MAIL_FROM: "Marivel <hello@marivel.test>",
+  }));
 
   it("lets a newcomer off the roll look around, and refuses the link a second time", async () => {
-    const page: Page = await (await browser.newContext({ viewport: PHONE })).newPage();
-    await page.goto(`${site.origin}/app`);
+    const page = await running.newPage();
+    await page.goto(`${running.origin}/app`);
     await page.getByLabel("Your email").fill("newcomer@example.org");
     await page.getByRole("button", { name: "Send my sign-in link" }).click();
     await page.getByText("Check your email — we sent a link to").waitFor();
@@ -72,7 +65,7 @@ describe("signing in with the e-mailed link", () => {
     expect(await page.getByText("Demo mode").count()).toBe(0);
     await expect.poll(() => mailbox.messages.length).toBe(1);
 
-    const link = `${site.origin}/app?signin_token=${encodeURIComponent(signInToken(mailbox.messages[0]))}`;
+    const link = `${running.origin}/app?signin_token=${encodeURIComponent(signInToken(mailbox.messages[0]))}`;
     await page.goto(link);
     await page.getByRole("heading", { name: "You're almost with us." }).waitFor();
     await page.getByText("newcomer@example.org", { exact: true }).waitFor();

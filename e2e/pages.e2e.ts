@@ -1,19 +1,8 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible, launchBrowser, PHONE, type Site, startSite } from "./support";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, siteForTests } from "./support";
 
 describe("every page is served", () => {
-  let site: Site;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    site = await startSite();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const running = siteForTests();
 
   it.each([
     ["/", 200],
@@ -23,11 +12,11 @@ describe("every page is served", () => {
     ["/terms", 200],
     ["/a/page/that/is/not/here", 404],
   ])("%s answers %i and reads well", async (path, status) => {
-    const page = await browser.newPage({ viewport: PHONE });
-    const response = await page.goto(`${site.origin}${path}`);
+    const page = await running.newPage();
+    const response = await page.goto(`${running.origin}${path}`);
     expect(response?.status()).toBe(status);
     await expect.poll(() => page.locator("h1").count()).toBeGreaterThan(0);
     await expectAccessible(page, path);
-    await page.close();
+    await page.context().close();
   });
 });

@@ -1,24 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type Gathering, SEED_GATHERINGS } from "../foundation/gathering";
-import { DESKTOP, expectAccessible, launchBrowser, PHONE, type Site, startSite } from "./support";
+import { DESKTOP, expectAccessible, PHONE, siteForTests } from "./support";
 
 // Before the seeds' days, so they count as coming up whatever today is.
 const BEFORE_THE_SEEDS = new Date("2026-08-01T10:00:00-07:00");
 
 const PLANNED = "The next gathering is being planned — join and you'll be the first to know.";
 
-let site: Site;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const running = siteForTests();
 
 interface Answers {
   events?: unknown;
@@ -30,14 +20,14 @@ async function openLanding(
   answers: Answers,
   viewport = PHONE,
 ): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
+  const page = await running.newPage({ viewport });
+  const context = page.context();
   await page.clock.setFixedTime(BEFORE_THE_SEEDS);
   await page.route("**/api/events", (route) =>
     route.fulfill({ json: answers.events ?? { events: [] } }),
   );
   await page.route("**/api/copy", (route) => route.fulfill({ json: answers.copy ?? { copy: {} } }));
-  await page.goto(`${site.origin}/`);
+  await page.goto(`${running.origin}/`);
   return { page, context };
 }
 
@@ -49,24 +39,24 @@ const cardTitles = (page: Page) => page.locator("#gatherings article h3").allTex
 
 describe("the landing page", () => {
   it("forwards an invitation or a Stripe return to the member app, with no way back", async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    await page.goto(`${site.origin}/privacy`);
+    const page = await running.newPage();
+    const context = page.context();
+    await page.goto(`${running.origin}/privacy`);
     const seen: string[] = [];
     page.on("request", (request) => seen.push(request.url()));
 
-    await page.goto(`${site.origin}/?event=L2&session_id=cs_1`);
+    await page.goto(`${running.origin}/?event=L2&session_id=cs_1`);
     await page.waitForURL((url) => url.pathname === "/app");
 
     const appDocument = seen.findIndex((url) => new URL(url).pathname === "/app");
-    expect(seen[appDocument]).toBe(`${site.origin}/app?event=L2&session_id=cs_1`);
+    expect(seen[appDocument]).toBe(`${running.origin}/app?event=L2&session_id=cs_1`);
     // The landing page loaded nothing from the server on its way through.
     expect(seen.slice(0, appDocument).filter((url) => url.includes("/api/"))).toEqual([]);
     await expectAccessible(page, "/app after the forward");
 
     // Back skips the landing address: had it stayed in history, it would forward again.
     await page.goBack();
-    expect(page.url()).toBe(`${site.origin}/privacy`);
+    expect(page.url()).toBe(`${running.origin}/privacy`);
     await context.close();
   });
 

@@ -1,33 +1,26 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { SEED_GATHERINGS, upcomingOrder } from "../foundation/gathering";
-import { expectAccessible, launchBrowser, PHONE, type Site, startSite } from "./support";
+import { expectAccessible, PHONE, siteForTests } from "./support";
 
-let site: Site;
-let browser: Browser;
+const running = siteForTests();
 let noScripts: BrowserContext;
 let blockedScripts: BrowserContext;
 
 beforeAll(async () => {
-  site = await startSite();
-  browser = await launchBrowser();
-  noScripts = await browser.newContext({ viewport: PHONE, javaScriptEnabled: false });
+  noScripts = await running.browser.newContext({ viewport: PHONE, javaScriptEnabled: false });
   // axe needs timers, which don't run with scripts off: it checks the same markup with
   // the site's own scripts refused instead.
-  blockedScripts = await browser.newContext({ viewport: PHONE });
+  blockedScripts = await running.browser.newContext({ viewport: PHONE });
   await blockedScripts.route("**/*.js", (route) => route.abort());
 });
 
 async function expectAccessibleWithoutScripts(path: string) {
   const page = await blockedScripts.newPage();
-  await page.goto(`${site.origin}${path}`);
+  await page.goto(`${running.origin}${path}`);
   await expectAccessible(page, `${path} without scripts`);
   await page.close();
 }
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 
 const CLOSING = /Find Tamsel at any gathering and ask her in person — a real person/;
 
@@ -61,7 +54,7 @@ describe("with scripts turned off", () => {
     ],
   ])("%s reads in full", async (path, title, headings) => {
     const page = await noScripts.newPage();
-    await page.goto(`${site.origin}${path}`);
+    await page.goto(`${running.origin}${path}`);
     await page.getByRole("heading", { level: 1, name: title }).waitFor();
     expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(headings);
     await page.getByText("Last updated August 19, 2026").waitFor();
@@ -80,7 +73,7 @@ describe("with scripts turned off", () => {
 
   it("the landing page tells its story and shows its gatherings", async () => {
     const page = await noScripts.newPage();
-    await page.goto(`${site.origin}/`);
+    await page.goto(`${running.origin}/`);
     await page
       .getByText(
         "Caring for someone you love is beautiful, heavy work — and it can be lonely work.",
@@ -101,7 +94,7 @@ describe("with scripts turned off", () => {
 
 describe("page heads", () => {
   const read = async (path: string) => {
-    const response = await fetch(`${site.origin}${path}`);
+    const response = await fetch(`${running.origin}${path}`);
     return { status: response.status, html: await response.text() };
   };
   const meta = (html: string, name: string) =>
@@ -134,9 +127,9 @@ describe("page heads", () => {
   });
 
   it("the not-found page follows the device's dark preference", async () => {
-    const context = await browser.newContext({ viewport: PHONE, colorScheme: "dark" });
-    const page = await context.newPage();
-    await page.goto(`${site.origin}/nowhere`);
+    const page = await running.newPage({ colorScheme: "dark" });
+    const context = page.context();
+    await page.goto(`${running.origin}/nowhere`);
     await page.getByRole("heading", { level: 1, name: "404" }).waitFor();
     await page.getByText("This page could not be found.").waitFor();
     const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -151,7 +144,7 @@ describe("the web manifest and icons", () => {
   const pngSize = (bytes: Buffer) => [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 
   it("installs the member app, with icons of the sizes it names", async () => {
-    const response = await fetch(`${site.origin}/manifest.webmanifest`);
+    const response = await fetch(`${running.origin}/manifest.webmanifest`);
     expect(response.headers.get("content-type")).toMatch(/^application\/manifest\+json/);
     const manifest = await response.json();
     expect(manifest).toMatchObject({
@@ -176,7 +169,7 @@ describe("the web manifest and icons", () => {
       { src: "/icons/apple-touch-icon.png", sizes: "180x180", type: "image/png" },
     ];
     for (const icon of icons) {
-      const file = await fetch(`${site.origin}${icon.src}`);
+      const file = await fetch(`${running.origin}${icon.src}`);
       expect(file.headers.get("content-type"), icon.src).toBe(icon.type);
       const [width, height] = pngSize(Buffer.from(await file.arrayBuffer()));
       expect(`${width}x${height}`, icon.src).toBe(icon.sizes);

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { expect } from "vitest";
+import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, expect } from "vitest";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { dropTestData, startTestApp, type TestApp } from "../server/test-support";
 
@@ -49,6 +49,47 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+export interface SiteForTests {
+  /** The server's address, without a trailing "/". */
+  readonly origin: string;
+  readonly browser: Browser;
+  /** A page in a context of its own, on a phone unless told; close it with its context. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+}
+
+/**
+ * A test file's own server and browser: started before its tests, closed after them. The
+ * environment is read at start, so it may name a service the file starts before this.
+ */
+export function siteForTests(env: () => Record<string, string> = () => ({})): SiteForTests {
+  let site: Site | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    site = await startSite(env());
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("The site starts before the file's tests run.");
+    return value;
+  };
+  return {
+    get origin() {
+      return started(site).origin;
+    },
+    get browser() {
+      return started(browser);
+    },
+    async newPage(options = {}) {
+      const context = await started(browser).newContext({ viewport: PHONE, ...options });
+      return context.newPage();
+    },
+  };
 }
 
 /** Runs axe on the page as it stands; serious and critical findings fail the test. */

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ApiResult, callServer, problemsOf, refusalText } from "./api";
+import { fieldsOf } from "./read";
 
 interface Seen {
   method: string;
@@ -47,7 +48,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 describe("callServer", () => {
   it("a plain load sends no body, no content type and no credentials header", async () => {
-    const result = await callServer<{ events: { id: string }[] }>("GET", "/api/events", {
+    const result = await callServer("GET", "/api/events", {
       fetch: local,
       query: { event: "L 1&2", skip: undefined },
     });
@@ -89,6 +90,22 @@ describe("callServer", () => {
 
   it("an OK answer that isn't JSON counts as unreachable", async () => {
     expect(await callServer("GET", "/api/garbled", { fetch: local })).toEqual({
+      ok: false,
+      kind: "unreachable",
+    });
+  });
+
+  it("an OK answer is read into its record once, and one its reader refuses is no answer", async () => {
+    const ids = (data: unknown) => {
+      const { events } = fieldsOf(data);
+      return Array.isArray(events) ? events.map((e) => String(fieldsOf(e).id)) : null;
+    };
+    expect(await callServer("GET", "/api/events", { fetch: local, read: ids })).toEqual({
+      ok: true,
+      status: 200,
+      data: ["L1"],
+    });
+    expect(await callServer("GET", "/api/events", { fetch: local, read: () => null })).toEqual({
       ok: false,
       kind: "unreachable",
     });

@@ -2,6 +2,7 @@
 // answers a value that tells a refusal (the server said no) from a server that
 // could not be reached, and each screen decides what to say.
 
+import { fieldsOf } from "./read";
 import { serverUrl } from "./server-url";
 
 export type ApiMethod = "GET" | "POST" | "PATCH" | "DELETE";
@@ -32,6 +33,12 @@ export interface CallOptions {
   fetch?: typeof fetch;
 }
 
+/**
+ * Reads an OK answer's JSON into its record, once, at the edge. Answering none means
+ * the answer isn't one: the call then counts as unreachable, like an unreadable body.
+ */
+export type AnswerReader<T> = (data: unknown) => T | null | undefined;
+
 const UNREACHABLE: ApiUnreachable = { ok: false, kind: "unreachable" };
 
 function withQuery(path: string, query: CallOptions["query"]): string {
@@ -43,15 +50,21 @@ function withQuery(path: string, query: CallOptions["query"]): string {
   return `${path}${path.includes("?") ? "&" : "?"}${pairs.join("&")}`;
 }
 
-function field(data: unknown, name: string): unknown {
-  return data && typeof data === "object" ? (data as Record<string, unknown>)[name] : undefined;
-}
-
-export async function callServer<T>(
+export function callServer<T>(
   method: ApiMethod,
   path: string,
-  options: CallOptions = {},
-): Promise<ApiResult<T>> {
+  options: CallOptions & { read: AnswerReader<T> },
+): Promise<ApiResult<T>>;
+export function callServer(
+  method: ApiMethod,
+  path: string,
+  options?: CallOptions,
+): Promise<ApiResult<unknown>>;
+export async function callServer(
+  method: ApiMethod,
+  path: string,
+  options: CallOptions & { read?: AnswerReader<unknown> } = {},
+): Promise<ApiResult<unknown>> {
   const headers: Record<string, string> = {};
   let body: string | undefined;
   try {
@@ -90,13 +103,17 @@ export async function callServer<T>(
 
   if (response.ok) {
     // An OK status we can't read is no answer at all.
-    return readable ? { ok: true, status: response.status, data: data as T } : UNREACHABLE;
+    if (!readable) return UNREACHABLE;
+    if (!options.read) return { ok: true, status: response.status, data };
+    const record = options.read(data);
+    return record === null || record === undefined
+      ? UNREACHABLE
+      : { ok: true, status: response.status, data: record };
   }
 
   const refused: ApiRefused = { ok: false, kind: "refused", status: response.status, data };
-  const error = field(data, "error");
+  const { error, problems } = fieldsOf(data);
   if (typeof error === "string" && error !== "") refused.error = error;
-  const problems = field(data, "problems");
   if (Array.isArray(problems)) {
     refused.problems = problems.filter((p): p is string => typeof p === "string" && p !== "");
   }

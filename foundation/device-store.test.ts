@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import {
   createDeviceStore,
   type DeviceStoreEnv,
-  getStored,
+  deviceKeys,
   type HostStore,
   type PreferenceStore,
-  setStored,
 } from "./device-store";
 
 /** A working local storage over a plain map, so tests can plant raw text. */
@@ -202,15 +201,18 @@ describe("inside the native shell", () => {
 
 describe("the default store", () => {
   it("works where the environment offers no storage at all", async () => {
-    await setStored("ag_member_promise", true);
-    expect(await getStored("ag_member_promise", false)).toBe(true);
-    expect(await getStored("ag_faces", "nothing")).toBe("nothing");
+    await deviceKeys.write("ag_member_promise", true);
+    expect(await deviceKeys.read("ag_member_promise")).toBe(true);
+    expect(await deviceKeys.read("ag_hearted")).toEqual([]);
   });
 
   it("finds a host store on the page", async () => {
-    vi.stubGlobal("marivelHostStore", { get: async () => ({ ok: 1 }), set: async () => {} });
+    vi.stubGlobal("marivelHostStore", {
+      get: async () => ({ posts: ["p1"], faces: 2 }),
+      set: async () => {},
+    });
     try {
-      expect(await getStored("ag_mine")).toEqual({ ok: 1 });
+      expect(await deviceKeys.read("ag_mine")).toEqual({ posts: ["p1"], faces: [] });
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,22 +1,9 @@
-// The device store: JSON values under a fixed set of keys. It never fails
-// towards its caller — a read that fails gives the default, a write that fails
-// lands in an in-memory map.
+// The device store: JSON values under a fixed set of keys (device-keys.ts names
+// them). It never fails towards its caller — a read that fails gives the
+// default, a write that fails lands in an in-memory map.
 
+import { type KeyedStore, keyedStore, type StoreKey } from "./device-keys";
 import { isNative } from "./shell";
-
-export type StoreKey =
-  | "ag_profile_v2"
-  | "ag_reserved"
-  | "ag_posts"
-  | "ag_faces"
-  | "ag_tickets"
-  | "ag_hearted"
-  | "ag_device"
-  | "ag_mine"
-  | "ag_member_promise"
-  | "ag_session"
-  | "ag_door"
-  | "ag_theme";
 
 /**
  * A store offered by the environment hosting the page, found at
@@ -159,16 +146,5 @@ const browserEnv: DeviceStoreEnv = {
   localStorage: () => globalThis.localStorage,
 };
 
-const deviceStore = createDeviceStore(browserEnv);
-
-/** The stored value, or the fallback when there is none or it can't be read. */
-export function getStored<T>(key: StoreKey): Promise<T | undefined>;
-export function getStored<T>(key: StoreKey, fallback: T): Promise<T>;
-export function getStored<T>(key: StoreKey, fallback?: T): Promise<T | undefined> {
-  return deviceStore.get(key, fallback as T);
-}
-
-/** Replaces the key's whole value. Callers seldom need to wait for it. */
-export function setStored(key: StoreKey, value: unknown): Promise<void> {
-  return deviceStore.set(key, value);
-}
+/** The device's own store, each key read into its shape (device-keys.ts). */
+export const deviceKeys: KeyedStore = keyedStore(createDeviceStore(browserEnv));

@@ -2,6 +2,8 @@
 // always an argument, and every rule works in America/Los_Angeles or in the
 // offset a gathering's own date carries, never in the device's zone.
 
+import { fieldsOf } from "./read";
+
 export interface Gathering {
   id: string;
   title: string;
@@ -255,8 +257,7 @@ export function validateGathering(
   existingIds: string[] = [],
   isNew = false,
 ): string[] {
-  const r: Record<string, unknown> =
-    record && typeof record === "object" ? (record as Record<string, unknown>) : {};
+  const r = fieldsOf(record);
   const free = r.free === true;
   const virtual = r.virtual === true;
   const problems: string[] = [];

@@ -22,27 +22,29 @@ function openApp(
 }
 
 const ticket = { ticket: { id: "T-31", name: "Odile", seats: 1 }, token: "AG1.t" };
+const odile = {
+  name: "Odile Varr",
+  role: "Member",
+  caringFor: "",
+  city: "",
+  founding: false,
+  photo: "",
+};
 
 describe("the member app's screen", () => {
   it("shows a ticket issued at start-up in the pass sheet, over the e-mail sign-in", async () => {
     openApp({}, { "POST /api/tickets/issue": [200, ticket] }, "?event=L2&session_id=cs_9");
-    expect(await screen.findByRole("dialog", { name: "Your ticket" })).not.toBeNull();
-    expect(screen.getByText("Ticket T-31")).not.toBeNull();
-    expect(screen.getByRole("heading", { name: "Welcome to Marivel" })).not.toBeNull();
+    const sheet = await screen.findByRole("dialog", { name: "Your ticket" });
+    expect(sheet.textContent).toContain("Ticket T-31");
+    const signIn = screen.getByRole("heading", { name: "Welcome to Marivel" });
+    expect(sheet.contains(signIn)).toBe(false);
   });
 
   it("stands the release notice over the frame until Okay", async () => {
     openApp(
       {
         ag_session: { token: "s", email: "o@x.org", demo: true },
-        ag_profile_v2: {
-          name: "Odile Varr",
-          role: "Member",
-          caringFor: "",
-          city: "",
-          founding: false,
-          photo: "",
-        },
+        ag_profile_v2: odile,
         ag_tickets: {
           L1: { kind: "seat", pass: { id: "seat-4", name: "Odile", seats: 2 }, token: "AG1.s" },
         },
@@ -59,24 +61,18 @@ describe("the member app's screen", () => {
     await waitFor(() => expect(document.activeElement).toBe(okay));
     fireEvent.click(okay);
     expect(screen.queryByRole("alertdialog")).toBeNull();
-    expect(screen.getByRole("button", { name: "Your profile" })).not.toBeNull();
+    // The frame stays under it.
+    screen.getByRole("button", { name: "Your profile" });
   });
 
   it("sends a refresh that drops someone from the roll to the almost-with-us screen", async () => {
     openApp(
       {
         ag_session: { token: "s", email: "o@x.org", member: { name: "Odile" } },
-        ag_profile_v2: {
-          name: "Odile Varr",
-          role: "Member",
-          caringFor: "",
-          city: "",
-          founding: false,
-          photo: "",
-        },
+        ag_profile_v2: odile,
       },
       { "GET /api/auth/me": [200, { email: "o@x.org", member: null, demo: false }] },
     );
-    expect(await screen.findByRole("heading", { name: "You're almost with us." })).not.toBeNull();
+    await screen.findByRole("heading", { name: "You're almost with us." });
   });
 });

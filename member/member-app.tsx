@@ -1,16 +1,18 @@
 // The member app's one screen: it owns the state, starts it up, and draws the
 // gate, the frame and the overlays from it.
 
+import "./kit/ground.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { getStored, setStored } from "../foundation/device-store";
+import type { KeyedStore } from "../foundation/device-keys";
+import { deviceKeys } from "../foundation/device-store";
 import { CircleTab } from "./circle/circle-tab";
 import { FacesTab } from "./faces/faces-tab";
 import { Frame } from "./gate/frame";
 import { gateStep } from "./gate/gate";
-import { LoadingView } from "./gate/loading-view";
 import { ReleaseNoticeCard } from "./gate/release-notice";
 import { GatheringsTab } from "./gatherings/gatherings-tab";
 import { HomeTab } from "./home/home-tab";
+import { LoadingView } from "./kit/loading-view";
 import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
 import { PassSheet } from "./passes/pass-sheet";
@@ -18,7 +20,7 @@ import { AlmostWithUs } from "./sign-in/almost-with-us";
 import { EmailSignIn } from "./sign-in/email-sign-in";
 import { Onboarding } from "./sign-in/onboarding";
 import { bindActions } from "./state/bind-actions";
-import { initialState, type KeyStore, type MemberState } from "./state/member-state";
+import { initialState, type MemberState } from "./state/member-state";
 import {
   type MemberApp as AppContext,
   browserServices,
@@ -27,11 +29,9 @@ import {
 import { startMemberApp } from "./state/start-up";
 import { YouTab } from "./you/you-tab";
 
-const browserDevice: KeyStore = { get: (key) => getStored(key), set: setStored };
-
 export interface MemberAppProps {
   /** Stand-ins for tests; the browser's own otherwise. */
-  device?: KeyStore;
+  device?: KeyedStore;
   services?: MemberServices;
 }
 
@@ -40,7 +40,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   const app = useRef<AppContext | null>(null);
 
   useEffect(() => {
-    const started = startMemberApp(device ?? browserDevice, services ?? browserServices());
+    const started = startMemberApp(device ?? deviceKeys, services ?? browserServices());
     app.current = started.app;
     const unsubscribe = started.app.store.subscribe(setState);
     setState(started.app.store.get());
@@ -66,7 +66,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
 
   const step = gateStep(state);
   let screen = null;
-  if (step === "loading") screen = <LoadingView />;
+  if (step === "loading") screen = <LoadingView markSize={26} columnClass="gate-loading" />;
   else if (step === "sign-in")
     screen = <EmailSignIn onVerify={act.verify} fetch={services?.fetch} />;
   else if (step === "almost")

@@ -28,10 +28,10 @@ try {
     configFile: join(root, "vite.config.ts"),
     ...quiet,
     build: {
-      ssr: join(root, "site/prerender.tsx"),
+      ssr: join(root, "scripts/prerender.tsx"),
       outDir: ssrDir,
       emptyOutDir: true,
-      rollupOptions: { input: join(root, "site/prerender.tsx") },
+      rollupOptions: { input: join(root, "scripts/prerender.tsx") },
     },
   });
   const { renderPages } = await import(pathToFileURL(join(ssrDir, "prerender.js")).href);

@@ -1,75 +1,98 @@
-// One typed function per community-server call the member app makes. Each
-// answers the foundation's ApiResult; screens and state decide what to say.
+// One typed function per community-server call the member app makes. Each reads
+// its answer into the wire records once, here, and answers the foundation's
+// ApiResult; state and screens decide what to say.
 
 import { type ApiResult, callServer } from "../../foundation/api";
-import type { Face, Gathering, Post, RollEntry, SeatRecord, TicketRecord } from "./records";
+import { fieldsOf, readList } from "../../foundation/read";
+import {
+  type ConsoleSessionState,
+  type Face,
+  type Gathering,
+  type HeartAnswer,
+  type Post,
+  readConsoleSessionState,
+  readFace,
+  readGathering,
+  readHeartAnswer,
+  readPost,
+  readSeatAnswer,
+  readSessionAnswer,
+  readSignInAnswer,
+  readSignInStartAnswer,
+  readSiteCopyAnswer,
+  readStandingAnswer,
+  readTicketAnswer,
+  type SeatAnswer,
+  type SessionAnswer,
+  type SignInAnswer,
+  type SignInStartAnswer,
+  type SiteCopyAnswer,
+  type StandingAnswer,
+  type TicketAnswer,
+} from "../../foundation/records";
 
 /** A stand-in for the platform's fetch, for tests. */
 export type Fetch = typeof fetch;
 
-export function loadEvents(fetch?: Fetch): Promise<ApiResult<{ events?: Gathering[] }>> {
-  return callServer("GET", "/api/events", { fetch });
+export function loadEvents(fetch?: Fetch): Promise<ApiResult<Gathering[]>> {
+  return callServer("GET", "/api/events", {
+    fetch,
+    read: (data) => readList(fieldsOf(data).events, readGathering),
+  });
 }
 
-export function loadCopy(
-  fetch?: Fetch,
-): Promise<ApiResult<{ copy?: Record<string, unknown>; joinUrl?: string }>> {
-  return callServer("GET", "/api/copy", { fetch });
-}
-
-export interface MeAnswer {
-  email?: string;
-  member?: RollEntry | null;
-  demo?: boolean;
+export function loadCopy(fetch?: Fetch): Promise<ApiResult<SiteCopyAnswer>> {
+  return callServer("GET", "/api/copy", { fetch, read: readSiteCopyAnswer });
 }
 
 /** The session standing; 401 means the token is no longer good. */
-export function loadSession(token: string, fetch?: Fetch): Promise<ApiResult<MeAnswer>> {
-  return callServer("GET", "/api/auth/me", { bearer: token, fetch });
+export function loadSession(token: string, fetch?: Fetch): Promise<ApiResult<SessionAnswer>> {
+  return callServer("GET", "/api/auth/me", { bearer: token, fetch, read: readSessionAnswer });
 }
 
-export function loadCircle(fetch?: Fetch): Promise<ApiResult<{ posts?: Post[] }>> {
-  return callServer("GET", "/api/circle", { fetch });
+export function loadCircle(fetch?: Fetch): Promise<ApiResult<Post[]>> {
+  return callServer("GET", "/api/circle", {
+    fetch,
+    read: (data) => readList(fieldsOf(data).posts, readPost),
+  });
 }
 
-export function loadFaces(fetch?: Fetch): Promise<ApiResult<{ faces?: Face[] }>> {
-  return callServer("GET", "/api/faces", { fetch });
+export function loadFaces(fetch?: Fetch): Promise<ApiResult<Face[]>> {
+  return callServer("GET", "/api/faces", {
+    fetch,
+    read: (data) => readList(fieldsOf(data).faces, readFace),
+  });
 }
 
 /** Pass id → standing word; "released" means the host took it back. */
-export function loadStanding(
-  passIds: string[],
-  fetch?: Fetch,
-): Promise<ApiResult<{ standing?: Record<string, string> }>> {
+export function loadStanding(passIds: string[], fetch?: Fetch): Promise<ApiResult<StandingAnswer>> {
   // The commas between ids stay as they are; only the ids are encoded.
   const ids = passIds.map(encodeURIComponent).join(",");
-  return callServer("GET", `/api/tickets/standing?ids=${ids}`, { fetch });
+  return callServer("GET", `/api/tickets/standing?ids=${ids}`, { fetch, read: readStandingAnswer });
 }
 
 export function checkModerator(
   consoleToken: string,
   fetch?: Fetch,
-): Promise<ApiResult<{ signedIn?: boolean; role?: string }>> {
-  return callServer("GET", "/api/admin/session", { bearer: consoleToken, fetch });
+): Promise<ApiResult<ConsoleSessionState>> {
+  return callServer("GET", "/api/admin/session", {
+    bearer: consoleToken,
+    fetch,
+    read: readConsoleSessionState,
+  });
 }
 
 /** The address goes exactly as typed. */
-export function startSignIn(
-  email: string,
-  fetch?: Fetch,
-): Promise<ApiResult<{ demo?: boolean; devToken?: string }>> {
-  return callServer("POST", "/api/auth/start", { body: { email }, fetch });
+export function startSignIn(email: string, fetch?: Fetch): Promise<ApiResult<SignInStartAnswer>> {
+  return callServer("POST", "/api/auth/start", {
+    body: { email },
+    fetch,
+    read: readSignInStartAnswer,
+  });
 }
 
-export interface VerifyAnswer {
-  token?: string;
-  email?: string;
-  member?: RollEntry | null;
-  demo?: boolean;
-}
-
-export function verifySignIn(token: string, fetch?: Fetch): Promise<ApiResult<VerifyAnswer>> {
-  return callServer("POST", "/api/auth/verify", { body: { token }, fetch });
+export function verifySignIn(token: string, fetch?: Fetch): Promise<ApiResult<SignInAnswer>> {
+  return callServer("POST", "/api/auth/verify", { body: { token }, fetch, read: readSignInAnswer });
 }
 
 export interface IssueRequest {
@@ -82,19 +105,23 @@ export interface IssueRequest {
 export function issueTicket(
   request: IssueRequest,
   fetch?: Fetch,
-): Promise<ApiResult<{ ticket?: TicketRecord; token?: string }>> {
+): Promise<ApiResult<TicketAnswer>> {
   const body: Record<string, unknown> = { eventId: request.eventId };
   if (request.name !== undefined) body.name = request.name;
   body.sessionId = request.sessionId;
-  return callServer("POST", "/api/tickets/issue", { body, fetch });
+  return callServer("POST", "/api/tickets/issue", { body, fetch, read: readTicketAnswer });
 }
 
 export function saveSeat(
   eventId: string,
   name: string,
   fetch?: Fetch,
-): Promise<ApiResult<{ seat?: SeatRecord; token?: string }>> {
-  return callServer("POST", "/api/seats", { body: { eventId, name }, fetch });
+): Promise<ApiResult<SeatAnswer>> {
+  return callServer("POST", "/api/seats", {
+    body: { eventId, name },
+    fetch,
+    read: readSeatAnswer,
+  });
 }
 
 export function giveBackSeat(seatId: string, fetch?: Fetch): Promise<ApiResult<unknown>> {
@@ -111,17 +138,19 @@ export interface PostRequest {
   deviceKey: string;
 }
 
-function withoutEmpty<T extends object>(fields: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(fields).filter(([, v]) => v !== undefined && v !== ""),
-  ) as Partial<T>;
+/** The optional fields that hold something; empty ones are left out of the body. */
+function present(fields: Record<string, string | undefined>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) if (value) kept[name] = value;
+  return kept;
 }
 
-export function sendPost(request: PostRequest, fetch?: Fetch): Promise<ApiResult<{ post?: Post }>> {
+export function sendPost(request: PostRequest, fetch?: Fetch): Promise<ApiResult<Post>> {
   const { photoDataUri, eventId, ...always } = request;
   return callServer("POST", "/api/circle", {
-    body: { ...always, ...withoutEmpty({ photoDataUri, eventId }) },
+    body: { ...always, ...present({ photoDataUri, eventId }) },
     fetch,
+    read: (data) => readPost(fieldsOf(data).post),
   });
 }
 
@@ -130,8 +159,12 @@ export function sendHeart(
   postId: string,
   deviceKey: string,
   fetch?: Fetch,
-): Promise<ApiResult<{ hearts?: number }>> {
-  return callServer("POST", "/api/circle/heart", { body: { postId, deviceKey }, fetch });
+): Promise<ApiResult<HeartAnswer>> {
+  return callServer("POST", "/api/circle/heart", {
+    body: { postId, deviceKey },
+    fetch,
+    read: readHeartAnswer,
+  });
 }
 
 /** The console token goes only with a moderator's removal. */
@@ -156,11 +189,12 @@ export interface FaceRequest {
   deviceKey: string;
 }
 
-export function addFace(request: FaceRequest, fetch?: Fetch): Promise<ApiResult<{ face?: Face }>> {
+export function addFace(request: FaceRequest, fetch?: Fetch): Promise<ApiResult<Face>> {
   const { photoDataUri, ...always } = request;
   return callServer("POST", "/api/faces", {
-    body: { ...always, ...withoutEmpty({ photoDataUri }) },
+    body: { ...always, ...present({ photoDataUri }) },
     fetch,
+    read: (data) => readFace(fieldsOf(data).face),
   });
 }
 

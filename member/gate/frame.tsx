@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import type { Profile } from "../api/records";
+import type { Profile } from "../../foundation/records";
 import { AppMark } from "../kit/icons";
 import { initials } from "../kit/initials";
 import { TabBar } from "../kit/tab-bar";

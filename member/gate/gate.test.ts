@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Profile, Session } from "../api/records";
+import type { Profile, Session } from "../../foundation/records";
 import { gateStep } from "./gate";
 
 const profile = { name: "Odile" } as Profile;

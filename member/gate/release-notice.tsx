@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
+import { useFocusWhileOpen } from "../kit/focus";
 import "./gate.css";
 
 /** Stands over the top of the frame until "Okay"; it has no timer. */
@@ -6,15 +7,8 @@ export function ReleaseNoticeCard({ notice, onOkay }: { notice: string; onOkay: 
   const okay = useRef<HTMLButtonElement>(null);
   const shown = notice !== "";
 
-  // An alert dialog is heard when focus lands in it; focus goes back after "Okay".
-  useEffect(() => {
-    if (!shown) return;
-    const before = document.activeElement as HTMLElement | null;
-    okay.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, [shown]);
+  // Focus on "Okay", so the notice is heard; it goes back once the notice is gone.
+  useFocusWhileOpen(shown, okay);
 
   if (!shown) return null;
   return (

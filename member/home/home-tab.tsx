@@ -1,7 +1,8 @@
+import type { Profile } from "../../foundation/records";
 import { copyText } from "../../foundation/words";
-import type { CopyRecord, Profile } from "../api/records";
 import { ProverbLine } from "../kit/proverb-line";
 import { SectionHeading } from "../kit/section-heading";
+import type { CopyRecord } from "../state/member-state";
 
 export function HomeTab({ profile, copy }: { profile: Profile | null; copy: CopyRecord }) {
   const firstName = (profile?.name ?? "").split(" ")[0];

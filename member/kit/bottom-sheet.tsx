@@ -1,6 +1,7 @@
 import "./kit.css";
 import type { ComponentChildren } from "preact";
-import { useEffect, useId, useRef } from "preact/hooks";
+import { useId, useRef } from "preact/hooks";
+import { useFocusWhileOpen } from "./focus";
 import { CloseIcon } from "./icons";
 import { SHEET_LEAVE_MS, usePresence } from "./presence";
 
@@ -17,15 +18,7 @@ export function BottomSheet({ open, onClose, title, children }: BottomSheetProps
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
-  // Focus goes into the sheet and back to where it was when the sheet closes.
-  useEffect(() => {
-    if (!open) return;
-    const before = document.activeElement as HTMLElement | null;
-    panel.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, [open]);
+  useFocusWhileOpen(open, panel);
 
   if (!mounted) return null;
   return (

@@ -99,7 +99,7 @@ const PETAL_TURNS = [0, 72, 144, 216, 288];
 export function AppMark({ size = 48, class: className = "" }: { size?: number; class?: string }) {
   return (
     <svg
-      class={`kit-mark ${className}`}
+      class={className ? `kit-mark ${className}` : "kit-mark"}
       width={size}
       height={size}
       viewBox="0 0 100 100"

@@ -2,11 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TAB_LIST } from "../tabs";
 import { BottomSheet } from "./bottom-sheet";
+import { CalendarIcon, HomeIcon, YouIcon } from "./icons";
 import { PhotoPicker } from "./photo-picker";
 import type { PhotoPlatform } from "./prepare-photo";
 import { TabBar } from "./tab-bar";
+import { readToast } from "./test-support";
 import { ThemeSwitch } from "./theme-switch";
 import { Toast } from "./toast";
 import { WordByWord } from "./word-by-word";
@@ -28,41 +29,44 @@ afterEach(() => {
 
 // The toast's owner, as the frame is: it empties the message when told.
 let setMessage: (m: string) => void = () => {};
-function ToastOwner({ first }: { first: string }) {
+function ToastOwner({ first, stayMs }: { first: string; stayMs?: number }) {
   const [message, set] = useState(first);
   setMessage = set;
-  return <Toast message={message} onDone={() => set("")} />;
+  return <Toast message={message} onDone={() => set("")} stayMs={stayMs} />;
 }
-
-const toastText = () => document.querySelector(".kit-toast")?.textContent ?? null;
 
 describe("toast", () => {
   it("stays 2600 ms, then leaves over 240 ms still showing its words", () => {
     render(<ToastOwner first="Your seat is saved." />);
     pass(2599);
-    expect(toastText()).toBe("Your seat is saved.");
+    expect(readToast()).toEqual({ text: "Your seat is saved.", leaving: false });
     pass(1);
-    expect(document.querySelector(".kit-toast.is-leaving")?.textContent).toBe(
-      "Your seat is saved.",
-    );
+    expect(readToast()).toEqual({ text: "Your seat is saved.", leaving: true });
     pass(239);
-    expect(toastText()).toBe("Your seat is saved.");
+    expect(readToast()).toEqual({ text: "Your seat is saved.", leaving: true });
     pass(1);
-    expect(toastText()).toBeNull();
+    expect(readToast()).toEqual({ text: "", leaving: false });
+  });
+
+  it("stays as long as its owner asks", () => {
+    render(<ToastOwner first="Steps to follow." stayMs={4200} />);
+    pass(4199);
+    expect(readToast()).toEqual({ text: "Steps to follow.", leaving: false });
+    pass(1);
+    expect(readToast()).toEqual({ text: "Steps to follow.", leaving: true });
   });
 
   it("a new message replaces the words at once and gets a full stay; the same one does not", () => {
     render(<ToastOwner first="One." />);
     pass(2000);
     act(() => setMessage("Two."));
-    expect(toastText()).toBe("Two.");
+    expect(readToast().text).toBe("Two.");
     pass(2599);
-    expect(toastText()).toBe("Two.");
-    expect(document.querySelector(".is-leaving")).toBeNull();
+    expect(readToast()).toEqual({ text: "Two.", leaving: false });
 
     act(() => setMessage("Two."));
     pass(1);
-    expect(document.querySelector(".kit-toast.is-leaving")).not.toBeNull();
+    expect(readToast()).toEqual({ text: "Two.", leaving: true });
   });
 
   it("announces itself politely", () => {
@@ -97,10 +101,10 @@ describe("bottom sheet", () => {
     expect(document.activeElement).toBe(dialog);
 
     fireEvent.click(screen.getAllByRole("button", { name: "Close" })[0]);
-    expect(document.querySelector(".kit-sheet.is-leaving")).not.toBeNull();
+    expect(dialog.closest(".kit-sheet")?.classList.contains("is-leaving")).toBe(true);
     expect(document.activeElement).toBe(opener);
     pass(279);
-    expect(screen.queryByRole("dialog")).not.toBeNull();
+    expect(screen.getByRole("dialog")).toBe(dialog);
     pass(1);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -112,22 +116,30 @@ describe("bottom sheet", () => {
     pass(200);
     act(() => setOpen(true));
     pass(500);
-    expect(screen.getByRole("dialog")).not.toBeNull();
-    expect(document.querySelector(".kit-sheet.is-leaving")).toBeNull();
+    const sheet = screen.getByRole("dialog").closest(".kit-sheet");
+    expect(sheet?.classList.contains("is-leaving")).toBe(false);
   });
 });
 
 describe("tab bar", () => {
+  // Any front-end's tabs: the bar knows nothing of the member app's.
+  const items = [
+    { id: "door", label: "Door", icon: HomeIcon },
+    { id: "calendar", label: "Calendar", icon: CalendarIcon },
+    { id: "roll", label: "The roll", icon: YouIcon },
+  ] as const;
+
   it("marks the current tab and reports every tap, the current one too", () => {
     const setTab = vi.fn();
-    render(<TabBar items={TAB_LIST} tab="faces" setTab={setTab} />);
+    render(<TabBar items={items} tab="calendar" setTab={setTab} />);
     const labels = screen.getAllByRole("button").map((b) => b.textContent);
-    expect(labels).toEqual(["Home", "Gatherings", "Circle", "Vovu Revu", "You"]);
-    const current = screen.getByRole("button", { name: "Vovu Revu" });
+    expect(labels).toEqual(["Door", "Calendar", "The roll"]);
+    const current = screen.getByRole("button", { name: "Calendar" });
     expect(current.getAttribute("aria-current")).toBe("page");
+    expect(screen.getByRole("button", { name: "Door" }).getAttribute("aria-current")).toBeNull();
     fireEvent.click(current);
-    fireEvent.click(screen.getByRole("button", { name: "Home" }));
-    expect(setTab.mock.calls).toEqual([["faces"], ["home"]]);
+    fireEvent.click(screen.getByRole("button", { name: "Door" }));
+    expect(setTab.mock.calls).toEqual([["calendar"], ["door"]]);
   });
 });
 
@@ -139,7 +151,9 @@ describe("theme switch", () => {
     const toLight = await screen.findByRole("switch", { name: "Switch to light colors" });
     expect(toLight.getAttribute("title")).toBe("Light colors");
     fireEvent.click(toLight);
-    expect(screen.getByRole("switch", { name: "Switch to dark colors" })).not.toBeNull();
+    expect(
+      screen.getByRole("switch", { name: "Switch to dark colors" }).getAttribute("aria-checked"),
+    ).toBe("false");
     expect(document.documentElement.dataset.theme).toBeUndefined();
     expect(localStorage.getItem("ag_theme")).toBe("null");
     fireEvent.click(screen.getByRole("switch"));
@@ -177,8 +191,10 @@ describe("photo picker", () => {
     vi.useRealTimers();
     const onChange = vi.fn();
     render(<PhotoPicker value="" onChange={onChange} platform={platform(4000, 3000)} />);
-    expect(screen.getByRole("button", { name: "Add a photo" })).not.toBeNull();
+    const button = screen.getByRole("button", { name: "Add a photo" }) as HTMLButtonElement;
     choose(new File(["x"], "a.jpg", { type: "image/jpeg" }));
+    // Busy while the photo is made.
+    expect(button.disabled).toBe(true);
     await vi.waitFor(() => expect(onChange).toHaveBeenCalledWith("data:image/jpeg;base64,900x675"));
   });
 
@@ -187,7 +203,9 @@ describe("photo picker", () => {
     const onChange = vi.fn();
     render(<PhotoPicker value="" onChange={onChange} label="Add their photograph" />);
     choose(new File(["%PDF"], "a.pdf", { type: "application/pdf" }));
-    expect(await screen.findByText("That doesn't look like a photo.")).not.toBeNull();
+    await screen.findByText("That doesn't look like a photo.");
+    const button = screen.getByRole("button", { name: "Add their photograph" });
+    expect((button as HTMLButtonElement).disabled).toBe(false);
     expect(onChange).not.toHaveBeenCalled();
   });
 

@@ -1,10 +1,10 @@
 // The theme belongs to the device: "dark" under ag_theme, nothing for light.
 // The stylesheet keys the whole dark palette on the root's data-theme mark.
 
-import { getStored, setStored } from "../../foundation/device-store";
+import { deviceKeys } from "../../foundation/device-store";
 
 export async function readStoredDark(): Promise<boolean> {
-  return (await getStored<unknown>("ag_theme")) === "dark";
+  return (await deviceKeys.read("ag_theme")) === "dark";
 }
 
 export function applyTheme(dark: boolean): void {
@@ -19,5 +19,5 @@ export function isDarkApplied(): boolean {
 }
 
 export function storeTheme(dark: boolean): void {
-  void setStored("ag_theme", dark ? "dark" : null);
+  void deviceKeys.write("ag_theme", dark ? "dark" : null);
 }

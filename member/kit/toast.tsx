@@ -1,4 +1,4 @@
-import "./kit.css";
+import "./toast.css";
 import { useEffect, useRef } from "preact/hooks";
 import { usePresence } from "./presence";
 
@@ -9,10 +9,15 @@ export interface ToastProps {
   /** Empty means no toast. */
   message: string;
   onDone: () => void;
+  /** How long a message stays before it leaves. */
+  stayMs?: number;
 }
 
-/** One toast at a time; its owner empties the message when it is done. */
-export function Toast({ message, onDone }: ToastProps) {
+/**
+ * One toast at a time; its owner empties the message when it is done. The same message
+ * set again keeps its first timer; a new one gets a full stay.
+ */
+export function Toast({ message, onDone, stayMs = TOAST_STAY_MS }: ToastProps) {
   const { mounted, leaving } = usePresence(message !== "", TOAST_LEAVE_MS);
   // Shown through the leave, so the words don't vanish before the toast does.
   const last = useRef(message);
@@ -22,9 +27,9 @@ export function Toast({ message, onDone }: ToastProps) {
 
   useEffect(() => {
     if (message === "") return;
-    const timer = setTimeout(() => done.current(), TOAST_STAY_MS);
+    const timer = setTimeout(() => done.current(), stayMs);
     return () => clearTimeout(timer);
-  }, [message]);
+  }, [message, stayMs]);
 
   // The live region stays put so assistive technology hears every new message.
   return (

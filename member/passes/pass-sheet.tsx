@@ -1,4 +1,4 @@
-import type { Gathering, PassEntry } from "../api/records";
+import type { Gathering, PassEntry } from "../../foundation/records";
 import { BottomSheet } from "../kit/bottom-sheet";
 
 export interface PassSheetProps {

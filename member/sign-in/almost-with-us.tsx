@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
 import { MEMBERSHIP_PRICE_WORDS } from "../../foundation/words";
-import type { CopyRecord } from "../api/records";
 import { AppMark } from "../kit/icons";
 import { WordByWord } from "../kit/word-by-word";
+import type { CopyRecord } from "../state/member-state";
 import "./sign-in.css";
 
 export interface AlmostWithUsProps {

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import type { Profile } from "../api/records";
+import type { Profile } from "../../foundation/records";
 import { AppMark } from "../kit/icons";
 import { ProverbLine } from "../kit/proverb-line";
 import "./sign-in.css";

@@ -20,7 +20,8 @@ describe("e-mail sign-in", () => {
     expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
     type("Your email", " odile@example.org ");
     fireEvent.click(sendButton());
-    expect(await screen.findByText(/Check your email — we sent a link to/)).not.toBeNull();
+    const sent = await screen.findByText(/Check your email — we sent a link to/);
+    expect(sent.querySelector("strong")?.textContent).toBe(" odile@example.org ");
     expect(server.seen[0].body).toEqual({ email: " odile@example.org " });
     // demo false: the token handed back is not offered.
     expect(screen.queryByText(/Demo mode/)).toBeNull();
@@ -67,18 +68,22 @@ describe("e-mail sign-in", () => {
 
 describe("almost with us", () => {
   it("puts the built-in price in its line and its button, and says when the roll lacks the address", async () => {
+    const onJoin = vi.fn();
     render(
       <AlmostWithUs
         email="newcomer@example.org"
         copy={{ price: "", joinUrl: "" }}
-        onJoin={() => {}}
+        onJoin={onJoin}
         onRecheck={async () => false}
         onGuest={() => {}}
         onSignOut={() => {}}
       />,
     );
-    expect(screen.getByText(/Membership is \$20 a year, and it keeps/)).not.toBeNull();
-    expect(screen.getByRole("button", { name: "Join Marivel — $20 a year" })).not.toBeNull();
+    expect(screen.getByText(/Membership is \$20 a year, and it keeps/).textContent).toContain(
+      "newcomer@example.org",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Join Marivel — $20 a year" }));
+    expect(onJoin).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByRole("button", { name: "I've joined — check again" }));
     expect((await screen.findByRole("alert")).textContent).toMatch(
       /^We don't see this email on the roll yet\./,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Profile } from "../api/records";
+import type { Profile } from "../../foundation/records";
 import { DEMO_PROFILE, guest, join, recheck, signInVerification, signOut } from "./actions";
 import { startMemberApp } from "./start-up";
 import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";

@@ -2,10 +2,10 @@
 // through store.update, applied to the value current when the answer lands.
 
 import { findGathering, type Gathering } from "../../foundation/gathering";
+import type { Profile, Session } from "../../foundation/records";
 import { issueTicket, verifySignIn } from "../api/calls";
-import type { Profile, Session } from "../api/records";
 import type { TabId } from "../tabs";
-import { hasMember, type MemberState, usableSession } from "./member-state";
+import { hasMember, type MemberState } from "./member-state";
 import { refresh } from "./refresh";
 import type { MemberApp } from "./services";
 
@@ -82,7 +82,7 @@ export function guest({ store }: MemberApp): void {
 /** A full refresh, then whether the stored session is on the roll. */
 export async function recheck(app: MemberApp): Promise<boolean> {
   await refresh(app);
-  return hasMember(usableSession(await app.store.device.get("ag_session")));
+  return hasMember(await app.store.device.read("ag_session"));
 }
 
 /** Exchanges a sign-in token for a session; true when one was made. */
@@ -90,14 +90,8 @@ export async function signInVerification(app: MemberApp, token: string): Promise
   const { store, services } = app;
   const answer = await verifySignIn(token, services.fetch);
   if (!answer.ok || store.closed) return false;
-  const data = answer.data ?? {};
-  const session = usableSession({
-    token: data.token,
-    email: typeof data.email === "string" ? data.email : "",
-    member: data.member ?? null,
-    demo: !!data.demo,
-  } satisfies Partial<Session>);
-  if (!session) return false;
+  const { token: sessionToken, email, member, demo } = answer.data;
+  const session: Session = { token: sessionToken, email, member, demo };
   store.update((s: MemberState) => ({
     ...s,
     session,
@@ -128,11 +122,7 @@ export async function ticketIssue(
       showToast(app, message);
       return;
     }
-    const { ticket, token } = answer.data ?? {};
-    if (!ticket || typeof ticket !== "object" || typeof token !== "string") {
-      showToast(app, MESSAGES.ticketUnreachable);
-      return;
-    }
+    const { ticket, token } = answer.data;
     store.update((s) => ({
       ...s,
       passes: { ...s.passes, [eventId]: { kind: "ticket", pass: ticket, token } },

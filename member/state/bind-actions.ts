@@ -1,6 +1,6 @@
 // The actions the screen hands to its views, bound to one running app.
 
-import type { Gathering, Profile } from "../api/records";
+import type { Gathering, Profile } from "../../foundation/records";
 import type { TabId } from "../tabs";
 import * as base from "./actions";
 import * as community from "./community-actions";

@@ -2,6 +2,7 @@
 // New entries go first on the list that is current when the answer lands.
 
 import type { ApiResult } from "../../foundation/api";
+import type { Gathering } from "../../foundation/records";
 import {
   deletePost as sendDeletion,
   addFace as sendFace,
@@ -9,7 +10,6 @@ import {
   sendHeart,
   sendPost,
 } from "../api/calls";
-import type { Gathering } from "../api/records";
 import { promise, showToast } from "./actions";
 import type { MemberApp } from "./services";
 
@@ -32,7 +32,7 @@ export async function post(app: MemberApp, text: string, photo: string, eventId?
     services.fetch,
   );
   if (store.closed) return;
-  const created = answer.ok ? answer.data?.post : undefined;
+  const created = answer.ok ? answer.data : undefined;
   if (!answer.ok && !noSignal(answer)) {
     showToast(
       app,
@@ -71,8 +71,8 @@ export async function heart(app: MemberApp, postId: string): Promise<void> {
     };
   });
   const answer = await sendHeart(postId, store.get().deviceKey, services.fetch);
-  const hearts = answer.ok ? answer.data?.hearts : undefined;
-  if (typeof hearts !== "number" || store.closed) return;
+  if (!answer.ok || store.closed) return;
+  const { hearts } = answer.data;
   // The last reply wins; a post no longer listed is left alone.
   store.update((st) =>
     st.posts.some((p) => p.id === postId)
@@ -103,7 +103,7 @@ export async function addFace(app: MemberApp, name: string, caption: string, pho
     services.fetch,
   );
   if (store.closed) return;
-  const face = answer.ok ? answer.data?.face : undefined;
+  const face = answer.ok ? answer.data : undefined;
   if (!answer.ok && !noSignal(answer)) {
     showToast(
       app,

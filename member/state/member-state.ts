@@ -1,17 +1,23 @@
-// The member app's one store of state. Every change is a function of the value
-// current at that moment, so an answer that arrives after an await can never
-// write back a stale copy; the keys the device keeps are written with the new
-// value by the same step.
+// The member app's state: what it holds, where the device keeps it, and the
+// questions every screen asks of it. The store itself is the shared one
+// (foundation/store.ts).
 
+import type { KeyedStore, MineLists } from "../../foundation/device-keys";
 import { type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
+import type { Face, PassMap, Post, Profile, Session } from "../../foundation/records";
+import { createStore, type KeptItems, type Store } from "../../foundation/store";
 import { DEFAULT_JOIN_URL, MEMBERSHIP_PRICE_WORDS } from "../../foundation/words";
-import type { CopyRecord, Face, PassMap, Post, Profile, Session } from "../api/records";
 import type { TabId } from "../tabs";
 import { SAMPLE_FACES, SAMPLE_POSTS } from "./samples";
 
-export interface MineLists {
-  posts: string[];
-  faces: string[];
+/** The founder's words the member app reads, with the membership link. */
+export interface CopyRecord {
+  headline?: string;
+  welcome?: string;
+  proverb?: string;
+  price?: string;
+  membership?: string;
+  joinUrl: string;
 }
 
 export interface MemberState {
@@ -78,7 +84,7 @@ export function initialState(now: number): MemberState {
 }
 
 /** The state items the device keeps, with their keys. */
-export const STORED = {
+export const KEPT: KeptItems<MemberState> = {
   profile: "ag_profile_v2",
   reserved: "ag_reserved",
   passes: "ag_tickets",
@@ -87,79 +93,14 @@ export const STORED = {
   mine: "ag_mine",
   memberPromise: "ag_member_promise",
   session: "ag_session",
-} as const;
+};
 
-type StoredItem = keyof typeof STORED;
-type StoredKey = (typeof STORED)[StoredItem];
-
-/** The part of the device store the member app needs. */
-export interface KeyStore {
-  get<T>(key: StoredKey | "ag_door" | "ag_theme"): Promise<T | undefined>;
-  set(key: StoredKey | "ag_door" | "ag_theme", value: unknown): Promise<void>;
+export interface MemberStore extends Store<MemberState> {
+  readonly device: KeyedStore;
 }
 
-export type Listener = (state: MemberState) => void;
-
-export interface MemberStore {
-  get(): MemberState;
-  /**
-   * Applies `change` to the current value and writes every kept item it
-   * replaced. `keep: false` takes values in without writing them back (the
-   * restore, which has just read them).
-   */
-  update(change: (state: MemberState) => MemberState, options?: { keep?: boolean }): MemberState;
-  subscribe(listener: Listener): () => void;
-  readonly device: KeyStore;
-  /** The screen has closed: late answers are dropped. */
-  readonly closed: boolean;
-  close(): void;
-}
-
-export function createMemberStore(device: KeyStore, now: number): MemberStore {
-  let state = initialState(now);
-  let closed = false;
-  const listeners = new Set<Listener>();
-
-  function update(
-    change: (s: MemberState) => MemberState,
-    options: { keep?: boolean } = {},
-  ): MemberState {
-    const before = state;
-    const after = change(before);
-    if (after === before) return state;
-    state = after;
-    if (options.keep !== false) {
-      for (const item of Object.keys(STORED) as StoredItem[]) {
-        if (after[item] !== before[item]) void device.set(STORED[item], after[item]);
-      }
-    }
-    for (const listener of listeners) listener(state);
-    return state;
-  }
-
-  return {
-    get: () => state,
-    update,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    device,
-    get closed() {
-      return closed;
-    },
-    close() {
-      closed = true;
-      listeners.clear();
-    },
-  };
-}
-
-/** A session that may be used: present, with a non-empty `token`. */
-export function usableSession(value: unknown): Session | null {
-  if (!value || typeof value !== "object") return null;
-  const s = value as Session;
-  return typeof s.token === "string" && s.token !== "" ? s : null;
+export function createMemberStore(device: KeyedStore, now: number): MemberStore {
+  return Object.assign(createStore(initialState(now), { device, kept: KEPT }), { device });
 }
 
 export function hasMember(session: Session | null | undefined): boolean {

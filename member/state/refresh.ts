@@ -2,6 +2,7 @@
 // stands alone: a failure skips only that load, and nothing is shown for it.
 
 import { findGathering, type Gathering } from "../../foundation/gathering";
+import type { PassMap, SiteCopyAnswer } from "../../foundation/records";
 import { DEFAULT_JOIN_URL } from "../../foundation/words";
 import {
   loadCircle,
@@ -11,19 +12,17 @@ import {
   loadSession,
   loadStanding,
 } from "../api/calls";
-import type { CopyRecord, PassMap } from "../api/records";
-import { type MemberState, usableSession } from "./member-state";
+import type { CopyRecord, MemberState } from "./member-state";
 import type { MemberApp } from "./services";
 
 const COPY_WORDS = ["headline", "welcome", "proverb", "price", "membership"] as const;
 
-/** The copy record from an answer: words that are texts, and the join link. */
-export function copyFrom(copy: Record<string, unknown>, joinUrl: unknown): CopyRecord {
-  const record: CopyRecord = {
-    joinUrl: typeof joinUrl === "string" ? joinUrl : DEFAULT_JOIN_URL,
-  };
+/** The member app's words from the site copy answer, with the join link. */
+export function copyFrom({ copy, joinUrl }: SiteCopyAnswer): CopyRecord {
+  const record: CopyRecord = { joinUrl: joinUrl || DEFAULT_JOIN_URL };
   for (const word of COPY_WORDS) {
-    if (typeof copy[word] === "string") record[word] = copy[word] as string;
+    const text = copy[word];
+    if (text !== undefined) record[word] = text;
   }
   return record;
 }
@@ -35,23 +34,23 @@ function isObject(v: unknown): v is Record<string, unknown> {
 async function refreshGatherings({ store, services }: MemberApp): Promise<void> {
   const answer = await loadEvents(services.fetch);
   if (!answer.ok || store.closed) return;
-  const events = answer.data?.events;
+  const events = answer.data;
   // An empty list keeps what is shown: at first, the seeds.
-  if (!Array.isArray(events) || events.length === 0) return;
+  if (events.length === 0) return;
   store.update((s) => ({ ...s, gatherings: events }));
 }
 
 async function refreshCopy({ store, services }: MemberApp): Promise<void> {
   const answer = await loadCopy(services.fetch);
-  if (!answer.ok || store.closed || !isObject(answer.data?.copy)) return;
-  const copy = copyFrom(answer.data.copy, answer.data.joinUrl);
+  if (!answer.ok || store.closed) return;
+  const copy = copyFrom(answer.data);
   store.update((s) => ({ ...s, copy }));
 }
 
 async function refreshSession(app: MemberApp): Promise<void> {
   const { store, services } = app;
   // The stored session, not the one in memory: the console may have signed in.
-  const stored = usableSession(await store.device.get("ag_session"));
+  const stored = await store.device.read("ag_session");
   if (!stored) return;
   // The restore's session is taken in before any answer replaces it.
   await app.restored;
@@ -63,13 +62,8 @@ async function refreshSession(app: MemberApp): Promise<void> {
   // its way is newer than the answer: it stays.
   const unchanged = (s: MemberState) => s.session === asked;
   if (answer.ok) {
-    const me = answer.data ?? {};
-    const session = {
-      ...stored,
-      email: me.email ?? "",
-      member: me.member ?? null,
-      demo: !!me.demo,
-    };
+    const { email, member, demo } = answer.data;
+    const session = { ...stored, email, member, demo };
     store.update((s) => (unchanged(s) ? { ...s, session } : s));
   } else if (answer.kind === "refused" && answer.status === 401) {
     store.update((s) => (unchanged(s) ? { ...s, session: null } : s));
@@ -79,14 +73,14 @@ async function refreshSession(app: MemberApp): Promise<void> {
 async function refreshPosts({ store, services }: MemberApp): Promise<void> {
   const answer = await loadCircle(services.fetch);
   if (!answer.ok || store.closed) return;
-  const posts = Array.isArray(answer.data?.posts) ? answer.data.posts : [];
+  const posts = answer.data;
   store.update((s) => ({ ...s, posts }));
 }
 
 async function refreshFaces({ store, services }: MemberApp): Promise<void> {
   const answer = await loadFaces(services.fetch);
   if (!answer.ok || store.closed) return;
-  const faces = Array.isArray(answer.data?.faces) ? answer.data.faces : [];
+  const faces = answer.data;
   store.update((s) => ({ ...s, faces }));
 }
 

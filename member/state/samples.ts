@@ -1,6 +1,6 @@
 // Shown until the community server's lists first arrive.
 
-import type { Face, Post } from "../api/records";
+import type { Face, Post } from "../../foundation/records";
 
 export const SAMPLE_POSTS: Post[] = [
   {

@@ -2,8 +2,8 @@
 // the seat save, giving seats back and the checkout's main button.
 
 import { type Gathering, isDoorCheckable, isPast } from "../../foundation/gathering";
+import type { PassMap } from "../../foundation/records";
 import { giveBackSeat, saveSeat } from "../api/calls";
-import type { PassMap } from "../api/records";
 import { openSheet, showToast } from "./actions";
 import { isGuestOnly, isHeld } from "./member-state";
 import type { MemberApp } from "./services";
@@ -49,9 +49,8 @@ export async function seatSave(app: MemberApp, g: Gathering): Promise<void> {
   store.update((st) => ({ ...st, inFlight: [...st.inFlight, g.id] }));
   try {
     const answer = await saveSeat(g.id, s.profile?.name ?? "", services.fetch);
-    const seat = answer.ok ? answer.data?.seat : undefined;
-    const token = answer.ok ? answer.data?.token : undefined;
-    if (seat && typeof seat === "object" && typeof token === "string" && !store.closed) {
+    if (answer.ok && !store.closed) {
+      const { seat, token } = answer.data;
       store.update((st) => ({
         ...st,
         passes: { ...st.passes, [g.id]: { kind: "seat", pass: seat, token } },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
-import type { Profile } from "../api/records";
+import type { Profile } from "../../foundation/records";
 import { signInVerification, signOut, ticketIssue } from "./actions";
 import { refresh } from "./refresh";
 import type { MemberServices } from "./services";

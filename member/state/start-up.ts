@@ -1,11 +1,12 @@
 // Start-up: the refresh, its triggers and the restore run side by side; the
 // restore then hands over to the address parameters, in their fixed order.
 
+import type { KeyedStore } from "../../foundation/device-keys";
+import type { Profile } from "../../foundation/records";
 import { checkModerator } from "../api/calls";
-import type { PassMap, Profile } from "../api/records";
 import { isTabId } from "../tabs";
 import { MESSAGES, showToast, signInVerification, ticketIssue } from "./actions";
-import { createMemberStore, type KeyStore, type MineLists, usableSession } from "./member-state";
+import { createMemberStore } from "./member-state";
 import { refresh, standingCheck } from "./refresh";
 import type { MemberApp, MemberServices, Remove } from "./services";
 
@@ -24,58 +25,44 @@ export function makeDeviceKey(services: Pick<MemberServices, "randomUUID" | "now
   return raw.replace(/[^A-Za-z0-9]/g, "").slice(0, DEVICE_KEY_LENGTH);
 }
 
-function list(value: unknown): string[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
 /** Reads the nine keys in one parallel step and takes them in. */
 export async function restore(app: MemberApp): Promise<boolean> {
   const { store, services } = app;
   const d = store.device;
-  const [profile, reserved, passes, hearted, device, mine, promise, session, door] =
+  const [profile, reserved, passes, hearted, storedKey, mine, promise, session, consoleToken] =
     await Promise.all([
-      d.get<Profile>("ag_profile_v2"),
-      d.get<unknown>("ag_reserved"),
-      d.get<unknown>("ag_tickets"),
-      d.get<unknown>("ag_hearted"),
-      d.get<unknown>("ag_device"),
-      d.get<unknown>("ag_mine"),
-      d.get<unknown>("ag_member_promise"),
-      d.get<unknown>("ag_session"),
-      d.get<unknown>("ag_door"),
+      d.read("ag_profile_v2"),
+      d.read("ag_reserved"),
+      d.read("ag_tickets"),
+      d.read("ag_hearted"),
+      d.read("ag_device"),
+      d.read("ag_mine"),
+      d.read("ag_member_promise"),
+      d.read("ag_session"),
+      d.read("ag_door"),
     ]);
   if (store.closed) return false;
 
-  const storedKey = typeof device === "string" ? device : "";
   const deviceKey = storedKey || makeDeviceKey(services);
-  const mineLists: MineLists = isObject(mine)
-    ? { posts: list(mine.posts), faces: list(mine.faces) }
-    : { posts: [], faces: [] };
-
   store.update(
     (s) => ({
       ...s,
-      profile: isObject(profile) ? (profile as unknown as Profile) : null,
-      session: usableSession(session),
-      reserved: list(reserved),
-      passes: isObject(passes) ? (passes as PassMap) : {},
-      hearted: list(hearted),
+      profile,
+      session,
+      reserved,
+      passes,
+      hearted,
       deviceKey,
-      mine: mineLists,
-      memberPromise: promise === true,
+      mine,
+      memberPromise: promise,
       ready: true,
     }),
     { keep: false },
   );
   // Made once per device, kept from then on.
-  if (!storedKey) void d.set("ag_device", deviceKey);
+  if (!storedKey) void d.write("ag_device", deviceKey);
 
   void standingCheck(app);
-  const consoleToken = typeof door === "string" ? door : "";
   if (consoleToken) void moderatorCheck(app, consoleToken);
   return true;
 }
@@ -84,7 +71,7 @@ export async function restore(app: MemberApp): Promise<boolean> {
 export async function moderatorCheck({ store, services }: MemberApp, token: string) {
   const answer = await checkModerator(token, services.fetch);
   if (store.closed || !answer.ok) return;
-  if (answer.data?.signedIn !== true || answer.data.role !== "admin") return;
+  if (!answer.data.signedIn || answer.data.role !== "admin") return;
   store.update((s) => ({ ...s, consoleToken: token, moderator: true }));
 }
 
@@ -178,7 +165,7 @@ export function watchDeepLinks(app: MemberApp): Remove {
 
 /** Opens the member app's state: everything started, one function to close it. */
 export function startMemberApp(
-  device: KeyStore,
+  device: KeyedStore,
   services: MemberServices,
 ): { app: MemberApp; close: Remove } {
   const store = createMemberStore(device, services.now());

@@ -1,8 +1,8 @@
 // Local stand-ins for the member app's state tests: a device store in memory
 // and a fetch that answers by method and path.
 
+import { type KeyedStore, keyedStore } from "../../foundation/device-keys";
 import type { Fetch } from "../api/calls";
-import type { KeyStore } from "./member-state";
 import type { MemberServices } from "./services";
 
 export function memoryKeyStore(initial: Record<string, unknown> = {}) {
@@ -10,16 +10,16 @@ export function memoryKeyStore(initial: Record<string, unknown> = {}) {
     Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]),
   );
   const writes: [string, unknown][] = [];
-  const store: KeyStore = {
-    async get<T>(key: string) {
+  const store: KeyedStore = keyedStore({
+    async get(key) {
       const text = values.get(key);
-      return text === undefined ? undefined : (JSON.parse(text) as T);
+      return text === undefined ? undefined : JSON.parse(text);
     },
-    async set(key: string, value: unknown) {
+    async set(key, value) {
       writes.push([key, value]);
       values.set(key, JSON.stringify(value));
     },
-  };
+  });
   const read = (key: string) => {
     const text = values.get(key);
     return text === undefined ? undefined : JSON.parse(text);

@@ -1,4 +1,4 @@
-import type { Profile, Session } from "../api/records";
+import type { Profile, Session } from "../../foundation/records";
 import { SectionHeading } from "../kit/section-heading";
 
 export interface YouTabProps {

@@ -1,10 +1,28 @@
-// The landing page's two calls. Public, so no credentials and no body.
+// The landing page's two calls, each read into its record once. Public, so no
+// credentials and no body.
 import { type ApiResult, callServer } from "../../foundation/api";
+import type { Gathering } from "../../foundation/gathering";
+import { fieldsOf, readList, readText } from "../../foundation/read";
+import { readGathering, readSiteCopy, type SiteCopyAnswer } from "../../foundation/records";
 
-export function loadEvents(): Promise<ApiResult<unknown>> {
-  return callServer("GET", "/api/events");
+export function readEvents(data: unknown): Gathering[] {
+  return readList(fieldsOf(data).events, readGathering);
 }
 
-export function loadCopy(): Promise<ApiResult<unknown>> {
-  return callServer("GET", "/api/copy");
+/** Unlike the member app, an answer without words brings back the built-in ones. */
+export function readCopyAnswer(data: unknown): SiteCopyAnswer {
+  const answer = fieldsOf(data);
+  return {
+    copy: readSiteCopy(answer.copy),
+    joinUrl: readText(answer.joinUrl),
+    membershipPhoto: readText(answer.membershipPhoto),
+  };
+}
+
+export function loadEvents(): Promise<ApiResult<Gathering[]>> {
+  return callServer("GET", "/api/events", { read: readEvents });
+}
+
+export function loadCopy(): Promise<ApiResult<SiteCopyAnswer>> {
+  return callServer("GET", "/api/copy", { read: readCopyAnswer });
 }

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SiteCopy } from "../../foundation/words";
+import { readToast } from "../../member/kit/test-support";
+import { TOAST_LEAVE_MS } from "../../member/kit/toast";
 import {
   BUILT_IN_MEMBERSHIP_SENTENCE,
+  CHECKOUT_SOON,
   INSTALL_STEPS_IPHONE,
   INSTALL_STEPS_OTHER,
   INSTALLED_LINE,
@@ -28,20 +31,30 @@ function serve(answers: Answers) {
   return fetch;
 }
 
-/** Lets the page's calls and their answers run. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+/**
+ * Renders the page and waits until it has asked for both of its calls. The words are asked
+ * for once the gatherings answer is applied; a test whose words change the page waits for
+ * that change itself.
+ */
+async function openLanding(answers: Answers) {
+  const fetch = serve(answers);
+  render(<LandingPage />);
+  await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+}
+
+/** From here on the toast's clock is the test's to move. */
+function holdTheClock() {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+}
+
+function pass(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
   });
 }
 
-function toastText() {
-  return screen.getByRole("status").textContent;
-}
+const toastText = () => readToast().text;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -63,69 +76,57 @@ describe("loading", () => {
       }),
     );
     render(<LandingPage />);
-    await settle();
     expect(asked).toEqual(["/api/events"]);
 
     answerEvents(new Response("not json", { status: 502 }));
-    await settle();
+    await screen.findByRole("heading", { name: "Come and see" });
     expect(asked).toEqual(["/api/events", "/api/copy"]);
-    expect(screen.getByRole("heading", { name: "Come and see" })).toBeTruthy();
   });
 });
 
 describe("the Join buttons", () => {
   it("without a join address keep one toast for 4200 ms from the first press", async () => {
-    serve({});
-    render(<LandingPage />);
-    await settle();
+    await openLanding({});
+    holdTheClock();
     const [join] = screen.getAllByRole("button", { name: "Join Marivel" });
 
     fireEvent.click(join);
     expect(toastText()).toBe(JOIN_NOT_LIVE);
-    act(() => {
-      vi.advanceTimersByTime(3000);
-    });
+    pass(3000);
     fireEvent.click(join);
-    act(() => {
-      vi.advanceTimersByTime(LANDING_TOAST_MS - 3000 - 1);
-    });
-    expect(toastText()).toBe(JOIN_NOT_LIVE);
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
+    pass(LANDING_TOAST_MS - 3000 - 1);
+    expect(readToast()).toEqual({ text: JOIN_NOT_LIVE, leaving: false });
+    pass(1);
+    // It leaves as the app's toast does, still showing its words.
+    expect(readToast()).toEqual({ text: JOIN_NOT_LIVE, leaving: true });
+    pass(TOAST_LEAVE_MS);
     expect(toastText()).toBe("");
   });
 
   it("a different text starts the 4200 ms again", async () => {
-    serve({});
-    render(<LandingPage />);
-    await settle();
+    await openLanding({});
+    holdTheClock();
     fireEvent.click(screen.getAllByRole("button", { name: "Join Marivel" })[0]);
-    act(() => {
-      vi.advanceTimersByTime(3000);
-    });
+    pass(3000);
     fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
-    act(() => {
-      vi.advanceTimersByTime(LANDING_TOAST_MS - 1);
-    });
     expect(toastText()).toBe(INSTALL_STEPS_OTHER);
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
+    pass(LANDING_TOAST_MS - 1);
+    expect(readToast()).toEqual({ text: INSTALL_STEPS_OTHER, leaving: false });
+    pass(1);
+    expect(readToast()).toEqual({ text: INSTALL_STEPS_OTHER, leaving: true });
+    pass(TOAST_LEAVE_MS);
     expect(toastText()).toBe("");
   });
 
   it("open the membership link with no opener and no referrer once the server gives one", async () => {
-    serve({ "/api/copy": { copy: {}, joinUrl: "https://buy.stripe.com/m" } });
+    await openLanding({ "/api/copy": { copy: {}, joinUrl: "https://buy.stripe.com/m" } });
     const open = vi.fn();
     vi.stubGlobal("open", open);
-    render(<LandingPage />);
-    await settle();
+    await waitFor(() => expect(screen.queryByText(CHECKOUT_SOON)).toBeNull());
 
     fireEvent.click(screen.getAllByRole("button", { name: "Join Marivel" })[1]);
     expect(open).toHaveBeenCalledWith("https://buy.stripe.com/m", "_blank", "noopener,noreferrer");
     expect(toastText()).toBe("");
-    expect(screen.queryByText(/Membership checkout opens soon/)).toBeNull();
   });
 });
 
@@ -135,12 +136,12 @@ describe("the membership panel", () => {
     ["the page's own sentence", { membership: " ", price: "$25" }, "$25"],
     ["the built-in price and sentence", {}, "$20 a year"],
   ])("puts %s first and always follows it with the promise", async (_label, copy, price) => {
-    serve({ "/api/copy": { copy } });
-    render(<LandingPage />);
-    await settle();
-    expect(screen.getByRole("heading", { name: `${price}. That's the whole of it.` })).toBeTruthy();
+    // The heading shows the answer has been applied, even where it changes nothing else.
+    await openLanding({ "/api/copy": { copy: { ...copy, gatheringsHeading: "Come and see" } } });
+    await screen.findByRole("heading", { name: "Come and see" });
+    const heading = screen.getByRole("heading", { name: `${price}. That's the whole of it.` });
     const first = copy.membership?.trim() ? copy.membership : BUILT_IN_MEMBERSHIP_SENTENCE;
-    expect(screen.getByText(`${first} ${MEMBERSHIP_PROMISE}`)).toBeTruthy();
+    expect(heading.nextElementSibling?.textContent).toBe(`${first} ${MEMBERSHIP_PROMISE}`);
   });
 });
 
@@ -148,35 +149,39 @@ describe("adding the app to the phone", () => {
   function offerInstall(outcome: "accepted" | "dismissed") {
     const offer = new Event("beforeinstallprompt", { cancelable: true });
     const prompt = vi.fn(async () => {});
-    Object.assign(offer, { prompt, userChoice: Promise.resolve({ outcome }) });
+    const userChoice = Promise.resolve({ outcome });
+    Object.assign(offer, { prompt, userChoice });
     act(() => {
       window.dispatchEvent(offer);
     });
     expect(offer.defaultPrevented).toBe(true);
-    return prompt;
+    /** Resolves once the page has read the visitor's choice: each await queues behind its own. */
+    const answered = () =>
+      act(async () => {
+        await prompt.mock.results[0]?.value;
+        await userChoice;
+      });
+    return { prompt, answered };
   }
 
   it("shows the browser's offer, and the installed line once accepted", async () => {
-    serve({});
-    render(<LandingPage />);
-    const prompt = offerInstall("accepted");
+    await openLanding({});
+    const { prompt } = offerInstall("accepted");
 
     fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
-    await settle();
+    await screen.findByText(INSTALLED_LINE);
     expect(prompt).toHaveBeenCalledOnce();
-    expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Add Marivel to my phone" })).toBeNull();
     expect(screen.queryByRole("heading", { name: "On iPhone" })).toBeNull();
   });
 
   it("falls back to the written steps on the press after a declined offer", async () => {
-    serve({});
-    render(<LandingPage />);
-    const prompt = offerInstall("dismissed");
+    await openLanding({});
+    const { prompt, answered } = offerInstall("dismissed");
     const button = screen.getByRole("button", { name: "Add Marivel to my phone" });
 
     fireEvent.click(button);
-    await settle();
+    await answered();
     expect(toastText()).toBe("");
     fireEvent.click(button);
     expect(prompt).toHaveBeenCalledOnce();
@@ -184,35 +189,30 @@ describe("adding the app to the phone", () => {
   });
 
   it("on an iPhone, with no offer to show, tells the Safari steps", async () => {
-    serve({});
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(
       "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15",
     );
-    render(<LandingPage />);
-    await settle();
+    await openLanding({});
     fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
     expect(toastText()).toBe(INSTALL_STEPS_IPHONE);
   });
 
   it("takes the browser's word that the app was installed", async () => {
-    serve({});
-    render(<LandingPage />);
+    await openLanding({});
     offerInstall("dismissed");
     act(() => {
       window.dispatchEvent(new Event("appinstalled"));
     });
-    expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+    screen.getByText(INSTALLED_LINE);
     expect(screen.queryByRole("button", { name: "Add Marivel to my phone" })).toBeNull();
   });
 
   it("says the app is on the phone when the page runs from the home screen", async () => {
-    serve({});
     vi.stubGlobal("matchMedia", (query: string) => ({
       matches: query === "(display-mode: standalone)",
     }));
-    render(<LandingPage />);
-    await settle();
-    expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+    await openLanding({});
+    screen.getByText(INSTALLED_LINE);
     expect(screen.queryByRole("button", { name: "Add Marivel to my phone" })).toBeNull();
   });
 });

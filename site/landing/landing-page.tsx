@@ -3,13 +3,14 @@ import { type Gathering, upcomingOrder } from "../../foundation/gathering";
 import { photoUrl } from "../../foundation/server-url";
 import { openExternalLink } from "../../foundation/shell";
 import { copyText, type SiteCopy } from "../../foundation/words";
+import { Toast } from "../../member/kit/toast";
 import { MarkBadge } from "../mark";
 import { SiteFooter } from "../site-footer";
 import { loadCopy, loadEvents } from "./landing-api";
 import { INITIAL_LANDING, type LandingData, withCopy, withEvents } from "./landing-state";
 import { useInstall } from "./use-install";
 
-/** How long the landing toast stays once its text is set. */
+/** How long the landing toast stays: longer than the app's, since its texts are steps to follow. */
 export const LANDING_TOAST_MS = 4200;
 
 export const JOIN_NOT_LIVE =
@@ -99,13 +100,6 @@ export function LandingPage() {
       open = false;
     };
   }, []);
-
-  // The same text set again keeps the first timer: state that doesn't change reruns nothing.
-  useEffect(() => {
-    if (!toast) return;
-    const timer = setTimeout(() => setToast(""), LANDING_TOAST_MS);
-    return () => clearTimeout(timer);
-  }, [toast]);
 
   const { copy, joinUrl } = data;
   const join = () => {
@@ -270,9 +264,7 @@ export function LandingPage() {
         <p class="proverb">{proverb}</p>
       </SiteFooter>
 
-      <div class={toast ? "landing-toast shown" : "landing-toast"} role="status" aria-live="polite">
-        {toast}
-      </div>
+      <Toast message={toast} onDone={() => setToast("")} stayMs={LANDING_TOAST_MS} />
     </div>
   );
 }

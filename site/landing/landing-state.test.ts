@@ -1,11 +1,22 @@
 import { describe, expect, it } from "vitest";
 import type { ApiResult } from "../../foundation/api";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
+import { readCopyAnswer, readEvents } from "./landing-api";
 import { forwardTarget, INITIAL_LANDING, isIPhone, withCopy, withEvents } from "./landing-state";
 
-const ok = (data: unknown): ApiResult<unknown> => ({ ok: true, status: 200, data });
-const refused: ApiResult<unknown> = { ok: false, kind: "refused", status: 503, data: null };
-const unreachable: ApiResult<unknown> = { ok: false, kind: "unreachable" };
+const refused = { ok: false, kind: "refused", status: 503, data: null } as const;
+const unreachable = { ok: false, kind: "unreachable" } as const;
+/** An OK answer as its call reads it. */
+const events = (data: unknown): ApiResult<ReturnType<typeof readEvents>> => ({
+  ok: true,
+  status: 200,
+  data: readEvents(data),
+});
+const copy = (data: unknown): ApiResult<ReturnType<typeof readCopyAnswer>> => ({
+  ok: true,
+  status: 200,
+  data: readCopyAnswer(data),
+});
 
 describe("forwardTarget", () => {
   it.each([
@@ -36,15 +47,16 @@ describe("withEvents", () => {
   const fromServer = { ...SEED_GATHERINGS[0], id: "X1", title: "From the server" };
 
   it("takes a list of at least one gathering", () => {
-    expect(withEvents(INITIAL_LANDING, ok({ events: [fromServer] })).gatherings).toEqual([
+    expect(withEvents(INITIAL_LANDING, events({ events: [fromServer] })).gatherings).toEqual([
       fromServer,
     ]);
   });
 
   it.each([
-    ["an empty list", ok({ events: [] })],
-    ["no list", ok({ events: "soon" })],
-    ["an answer that is not an object", ok(null)],
+    ["an empty list", events({ events: [] })],
+    ["no list", events({ events: "soon" })],
+    ["an answer that is not an object", events(null)],
+    ["a list of nothing that reads as a gathering", events({ events: [{ title: "no id" }, 3] })],
     ["a refusal", refused],
     ["no server", unreachable],
   ])("keeps the seeds on %s", (_label, result) => {
@@ -56,7 +68,7 @@ describe("withCopy", () => {
   const before = { ...INITIAL_LANDING, copy: { proverb: "Old" }, joinUrl: "https://pay.example/a" };
 
   it("takes the words, the join address and the photo together", () => {
-    const answer = ok({
+    const answer = copy({
       copy: { storyQuote: "New" },
       joinUrl: "https://pay.example/b",
       membershipPhoto: "/api/photos/p1.jpg",
@@ -69,7 +81,11 @@ describe("withCopy", () => {
   });
 
   it("an answer without copy or joinUrl brings back the built-in words and no join address", () => {
-    expect(withCopy(before, ok({}))).toMatchObject({ copy: {}, joinUrl: "", membershipPhoto: "" });
+    expect(withCopy(before, copy({}))).toMatchObject({
+      copy: {},
+      joinUrl: "",
+      membershipPhoto: "",
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // rules are tested without a page.
 import type { ApiResult } from "../../foundation/api";
 import { type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
+import type { SiteCopyAnswer } from "../../foundation/records";
 import { DEFAULT_JOIN_URL, type SiteCopy } from "../../foundation/words";
 
 export interface LandingData {
@@ -32,27 +33,14 @@ export function isIPhone(userAgent: string): boolean {
   return /iPad|iPhone|iPod/.test(userAgent);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A list of at least one gathering replaces the page's; anything else keeps what is shown. */
-export function withEvents(data: LandingData, result: ApiResult<unknown>): LandingData {
-  if (!result.ok || !isObject(result.data)) return data;
-  const events = result.data.events;
-  if (!Array.isArray(events)) return data;
-  const gatherings = events.filter(isObject) as unknown as Gathering[];
-  return gatherings.length > 0 ? { ...data, gatherings } : data;
+export function withEvents(data: LandingData, result: ApiResult<Gathering[]>): LandingData {
+  return result.ok && result.data.length > 0 ? { ...data, gatherings: result.data } : data;
 }
 
 /** The site copy answer replaces the words, the join address and the photo together. */
-export function withCopy(data: LandingData, result: ApiResult<unknown>): LandingData {
+export function withCopy(data: LandingData, result: ApiResult<SiteCopyAnswer>): LandingData {
   if (!result.ok) return data;
-  const answer = isObject(result.data) ? result.data : {};
-  return {
-    ...data,
-    copy: isObject(answer.copy) ? (answer.copy as SiteCopy) : {},
-    joinUrl: typeof answer.joinUrl === "string" ? answer.joinUrl : DEFAULT_JOIN_URL,
-    membershipPhoto: typeof answer.membershipPhoto === "string" ? answer.membershipPhoto : "",
-  };
+  const { copy, joinUrl, membershipPhoto } = result.data;
+  return { ...data, copy, joinUrl: joinUrl || DEFAULT_JOIN_URL, membershipPhoto };
 }

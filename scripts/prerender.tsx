@@ -1,11 +1,12 @@
+// The build's pre-render step: every page's first screen, drawn under node.
 import type { VNode } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { ConsoleApp } from "../console/console-app";
 import { MemberApp } from "../member/member-app";
-import { LandingPage } from "./landing/landing-page";
-import { PrivacyPage } from "./legal/privacy-page";
-import { TermsPage } from "./legal/terms-page";
-import { NotFoundPage } from "./not-found/not-found-page";
+import { LandingPage } from "../site/landing/landing-page";
+import { PrivacyPage } from "../site/legal/privacy-page";
+import { TermsPage } from "../site/legal/terms-page";
+import { NotFoundPage } from "../site/not-found/not-found-page";
 
 export interface RenderOptions {
   /** The copy packed into the phone shell, where `/` is the member app. */

@@ -1,0 +1,318 @@
+// One typed function per community-server call the console makes. Each carries
+// the console token as a bearer (none when it is empty), reads its answer into
+// the wire records once, here, and answers the foundation's ApiResult; the
+// screens decide what to say.
+
+import { type ApiResult, callServer } from "../foundation/api";
+import {
+  type CheckInAnswer,
+  type ConsoleSignIn,
+  type EarningsAnswer,
+  type GuestList,
+  type ReleaseAnswer,
+  type RollAnswer,
+  type RollMember,
+  readCheckInAnswer,
+  readConsoleSignIn,
+  readEarningsAnswer,
+  readGuestList,
+  readReleaseAnswer,
+  readRollAnswer,
+  readRollMemberAnswer,
+  readSettingsRecord,
+  readVerifyAnswer,
+  type SettingsRecord,
+  type VerifyAnswer,
+} from "../foundation/console-records";
+import type { Gathering } from "../foundation/gathering";
+import { fieldsOf, idOf, readList } from "../foundation/read";
+import {
+  type ConsoleSessionState,
+  type Face,
+  type MemberStatus,
+  type Post,
+  readConsoleSessionState,
+  readFace,
+  readGathering,
+  readPost,
+} from "../foundation/records";
+import type { SiteCopyKey } from "../foundation/words";
+
+/** A stand-in for the platform's fetch, for tests. */
+export type Fetch = typeof fetch;
+
+// ---- Session ------------------------------------------------------------------
+
+/**
+ * Whether a candidate token (or, when empty, the sign-in cookie alone) opens the
+ * console. The answer is read whatever its status; none means the server couldn't
+ * be reached or didn't answer JSON.
+ */
+export async function checkSession(
+  token: string,
+  fetch?: Fetch,
+): Promise<ConsoleSessionState | null> {
+  const answer = await callServer("GET", "/api/admin/session", { bearer: token, fetch });
+  if (answer.ok) return readConsoleSessionState(answer.data);
+  if (answer.kind === "refused" && answer.data !== null)
+    return readConsoleSessionState(answer.data);
+  return null;
+}
+
+/** The passcode goes exactly as typed. */
+export function signIn(passcode: string, fetch?: Fetch): Promise<ApiResult<ConsoleSignIn>> {
+  return callServer("POST", "/api/admin/session", {
+    body: { passcode },
+    fetch,
+    read: readConsoleSignIn,
+  });
+}
+
+/** Ends the server's session too, so the cookie can't sign straight back in. */
+export function signOut(token: string, fetch?: Fetch): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/admin/session", { bearer: token, fetch });
+}
+
+// ---- Door ---------------------------------------------------------------------
+
+/** The guest list of one gathering, or of the server's choice when none is given. */
+export function loadGuestList(
+  token: string,
+  eventId: string,
+  fetch?: Fetch,
+): Promise<ApiResult<GuestList>> {
+  return callServer("GET", "/api/admin/tickets", {
+    bearer: token,
+    query: { eventId: eventId || undefined },
+    fetch,
+    read: readGuestList,
+  });
+}
+
+/** A scanned or typed code; the chosen gathering is left out when there is none. */
+export function verifyCode(
+  token: string,
+  code: string,
+  eventId: string,
+  fetch?: Fetch,
+): Promise<ApiResult<VerifyAnswer>> {
+  const body: Record<string, string> = { token: code.trim() };
+  if (eventId) body.eventId = eventId;
+  return callServer("POST", "/api/tickets/verify", {
+    bearer: token,
+    body,
+    fetch,
+    read: readVerifyAnswer,
+  });
+}
+
+export function checkIn(
+  token: string,
+  ticketId: string,
+  undo: boolean,
+  fetch?: Fetch,
+): Promise<ApiResult<CheckInAnswer>> {
+  return callServer("POST", "/api/admin/tickets", {
+    bearer: token,
+    body: { ticketId, undo },
+    fetch,
+    read: readCheckInAnswer,
+  });
+}
+
+/** The founder gives a guest's place back to the gathering. */
+export function releaseSeat(
+  token: string,
+  ticketId: string,
+  fetch?: Fetch,
+): Promise<ApiResult<ReleaseAnswer>> {
+  return callServer("DELETE", "/api/admin/tickets", {
+    bearer: token,
+    query: { id: ticketId },
+    fetch,
+    read: readReleaseAnswer,
+  });
+}
+
+// ---- Gatherings -----------------------------------------------------------------
+
+/** What the editor sends: the record without the server's own fields. */
+export type GatheringDraft = Omit<Gathering, "id" | "day" | "time" | "holds" | "past">;
+
+const readEvent = (data: unknown) => readGathering(fieldsOf(data).event);
+
+/** Every gathering, with how many places are held and whether it is over. */
+export function loadGatherings(token: string, fetch?: Fetch): Promise<ApiResult<Gathering[]>> {
+  return callServer("GET", "/api/admin/events", {
+    bearer: token,
+    fetch,
+    read: (data) => readList(fieldsOf(data).events, readGathering),
+  });
+}
+
+/** A new gathering; `id` may be asked for, else the server makes one. */
+export function addGathering(
+  token: string,
+  draft: GatheringDraft & { id?: string },
+  fetch?: Fetch,
+): Promise<ApiResult<Gathering>> {
+  return callServer("POST", "/api/admin/events", {
+    bearer: token,
+    body: draft,
+    fetch,
+    read: readEvent,
+  });
+}
+
+export function changeGathering(
+  token: string,
+  id: string,
+  draft: GatheringDraft,
+  fetch?: Fetch,
+): Promise<ApiResult<Gathering>> {
+  return callServer("PATCH", "/api/admin/events", {
+    bearer: token,
+    body: { id, ...draft },
+    fetch,
+    read: readEvent,
+  });
+}
+
+export function removeGathering(
+  token: string,
+  id: string,
+  fetch?: Fetch,
+): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/admin/events", { bearer: token, query: { id }, fetch });
+}
+
+/** A prepared JPEG as a data URI; the answer is the stored photo's address. */
+export function uploadPhoto(
+  token: string,
+  dataUri: string,
+  fetch?: Fetch,
+): Promise<ApiResult<string>> {
+  return callServer("POST", "/api/admin/photos", {
+    bearer: token,
+    body: { dataUri },
+    fetch,
+    read: (data) => idOf(fieldsOf(data).url),
+  });
+}
+
+// ---- Members --------------------------------------------------------------------
+
+/** The add form's values, exactly as typed. */
+export interface NewMember {
+  name: string;
+  email: string;
+  phone: string;
+  status: MemberStatus;
+  note: string;
+}
+
+export function loadRoll(token: string, fetch?: Fetch): Promise<ApiResult<RollAnswer>> {
+  return callServer("GET", "/api/admin/members", { bearer: token, fetch, read: readRollAnswer });
+}
+
+export function addMember(
+  token: string,
+  member: NewMember,
+  fetch?: Fetch,
+): Promise<ApiResult<RollMember>> {
+  return callServer("POST", "/api/admin/members", {
+    bearer: token,
+    body: member,
+    fetch,
+    read: readRollMemberAnswer,
+  });
+}
+
+/** One quick change: a new standing, or on or off the door crew. */
+export function changeMember(
+  token: string,
+  id: string,
+  change: { status: MemberStatus } | { doorCrew: boolean },
+  fetch?: Fetch,
+): Promise<ApiResult<RollMember>> {
+  return callServer("PATCH", "/api/admin/members", {
+    bearer: token,
+    body: { id, ...change },
+    fetch,
+    read: readRollMemberAnswer,
+  });
+}
+
+export function removeMember(
+  token: string,
+  id: string,
+  fetch?: Fetch,
+): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/admin/members", { bearer: token, query: { id }, fetch });
+}
+
+// ---- Earnings and settings ------------------------------------------------------
+
+export function loadEarnings(token: string, fetch?: Fetch): Promise<ApiResult<EarningsAnswer>> {
+  return callServer("GET", "/api/admin/earnings", {
+    bearer: token,
+    fetch,
+    read: readEarningsAnswer,
+  });
+}
+
+export function loadSettings(token: string, fetch?: Fetch): Promise<ApiResult<SettingsRecord>> {
+  return callServer("GET", "/api/admin/settings", {
+    bearer: token,
+    fetch,
+    read: readSettingsRecord,
+  });
+}
+
+/** One group of settings at a time; `confirmPasscode` goes only with a Stripe secret. */
+export type SettingsChange =
+  | Partial<Record<SiteCopyKey, string>>
+  | { membershipUrl: string }
+  | { stripeSecretKey: string; confirmPasscode: string }
+  | { stripeWebhookSecret: string; confirmPasscode: string }
+  | { doorPasscode: string }
+  | { membershipPhoto: string };
+
+export function saveSettings(
+  token: string,
+  change: SettingsChange,
+  fetch?: Fetch,
+): Promise<ApiResult<SettingsRecord>> {
+  return callServer("PATCH", "/api/admin/settings", {
+    bearer: token,
+    body: change,
+    fetch,
+    read: readSettingsRecord,
+  });
+}
+
+// ---- Moderation -----------------------------------------------------------------
+
+/** The Circle's posts for the moderation list; public, so no bearer. */
+export function loadPosts(fetch?: Fetch): Promise<ApiResult<Post[]>> {
+  return callServer("GET", "/api/circle", {
+    fetch,
+    read: (data) => readList(fieldsOf(data).posts, readPost),
+  });
+}
+
+/** The wall's entries for the moderation list; public, so no bearer. */
+export function loadFaces(fetch?: Fetch): Promise<ApiResult<Face[]>> {
+  return callServer("GET", "/api/faces", {
+    fetch,
+    read: (data) => readList(fieldsOf(data).faces, readFace),
+  });
+}
+
+export function removePost(token: string, id: string, fetch?: Fetch): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/circle", { bearer: token, query: { id }, fetch });
+}
+
+export function removeFace(token: string, id: string, fetch?: Fetch): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/faces", { bearer: token, query: { id }, fetch });
+}

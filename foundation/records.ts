@@ -1,0 +1,376 @@
+// The records that cross the wire between the community server and the member app
+// and website, declared once: the server types its answers with them, and each call
+// reads its answer into them once, with the reader beside each record. The console's
+// are in console-records.ts.
+
+import type { Gathering } from "./gathering";
+import {
+  fieldsOf,
+  idOf,
+  isFields,
+  optionalText,
+  readFlag,
+  readNumber,
+  readText,
+  readTextMap,
+  readTexts,
+  withId,
+  withoutUndefined,
+} from "./read";
+import { SITE_COPY_KEYS, type SiteCopy } from "./words";
+
+export type { Gathering };
+
+// ---- Gatherings -------------------------------------------------------------
+
+/** A gathering as listed, its fields typed; one without an id is none. */
+export function readGathering(value: unknown): Gathering | null {
+  const g = withId(value);
+  if (!g) return null;
+  const record: Gathering = {
+    id: g.id,
+    title: readText(g.title),
+    date: readText(g.date),
+    day: readText(g.day),
+    time: readText(g.time),
+    place: readText(g.place),
+    city: readText(g.city),
+    virtual: readFlag(g.virtual),
+    free: readFlag(g.free),
+    seats: readNumber(g.seats, 1),
+    seatNote: readText(g.seatNote),
+    price: readText(g.price),
+    payUrl: readText(g.payUrl),
+    cta: readText(g.cta),
+    guest: readText(g.guest),
+    photo: readText(g.photo),
+    blurb: readText(g.blurb),
+  };
+  if (typeof g.holds === "number") record.holds = g.holds;
+  if (typeof g.past === "boolean") record.past = g.past;
+  return record;
+}
+
+// ---- Members and sessions ---------------------------------------------------
+
+export const MEMBER_STATUSES = ["active", "lapsed", "comped", "paused"] as const;
+export type MemberStatus = (typeof MEMBER_STATUSES)[number];
+
+export function isMemberStatus(value: unknown): value is MemberStatus {
+  return typeof value === "string" && (MEMBER_STATUSES as readonly string[]).includes(value);
+}
+
+/** The person's entry on the membership roll, as a session carries it. */
+export interface RollEntry {
+  name?: string;
+  status?: MemberStatus | string;
+  renewsAt?: string;
+  doorCrew?: boolean;
+}
+
+/** An object reads as a roll entry; anything else as none. */
+export function readRollEntry(value: unknown): RollEntry | null {
+  if (!isFields(value)) return null;
+  return withoutUndefined({
+    name: optionalText(value.name),
+    status: optionalText(value.status),
+    renewsAt: optionalText(value.renewsAt),
+    doorCrew: typeof value.doorCrew === "boolean" ? value.doorCrew : undefined,
+  });
+}
+
+/** The member's sign-in session, kept on the device. */
+export interface Session {
+  token: string;
+  email: string;
+  /** Empty (absent or null) when the address is not on the roll. */
+  member?: RollEntry | null;
+  demo?: boolean;
+  /** Chosen on this device: looking around without being on the roll. */
+  guest?: boolean;
+}
+
+/** A session that may be used: an object with a non-empty `token`; else none. */
+export function readSession(value: unknown): Session | null {
+  if (!isFields(value)) return null;
+  const token = idOf(value.token);
+  if (token === null) return null;
+  // Fields the session was kept without stay absent.
+  return withoutUndefined({
+    token,
+    email: readText(value.email),
+    member: value.member === undefined ? undefined : readRollEntry(value.member),
+    demo: typeof value.demo === "boolean" ? value.demo : undefined,
+    guest: value.guest === true ? true : undefined,
+  });
+}
+
+/** `GET /api/auth/me`: the session's standing. */
+export interface SessionAnswer {
+  email: string;
+  member: RollEntry | null;
+  demo: boolean;
+}
+
+export function readSessionAnswer(value: unknown): SessionAnswer {
+  const v = fieldsOf(value);
+  return { email: readText(v.email), member: readRollEntry(v.member), demo: readFlag(v.demo) };
+}
+
+/** `POST /api/auth/verify`: a new session. */
+export interface SignInAnswer extends SessionAnswer {
+  token: string;
+}
+
+export function readSignInAnswer(value: unknown): SignInAnswer | null {
+  const token = idOf(fieldsOf(value).token);
+  return token === null ? null : { ...readSessionAnswer(value), token };
+}
+
+/** `POST /api/auth/start`: in demo mode the token comes straight back. */
+export interface SignInStartAnswer {
+  demo: boolean;
+  devToken?: string;
+}
+
+export function readSignInStartAnswer(value: unknown): SignInStartAnswer {
+  const v = fieldsOf(value);
+  return withoutUndefined({ demo: readFlag(v.demo), devToken: optionalText(v.devToken) });
+}
+
+/** The member's own profile, made on the device. */
+export interface Profile {
+  name: string;
+  role: string;
+  caringFor: string;
+  city: string;
+  founding: boolean;
+  photo: string;
+}
+
+export function readProfile(value: unknown): Profile | null {
+  if (!isFields(value)) return null;
+  return {
+    name: readText(value.name),
+    role: readText(value.role),
+    caringFor: readText(value.caringFor),
+    city: readText(value.city),
+    founding: readFlag(value.founding),
+    photo: readText(value.photo),
+  };
+}
+
+// ---- Seats, tickets and passes ----------------------------------------------
+
+export interface SeatRecord {
+  id: string;
+  name: string;
+  seats: number;
+}
+
+export interface TicketRecord {
+  id: string;
+  name: string;
+  seats: number;
+  demo?: boolean;
+}
+
+export function readSeat(value: unknown): SeatRecord | null {
+  const v = withId(value);
+  return v && { id: v.id, name: readText(v.name), seats: readNumber(v.seats, 1) };
+}
+
+export function readTicket(value: unknown): TicketRecord | null {
+  const v = withId(value);
+  if (!v) return null;
+  const ticket: TicketRecord = { id: v.id, name: readText(v.name), seats: readNumber(v.seats, 1) };
+  if (typeof v.demo === "boolean") ticket.demo = v.demo;
+  return ticket;
+}
+
+/** What the member holds for a gathering, with the pass code drawn at the door. */
+export type PassEntry =
+  | { kind: "seat"; pass: SeatRecord; token: string }
+  | { kind: "ticket"; pass: TicketRecord; token: string };
+
+/** Gathering id → what the member holds for it. */
+export type PassMap = Record<string, PassEntry>;
+
+export function readPassEntry(value: unknown): PassEntry | null {
+  if (!isFields(value) || typeof value.token !== "string") return null;
+  const { token } = value;
+  if (value.kind === "seat") {
+    const pass = readSeat(value.pass);
+    return pass && { kind: "seat", pass, token };
+  }
+  if (value.kind === "ticket") {
+    const pass = readTicket(value.pass);
+    return pass && { kind: "ticket", pass, token };
+  }
+  return null;
+}
+
+/** The entries that read as passes; the rest are dropped. */
+export function readPassMap(value: unknown): PassMap {
+  const map: PassMap = {};
+  for (const [eventId, entry] of Object.entries(fieldsOf(value))) {
+    const pass = readPassEntry(entry);
+    if (pass) map[eventId] = pass;
+  }
+  return map;
+}
+
+/** `POST /api/seats`. */
+export interface SeatAnswer {
+  seat: SeatRecord;
+  token: string;
+}
+
+export function readSeatAnswer(value: unknown): SeatAnswer | null {
+  const v = fieldsOf(value);
+  const seat = readSeat(v.seat);
+  return seat && typeof v.token === "string" ? { seat, token: v.token } : null;
+}
+
+/** `POST /api/tickets/issue`. */
+export interface TicketAnswer {
+  ticket: TicketRecord;
+  token: string;
+}
+
+export function readTicketAnswer(value: unknown): TicketAnswer | null {
+  const v = fieldsOf(value);
+  const ticket = readTicket(v.ticket);
+  return ticket && typeof v.token === "string" ? { ticket, token: v.token } : null;
+}
+
+export type Standing = "held" | "checked-in" | "returned" | "released";
+
+/** `GET /api/tickets/standing`: pass id → standing word. */
+export interface StandingAnswer {
+  standing: Record<string, Standing | string>;
+}
+
+export function readStandingAnswer(value: unknown): StandingAnswer | null {
+  const standing = fieldsOf(value).standing;
+  return isFields(standing) ? { standing: readTextMap(standing) } : null;
+}
+
+// ---- The Circle and the wall ------------------------------------------------
+
+export interface Post {
+  id: string;
+  author: string;
+  body: string;
+  photo?: string;
+  eventId?: string;
+  createdAt?: string;
+  hearts: number;
+  /** A ready-made time text; the sample posts carry it. */
+  at?: string;
+}
+
+export function readPost(value: unknown): Post | null {
+  const v = withId(value);
+  if (!v) return null;
+  return withoutUndefined({
+    id: v.id,
+    author: readText(v.author),
+    body: readText(v.body),
+    photo: optionalText(v.photo),
+    eventId: optionalText(v.eventId),
+    createdAt: optionalText(v.createdAt),
+    hearts: readNumber(v.hearts),
+    at: optionalText(v.at),
+  });
+}
+
+export interface Face {
+  id: string;
+  name: string;
+  caption: string;
+  photo?: string;
+  honoredBy?: string;
+  createdAt?: string;
+}
+
+export function readFace(value: unknown): Face | null {
+  const v = withId(value);
+  if (!v) return null;
+  return withoutUndefined({
+    id: v.id,
+    name: readText(v.name),
+    caption: readText(v.caption),
+    photo: optionalText(v.photo),
+    honoredBy: optionalText(v.honoredBy),
+    createdAt: optionalText(v.createdAt),
+  });
+}
+
+/** `POST /api/circle/heart`: the post's count after the toggle. */
+export interface HeartAnswer {
+  hearts: number;
+  hearted?: boolean;
+}
+
+export function readHeartAnswer(value: unknown): HeartAnswer | null {
+  const v = fieldsOf(value);
+  if (typeof v.hearts !== "number") return null;
+  return withoutUndefined({
+    hearts: v.hearts,
+    hearted: typeof v.hearted === "boolean" ? v.hearted : undefined,
+  });
+}
+
+// ---- Site words ---------------------------------------------------------------
+
+/** `GET /api/copy`: the founder's words by key, the membership link and photo. */
+export interface SiteCopyAnswer {
+  copy: SiteCopy;
+  joinUrl: string;
+  membershipPhoto: string;
+}
+
+/** Only the known keys with text values are kept. */
+export function readSiteCopy(value: unknown): SiteCopy {
+  const words = readTextMap(value);
+  const copy: SiteCopy = {};
+  for (const key of SITE_COPY_KEYS) if (key in words) copy[key] = words[key];
+  return copy;
+}
+
+/** None when the answer carries no `copy` object at all. */
+export function readSiteCopyAnswer(value: unknown): SiteCopyAnswer | null {
+  const v = fieldsOf(value);
+  if (!isFields(v.copy)) return null;
+  return {
+    copy: readSiteCopy(v.copy),
+    joinUrl: readText(v.joinUrl),
+    membershipPhoto: readText(v.membershipPhoto),
+  };
+}
+
+// ---- The console's session, which the member app checks too ---------------
+
+export type ConsoleRole = "admin" | "door";
+
+export function readConsoleRole(value: unknown): ConsoleRole | undefined {
+  return value === "admin" || value === "door" ? value : undefined;
+}
+
+/** `GET` and `DELETE /api/admin/session`: whether the console is signed in, and as whom. */
+export interface ConsoleSessionState {
+  signedIn: boolean;
+  role?: ConsoleRole;
+  warnings?: string[];
+}
+
+export function readConsoleSessionState(value: unknown): ConsoleSessionState {
+  const v = fieldsOf(value);
+  if (v.signedIn !== true) return { signedIn: false };
+  return withoutUndefined({
+    signedIn: true,
+    role: readConsoleRole(v.role),
+    warnings: readTexts(v.warnings),
+  });
+}
