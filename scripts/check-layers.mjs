@@ -123,13 +123,14 @@ function serverImportCycles() {
 
   // node -> (node it imports -> the first file-to-file import that makes the edge)
   const edges = new Map();
+  // "import … from", "export … from", import() and a bare import.
   const imports =
-    /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+    /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
   for (const file of files) {
     const from = nodeOf(file);
     if (!edges.has(from)) edges.set(from, new Map());
     for (const match of cycleFs.readFileSync(file, "utf8").matchAll(imports)) {
-      const specifier = match[1] ?? match[2];
+      const specifier = match[1] ?? match[2] ?? match[3];
       const to = specifier.startsWith(".") ? target(file, specifier) : null;
       if (!to || nodeOf(to) === from || edges.get(from).has(nodeOf(to))) continue;
       edges.get(from).set(nodeOf(to), `${shown(file)} imports ${shown(to)}`);
