@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { SessionAnswer, SignInAnswer, SignInStartAnswer } from "../../foundation/records";
 import { cacheAs } from "../caching";
 import { lockKey } from "../db/index";
 import { refuse } from "../errors";
@@ -25,104 +26,112 @@ const BAD_LINK = "That sign-in link didn't work — ask for a fresh one.";
 const BAD_EMAIL = "That email doesn't look quite right — check it and try again.";
 
 export async function authArea(app: FastifyInstance): Promise<void> {
-  app.post("/api/auth/start", { config: { rateLimit: RATE_LIMITS.signIn } }, async (request) => {
-    const { db, config, now, mailer } = app.services;
-    const fields = bodyFields(request.body);
-    const typed = textField(fields, "email", {
-      max: MAX_EMAIL_LENGTH,
-      required: "Tell us your email and we'll send you a link.",
-      tooLong: BAD_EMAIL,
-    });
-    if (!EMAIL_FORM.test(typed)) {
-      throw refuse.badRequest(BAD_EMAIL);
-    }
-    const email = normalizeEmail(typed);
-    const at = now();
+  app.post(
+    "/api/auth/start",
+    { config: { rateLimit: RATE_LIMITS.signIn } },
+    async (request): Promise<SignInStartAnswer> => {
+      const { db, config, now, mailer } = app.services;
+      const fields = bodyFields(request.body);
+      const typed = textField(fields, "email", {
+        max: MAX_EMAIL_LENGTH,
+        required: "Tell us your email and we'll send you a link.",
+        tooLong: BAD_EMAIL,
+      });
+      if (!EMAIL_FORM.test(typed)) {
+        throw refuse.badRequest(BAD_EMAIL);
+      }
+      const email = normalizeEmail(typed);
+      const at = now();
 
-    await db
-      .deleteFrom("signin_tokens")
-      .where("expires_at", "<", new Date(at.getTime() - SIGN_IN_TOKEN_KEEP_MS).toISOString())
-      .execute();
-
-    // Made for every address alike, so the answer never tells who is on the roll.
-    const token = randomToken(32);
-    const tokenHash = hashToken(token);
-    // Count and write in one transaction, one address at a time, so asks that come all
-    // at once can't each find room under the limit.
-    const allowed = await db.transaction().execute(async (trx) => {
-      await lockKey(trx, `signin:${email}`);
-      const recent = await trx
-        .selectFrom("signin_tokens")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("email", "=", email)
-        .where(
-          "created_at",
-          ">",
-          new Date(at.getTime() - SIGN_IN_PER_ADDRESS.windowMs).toISOString(),
-        )
-        .executeTakeFirstOrThrow();
-      if (Number(recent.n) >= SIGN_IN_PER_ADDRESS.max) return false;
-      await trx
-        .insertInto("signin_tokens")
-        .values({
-          token_hash: tokenHash,
-          email,
-          created_at: at.toISOString(),
-          expires_at: new Date(at.getTime() + SIGN_IN_TOKEN_LIFE_MS).toISOString(),
-          used_at: null,
-        })
+      await db
+        .deleteFrom("signin_tokens")
+        .where("expires_at", "<", new Date(at.getTime() - SIGN_IN_TOKEN_KEEP_MS).toISOString())
         .execute();
-      return true;
-    });
-    if (!allowed) {
-      throw refuse.tooMany(
-        "We've sent a few links to that address already — check your inbox, or try again in a few minutes.",
-      );
-    }
 
-    if (!mailer) return { demo: true, devToken: token };
+      // Made for every address alike, so the answer never tells who is on the roll.
+      const token = randomToken(32);
+      const tokenHash = hashToken(token);
+      // Count and write in one transaction, one address at a time, so asks that come all
+      // at once can't each find room under the limit.
+      const allowed = await db.transaction().execute(async (trx) => {
+        await lockKey(trx, `signin:${email}`);
+        const recent = await trx
+          .selectFrom("signin_tokens")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .where("email", "=", email)
+          .where(
+            "created_at",
+            ">",
+            new Date(at.getTime() - SIGN_IN_PER_ADDRESS.windowMs).toISOString(),
+          )
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= SIGN_IN_PER_ADDRESS.max) return false;
+        await trx
+          .insertInto("signin_tokens")
+          .values({
+            token_hash: tokenHash,
+            email,
+            created_at: at.toISOString(),
+            expires_at: new Date(at.getTime() + SIGN_IN_TOKEN_LIFE_MS).toISOString(),
+            used_at: null,
+          })
+          .execute();
+        return true;
+      });
+      if (!allowed) {
+        throw refuse.tooMany(
+          "We've sent a few links to that address already — check your inbox, or try again in a few minutes.",
+        );
+      }
 
-    const link = `${config.publicUrl}/app?signin_token=${encodeURIComponent(token)}`;
-    try {
-      await mailer.sendSignInLink(email, link);
-    } catch (error) {
-      // No usable token is left behind for a mail that never went out.
-      await db.deleteFrom("signin_tokens").where("token_hash", "=", tokenHash).execute();
-      request.log.warn({ err: error }, "sign-in e-mail not sent");
-      throw refuse.unavailable(
-        "We couldn't send the sign-in email just now — please try again in a few minutes.",
-      );
-    }
-    return { demo: false };
-  });
+      if (!mailer) return { demo: true, devToken: token };
 
-  app.post("/api/auth/verify", { config: { rateLimit: RATE_LIMITS.verify } }, async (request) => {
-    const { db, now, mailer } = app.services;
-    const token = textField(bodyFields(request.body), "token", {
-      max: 200,
-      required: BAD_LINK,
-      tooLong: BAD_LINK,
-    });
-    const at = now().toISOString();
-    // One conditional update spends the token, so of two racing verifies only one wins.
-    const spent = await db
-      .updateTable("signin_tokens")
-      .set({ used_at: at })
-      .where("token_hash", "=", hashToken(token))
-      .where("used_at", "is", null)
-      .where("expires_at", ">", at)
-      .returning("email")
-      .executeTakeFirst();
-    if (!spent) throw refuse.badRequest(BAD_LINK);
+      const link = `${config.publicUrl}/app?signin_token=${encodeURIComponent(token)}`;
+      try {
+        await mailer.sendSignInLink(email, link);
+      } catch (error) {
+        // No usable token is left behind for a mail that never went out.
+        await db.deleteFrom("signin_tokens").where("token_hash", "=", tokenHash).execute();
+        request.log.warn({ err: error }, "sign-in e-mail not sent");
+        throw refuse.unavailable(
+          "We couldn't send the sign-in email just now — please try again in a few minutes.",
+        );
+      }
+      return { demo: false };
+    },
+  );
 
-    const demo = mailer === null;
-    const sessionToken = await openMemberSession(db, spent.email, demo, now());
-    const member = await findRollEntry(db, spent.email);
-    if (!member) await noteLooker(db, spent.email, now());
-    return { token: sessionToken, email: spent.email, member, demo };
-  });
+  app.post(
+    "/api/auth/verify",
+    { config: { rateLimit: RATE_LIMITS.verify } },
+    async (request): Promise<SignInAnswer> => {
+      const { db, now, mailer } = app.services;
+      const token = textField(bodyFields(request.body), "token", {
+        max: 200,
+        required: BAD_LINK,
+        tooLong: BAD_LINK,
+      });
+      const at = now().toISOString();
+      // One conditional update spends the token, so of two racing verifies only one wins.
+      const spent = await db
+        .updateTable("signin_tokens")
+        .set({ used_at: at })
+        .where("token_hash", "=", hashToken(token))
+        .where("used_at", "is", null)
+        .where("expires_at", ">", at)
+        .returning("email")
+        .executeTakeFirst();
+      if (!spent) throw refuse.badRequest(BAD_LINK);
 
-  app.get("/api/auth/me", async (request, reply) => {
+      const demo = mailer === null;
+      const sessionToken = await openMemberSession(db, spent.email, demo, now());
+      const member = await findRollEntry(db, spent.email);
+      if (!member) await noteLooker(db, spent.email, now());
+      return { token: sessionToken, email: spent.email, member, demo };
+    },
+  );
+
+  app.get("/api/auth/me", async (request, reply): Promise<SessionAnswer> => {
     const { db, now } = app.services;
     cacheAs(reply, "noStore");
     const token = bearerToken(request.headers.authorization);

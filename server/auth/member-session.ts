@@ -1,29 +1,17 @@
 import type { FastifyInstance } from "fastify";
+import type { RollEntry, SessionAnswer } from "../../foundation/records";
 import type { Db } from "../db/index";
 import { hashToken, randomToken } from "./tokens";
-
-/** A person's entry on the roll, as the member app and the console read it. */
-export interface RollEntry {
-  name: string;
-  status: string;
-  /** Left out while the roll holds no renewal date. */
-  renewsAt?: string;
-  doorCrew: boolean;
-}
-
-export interface MemberSession {
-  email: string;
-  demo: boolean;
-  /** The roll entry for the session's address, or null when it isn't on the roll. */
-  member: RollEntry | null;
-}
 
 /** Addresses are kept trimmed and lower-cased, on the roll and everywhere else. */
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** The roll entry for an address, read afresh each time: standing is never kept in a session. */
+/**
+ * The roll entry for an address, read afresh each time: standing is never kept in a
+ * session. `renewsAt` is left out while the roll holds no renewal date.
+ */
 export async function findRollEntry(db: Db, email: string): Promise<RollEntry | null> {
   const row = await db
     .selectFrom("members")
@@ -66,13 +54,14 @@ export async function openMemberSession(
 const MAX_TOKEN_LENGTH = 200;
 
 /**
- * The member session a token opens, with the address's roll entry as it stands now,
- * or null for an unknown or ended one. Reads only; the door crew's sign-in uses it too.
+ * The member session a token opens, with the address's roll entry as it stands now
+ * (null when it isn't on the roll), or null for an unknown or ended one. Reads only;
+ * the door crew's sign-in uses it too.
  */
 export async function findMemberSession(
   app: FastifyInstance,
   token: string | null | undefined,
-): Promise<MemberSession | null> {
+): Promise<SessionAnswer | null> {
   if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN_LENGTH) return null;
   const { db } = app.services;
   const row = await db
@@ -89,7 +78,7 @@ export async function findMemberSession(
 export async function noteVisit(
   db: Db,
   token: string,
-  session: MemberSession,
+  session: SessionAnswer,
   now: Date,
 ): Promise<void> {
   const at = now.toISOString();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { Face } from "../../foundation/records";
 import { randomToken } from "../auth/tokens";
 import { assertMayRemove, LIST_LIMIT, photoFrom } from "../circle/shared-entries";
 import type { FaceRow } from "../db/schema";
@@ -12,7 +13,7 @@ const NAME_MAX = 80;
 const CAPTION_MAX = 300;
 const ID_MAX = 64;
 
-function toFace(row: FaceRow) {
+function toFace(row: FaceRow): Face {
   return {
     id: row.id,
     name: row.name,
@@ -37,41 +38,45 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
   });
   app.get("/api/faces", (request, reply) => wall.send(request, reply));
 
-  app.post("/api/faces", { config: { rateLimit: RATE_LIMITS.posts } }, async (request) => {
-    const { db, now } = app.services;
-    const fields = bodyFields(request.body);
-    const deviceKey = deviceKeyField(fields);
-    const name = textField(fields, "name", {
-      max: NAME_MAX,
-      required: "Tell us their name — the wall needs something to call them.",
-      tooLong: NAME_TOO_LONG,
-    });
-    const caption = textField(fields, "caption", {
-      max: CAPTION_MAX,
-      tooLong: `Keep what people should know under ${CAPTION_MAX} characters.`,
-    });
-    const honoredBy = textField(fields, "honoredBy", {
-      max: NAME_MAX,
-      tooLong: NAME_TOO_LONG,
-    });
-    const photo = photoFrom(fields);
+  app.post(
+    "/api/faces",
+    { config: { rateLimit: RATE_LIMITS.posts } },
+    async (request): Promise<{ face: Face }> => {
+      const { db, now } = app.services;
+      const fields = bodyFields(request.body);
+      const deviceKey = deviceKeyField(fields);
+      const name = textField(fields, "name", {
+        max: NAME_MAX,
+        required: "Tell us their name — the wall needs something to call them.",
+        tooLong: NAME_TOO_LONG,
+      });
+      const caption = textField(fields, "caption", {
+        max: CAPTION_MAX,
+        tooLong: `Keep what people should know under ${CAPTION_MAX} characters.`,
+      });
+      const honoredBy = textField(fields, "honoredBy", {
+        max: NAME_MAX,
+        tooLong: NAME_TOO_LONG,
+      });
+      const photo = photoFrom(fields);
 
-    const at = now();
-    const row = await db.transaction().execute(async (trx) => {
-      const face: FaceRow = {
-        id: randomToken(16),
-        device_key: deviceKey,
-        name,
-        caption,
-        photo: photo ? await storePhotoBytes(trx, photo, at) : "",
-        honored_by: honoredBy || null,
-        created_at: at.toISOString(),
-      };
-      await trx.insertInto("faces").values(face).execute();
-      return face;
-    });
-    return { face: toFace(row) };
-  });
+      const at = now();
+      const row = await db.transaction().execute(async (trx) => {
+        const face: FaceRow = {
+          id: randomToken(16),
+          device_key: deviceKey,
+          name,
+          caption,
+          photo: photo ? await storePhotoBytes(trx, photo, at) : "",
+          honored_by: honoredBy || null,
+          created_at: at.toISOString(),
+        };
+        await trx.insertInto("faces").values(face).execute();
+        return face;
+      });
+      return { face: toFace(row) };
+    },
+  );
 
   app.delete("/api/faces", { config: { rateLimit: RATE_LIMITS.removals } }, async (request) => {
     const { db } = app.services;

@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import type { Standing } from "../../foundation/records";
 import type { Db } from "../db/index";
 import type { PassRow } from "../db/schema";
 
@@ -47,7 +48,9 @@ export async function insertTicket(
 }
 
 /** The standing word the member app reads for a pass. */
-export function standingOf(row: Pick<PassRow, "released_at" | "returned_at" | "checked_in_at">) {
+export function standingOf(
+  row: Pick<PassRow, "released_at" | "returned_at" | "checked_in_at">,
+): Standing {
   if (row.released_at) return "released";
   if (row.returned_at) return "returned";
   if (row.checked_in_at) return "checked-in";

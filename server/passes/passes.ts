@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type Gathering, isPast } from "../../foundation/gathering";
+import type { SeatAnswer, StandingAnswer, TicketAnswer } from "../../foundation/records";
 import { randomToken } from "../auth/tokens";
 import { cacheAs } from "../caching";
 import type { PassRow } from "../db/schema";
@@ -41,48 +42,52 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       demo: row.demo === 1,
     });
 
-  const ticketAnswer = (row: PassRow) => ({
+  const ticketAnswer = (row: PassRow): TicketAnswer => ({
     ticket: { id: row.id, name: row.name, seats: row.seats, demo: row.demo === 1 },
     token: codeFor(row),
   });
 
-  app.post("/api/seats", { config: { rateLimit: RATE_LIMITS.seats } }, async (request) => {
-    const { db, now } = app.services;
-    const fields = bodyFields(request.body);
-    const gathering = await gatheringFrom(app, fields);
-    const name = textField(fields, "name", {
-      max: NAME_MAX,
-      required: "Tell us the name to hold the seat under.",
-      tooLong: NAME_TOO_LONG,
-    });
-    if (!gathering.free) {
-      throw refuse.badRequest("That gathering takes a ticket — reserve it from its card.");
-    }
-    if (gathering.virtual) {
-      throw refuse.badRequest(
-        "That gathering is online — there's no door, so your seat is already yours.",
-      );
-    }
-    if (isPast(gathering, now())) throw refuse.badRequest("That gathering has already happened.");
+  app.post(
+    "/api/seats",
+    { config: { rateLimit: RATE_LIMITS.seats } },
+    async (request): Promise<SeatAnswer> => {
+      const { db, now } = app.services;
+      const fields = bodyFields(request.body);
+      const gathering = await gatheringFrom(app, fields);
+      const name = textField(fields, "name", {
+        max: NAME_MAX,
+        required: "Tell us the name to hold the seat under.",
+        tooLong: NAME_TOO_LONG,
+      });
+      if (!gathering.free) {
+        throw refuse.badRequest("That gathering takes a ticket — reserve it from its card.");
+      }
+      if (gathering.virtual) {
+        throw refuse.badRequest(
+          "That gathering is online — there's no door, so your seat is already yours.",
+        );
+      }
+      if (isPast(gathering, now())) throw refuse.badRequest("That gathering has already happened.");
 
-    const row: PassRow = {
-      // Whoever holds the id can give the seat back, so it must not be guessable.
-      id: randomToken(16),
-      kind: "seat",
-      event_id: gathering.id,
-      name,
-      seats: gathering.seats,
-      demo: 0,
-      paid: 0,
-      payment_session_id: null,
-      created_at: now().toISOString(),
-      checked_in_at: null,
-      released_at: null,
-      returned_at: null,
-    };
-    await db.insertInto("passes").values(row).execute();
-    return { seat: { id: row.id, name: row.name, seats: row.seats }, token: codeFor(row) };
-  });
+      const row: PassRow = {
+        // Whoever holds the id can give the seat back, so it must not be guessable.
+        id: randomToken(16),
+        kind: "seat",
+        event_id: gathering.id,
+        name,
+        seats: gathering.seats,
+        demo: 0,
+        paid: 0,
+        payment_session_id: null,
+        created_at: now().toISOString(),
+        checked_in_at: null,
+        released_at: null,
+        returned_at: null,
+      };
+      await db.insertInto("passes").values(row).execute();
+      return { seat: { id: row.id, name: row.name, seats: row.seats }, token: codeFor(row) };
+    },
+  );
 
   app.delete("/api/seats", { config: { rateLimit: RATE_LIMITS.removals } }, async (request) => {
     const { db, now } = app.services;
@@ -102,7 +107,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
   app.post(
     "/api/tickets/issue",
     { config: { rateLimit: RATE_LIMITS.tickets } },
-    async (request) => {
+    async (request): Promise<TicketAnswer> => {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);
       const gathering = await gatheringFrom(app, fields);
@@ -162,7 +167,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get("/api/tickets/standing", async (request, reply) => {
+  app.get("/api/tickets/standing", async (request, reply): Promise<StandingAnswer> => {
     const { db } = app.services;
     cacheAs(reply, "noStore");
     const text = queryText(
@@ -177,7 +182,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     if (ids.length > STANDING_MAX_IDS) {
       throw refuse.badRequest("That's more passes than we can look up at once.");
     }
-    const standing: Record<string, string> = {};
+    const standing: StandingAnswer["standing"] = {};
     if (ids.length > 0) {
       const rows = await db
         .selectFrom("passes")

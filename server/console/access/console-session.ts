@@ -1,12 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ConsoleRole } from "../../../foundation/records";
 import { findMemberSession } from "../../auth/member-session";
 import { bearerToken } from "../../auth/tokens";
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
 import { refuse } from "../../errors";
-
-export type ConsoleRole = "admin" | "door";
 
 /** The console's sign-in cookie; sent only to the API, never readable by scripts. */
 export const CONSOLE_COOKIE = "marivel_console";

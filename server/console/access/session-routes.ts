@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ConsoleSignIn } from "../../../foundation/console-records";
+import type { ConsoleSessionState } from "../../../foundation/records";
 import { PASSCODE_TRIES_HELD_BACK, refuse } from "../../errors";
 import { bodyFields, textField } from "../../request-checks";
 import {
@@ -63,7 +65,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   const failed = failedTriesOf(app);
 
-  app.post("/api/admin/session", async (request, reply) => {
+  app.post("/api/admin/session", async (request, reply): Promise<ConsoleSignIn> => {
     // Taken exactly as typed; one too long is still counted as a try, and fails.
     const passcode = textField(bodyFields(request.body, TYPE_FIRST), "passcode", {
       max: Number.POSITIVE_INFINITY,
@@ -96,13 +98,13 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return { token, role, warnings: await consoleWarnings(app) };
   });
 
-  app.get("/api/admin/session", async (request) => {
+  app.get("/api/admin/session", async (request): Promise<ConsoleSessionState> => {
     const access = await consoleAccessOf(app, request);
     if (!access) return { signedIn: false };
     return { signedIn: true, role: access.role, warnings: await consoleWarnings(app) };
   });
 
-  app.delete("/api/admin/session", async (request, reply) => {
+  app.delete("/api/admin/session", async (request, reply): Promise<ConsoleSessionState> => {
     const access = await consoleAccessOf(app, request);
     // Whatever came, the cookie goes, and the session it names ends with it.
     const cookie = consoleCookieOf(request);

@@ -1,4 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import type {
+  CheckInAnswer,
+  GuestList,
+  ReleaseAnswer,
+  VerifyAnswer,
+} from "../../../foundation/console-records";
 import { isPast } from "../../../foundation/gathering";
 import { NO_SUCH_GATHERING, NO_SUCH_GUEST, refuse, UNKNOWN_GATHERING } from "../../errors";
 import { listGatherings } from "../../gatherings/gathering-store";
@@ -26,7 +32,7 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, passCodes } = app.services;
   const anyConsole = { preHandler: requireConsole("any") };
 
-  app.post("/api/tickets/verify", anyConsole, async (request) => {
+  app.post("/api/tickets/verify", anyConsole, async (request): Promise<VerifyAnswer> => {
     const fields = bodyFields(request.body, SCAN_FIRST);
     const token = textField(fields, "token", {
       max: Number.POSITIVE_INFINITY,
@@ -39,7 +45,7 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     return verify(db, passCodes, token.trim(), eventId, now());
   });
 
-  app.get("/api/admin/tickets", anyConsole, async (request) => {
+  app.get("/api/admin/tickets", anyConsole, async (request): Promise<GuestList> => {
     const asked = optionalIdField(queryFields(request.query), "eventId", eventIdRule);
     const at = now();
     const events = (await listGatherings(db))
@@ -77,7 +83,7 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post("/api/admin/tickets", anyConsole, async (request) => {
+  app.post("/api/admin/tickets", anyConsole, async (request): Promise<CheckInAnswer> => {
     const fields = bodyFields(request.body, CHECK_IN_UNREADABLE);
     const id = idField(fields, "ticketId", { max: ID_MAX, refusal: CHECK_IN_UNREADABLE });
     const undo = flagField(fields, "undo", { refusal: CHECK_IN_UNREADABLE, absent: false });
@@ -91,7 +97,8 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     return { ticketId: id, checkedIn: true };
   });
 
-  app.delete("/api/admin/tickets", { preHandler: requireConsole("admin") }, async (request) => {
+  const adminOnly = { preHandler: requireConsole("admin") };
+  app.delete("/api/admin/tickets", adminOnly, async (request): Promise<ReleaseAnswer> => {
     const id = idField(queryFields(request.query), "id", {
       max: ID_MAX,
       refusal: "Which seat should be released?",

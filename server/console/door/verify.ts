@@ -1,23 +1,10 @@
+import type { VerifyAnswer } from "../../../foundation/console-records";
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
 import { isHeld } from "../../passes/held-passes";
 import type { PassCodes } from "../../passes/pass-code";
 import { findPass } from "../../passes/pass-store";
 import { checkIn } from "./check-in-batcher";
-
-export type VerifyStatus = "welcome" | "already" | "wrong-day" | "unknown" | "invalid";
-
-export interface VerifyAnswer {
-  status: VerifyStatus;
-  name?: string;
-  seats?: number;
-  event?: string;
-  kind?: "seat" | "ticket";
-  paid?: boolean;
-  ticketId?: string;
-  demo?: boolean;
-  message?: string;
-}
 
 // Pass ids are ours (short ticket ids, longer seat ids); anything else typed is not a pass.
 const PASS_ID = /^[A-Za-z0-9_-]{1,64}$/;

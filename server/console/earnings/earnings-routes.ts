@@ -1,22 +1,23 @@
 import type { FastifyInstance } from "fastify";
+import type { AttendanceRow, EarningsAnswer } from "../../../foundation/console-records";
 import { listGatherings } from "../../gatherings/gathering-store";
 import { heldPass } from "../../passes/held-passes";
 import { requireConsole } from "../access/console-session";
 import { countByStatus } from "../members/members-routes";
 
+type Counts = Pick<AttendanceRow, "issued" | "checkedIn" | "seats" | "demo">;
+
 export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
+  const adminOnly = { preHandler: requireConsole("admin") };
 
-  app.get("/api/admin/earnings", { preHandler: requireConsole("admin") }, async () => {
+  app.get("/api/admin/earnings", adminOnly, async (): Promise<EarningsAnswer> => {
     const passes = await db
       .selectFrom("passes")
       .select(["event_id", "seats", "demo", "checked_in_at"])
       .where(heldPass)
       .execute();
-    const byGathering = new Map<
-      string,
-      { issued: number; checkedIn: number; seats: number; demo: number }
-    >();
+    const byGathering = new Map<string, Counts>();
     for (const pass of passes) {
       const row = byGathering.get(pass.event_id) ?? { issued: 0, checkedIn: 0, seats: 0, demo: 0 };
       row.issued += 1;

@@ -89,6 +89,18 @@ function readRecord(body: Fields, problems: string[]): Record<string, unknown> {
   return record;
 }
 
+/** `POST` and `PATCH`: the gathering as saved, with its holds and whether it is past. */
+interface EventAnswer {
+  event: Gathering;
+}
+
+/** The gathering just written, read back as every list shows it. */
+async function savedGathering(db: Db, id: string): Promise<Gathering> {
+  const saved = await findGatheringById(db, id);
+  if (!saved) throw new Error(`The gathering ${id} vanished as it was saved.`);
+  return saved;
+}
+
 function toStored(id: string, record: Record<string, unknown>): Gathering {
   return { ...(record as unknown as Gathering), id, day: "", time: "" };
 }
@@ -97,7 +109,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const adminOnly = { preHandler: requireConsole("admin") };
 
-  app.get("/api/admin/events", adminOnly, async () => {
+  app.get("/api/admin/events", adminOnly, async (): Promise<{ events: Gathering[] }> => {
     const at = now();
     const holds = await holdsByGathering(db);
     const events = (await listGatherings(db)).map((g) => ({
@@ -108,7 +120,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     return { events };
   });
 
-  app.post("/api/admin/events", adminOnly, async (request, reply) => {
+  app.post("/api/admin/events", adminOnly, async (request, reply): Promise<EventAnswer> => {
     const body = bodyFields(request.body);
     const problems: string[] = [];
     const record = readRecord(body, problems);
@@ -135,11 +147,11 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     }
     reply.status(201);
     return {
-      event: { ...(await findGatheringById(db, id)), holds: 0, past: isPast(gathering, now()) },
+      event: { ...(await savedGathering(db, id)), holds: 0, past: isPast(gathering, now()) },
     };
   });
 
-  app.patch("/api/admin/events", adminOnly, async (request) => {
+  app.patch("/api/admin/events", adminOnly, async (request): Promise<EventAnswer> => {
     const body = bodyFields(request.body);
     const id = idField(body, "id", { max: ID_MAX, refusal: "Which gathering should change?" });
     const stored = await findGatheringById(db, id);
@@ -157,7 +169,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     if (problems.length > 0) throw refuse.problems(dedupe(problems));
     const { created_at: _created, ...row } = toGatheringRow(toStored(id, record), "");
     await db.updateTable("gatherings").set(row).where("id", "=", id).execute();
-    const saved = await findGatheringById(db, id);
+    const saved = await savedGathering(db, id);
     return { event: { ...saved, holds, past: isPast(saved, now()) } };
   });
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import type { RollAnswer, RollMember, StatusCounts } from "../../../foundation/console-records";
+import { isMemberStatus, MEMBER_STATUSES } from "../../../foundation/records";
 import { normalizeEmail } from "../../auth/member-session";
 import { randomToken } from "../../auth/tokens";
 import type { Db } from "../../db/index";
@@ -16,18 +18,25 @@ import {
 } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 
-export const STATUSES = ["active", "lapsed", "comped", "paused"] as const;
-export type Status = (typeof STATUSES)[number];
-
 const LIMITS = { name: 120, email: 254, phone: 40, note: 500 };
 // The same form sign-in accepts, so everyone on the roll can sign in.
 const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
-function isStatus(value: unknown): value is Status {
-  return typeof value === "string" && (STATUSES as readonly string[]).includes(value);
+/**
+ * A member as the roll lists them. The standing is answered as stored: the roll only
+ * ever stores one of the four, but the column is text.
+ */
+type ListedMember = Omit<RollMember, "status"> & { status: string };
+
+/** `GET`: the roll as the console lists it. */
+type RollListing = Omit<RollAnswer, "members"> & { members: ListedMember[] };
+
+/** `POST` and `PATCH`: the member as saved. */
+interface MemberAnswer {
+  member: ListedMember;
 }
 
-function toMember(row: MemberRow) {
+function toMember(row: MemberRow): ListedMember {
   return {
     id: row.id,
     name: row.name,
@@ -42,14 +51,14 @@ function toMember(row: MemberRow) {
 }
 
 /** How many on the roll stand in each of the four standings. */
-export async function countByStatus(db: Db): Promise<Record<Status, number>> {
+export async function countByStatus(db: Db): Promise<StatusCounts> {
   const rows = await db
     .selectFrom("members")
     .select(["status", (eb) => eb.fn.countAll<number>().as("n")])
     .groupBy("status")
     .execute();
   const counts = { active: 0, lapsed: 0, comped: 0, paused: 0 };
-  for (const row of rows) if (isStatus(row.status)) counts[row.status] = Number(row.n);
+  for (const row of rows) if (isMemberStatus(row.status)) counts[row.status] = Number(row.n);
   return counts;
 }
 
@@ -69,7 +78,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const adminOnly = { preHandler: requireConsole("admin") };
 
-  app.get("/api/admin/members", adminOnly, async () => {
+  app.get("/api/admin/members", adminOnly, async (): Promise<RollListing> => {
     const rows = await db.selectFrom("members").selectAll().execute();
     // By name, as a person reads it; ties keep the order they joined in.
     rows.sort(
@@ -96,7 +105,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post("/api/admin/members", adminOnly, async (request, reply) => {
+  app.post("/api/admin/members", adminOnly, async (request, reply): Promise<MemberAnswer> => {
     const body = bodyFields(request.body);
     const problems: string[] = [];
     const name = textField(
@@ -114,7 +123,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     const status = choiceField(
       body,
       "status",
-      STATUSES,
+      MEMBER_STATUSES,
       { refusal: CHOOSE_STANDING, absent: "active" },
       problems,
     );
@@ -159,7 +168,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     return { member: toMember(row) };
   });
 
-  app.patch("/api/admin/members", adminOnly, async (request) => {
+  app.patch("/api/admin/members", adminOnly, async (request): Promise<MemberAnswer> => {
     const body = bodyFields(request.body);
     const fields = Object.keys(body).filter((field) => field !== "id");
     const unknown = fields.filter((field) => field !== "status" && field !== "doorCrew");
@@ -171,7 +180,13 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     // One problem at a time: the console changes one thing at a time.
     const problems: string[] = [];
     if ("status" in body) {
-      change.status = choiceField(body, "status", STATUSES, { refusal: CHOOSE_STANDING }, problems);
+      change.status = choiceField(
+        body,
+        "status",
+        MEMBER_STATUSES,
+        { refusal: CHOOSE_STANDING },
+        problems,
+      );
     }
     if ("doorCrew" in body && problems.length === 0) {
       const crew = flagField(body, "doorCrew", { refusal: "Door crew is yes or no." }, problems);

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  readCheckInAnswer,
+  readConsoleSignIn,
+  readEarningsAnswer,
+  readGuestList,
+  readReleaseAnswer,
+  readRollAnswer,
+  readRollMemberAnswer,
+  readSettingsRecord,
+  readVerifyAnswer,
+} from "../foundation/console-records";
+import {
+  readConsoleSessionState,
+  readFace,
+  readGathering,
+  readHeartAnswer,
+  readPost,
+  readSeatAnswer,
+  readSessionAnswer,
+  readSignInAnswer,
+  readSignInStartAnswer,
+  readSiteCopyAnswer,
+  readStandingAnswer,
+  readTicketAnswer,
+} from "../foundation/records";
+import { ADMIN_PASSCODE, bearer, holdPass, signIn } from "./console/console-test-kit";
+import { dropTestData, startTestApp, type TestApp } from "./test-support";
+
+/**
+ * Every answer read through the front-ends' own reader comes out as it went in: the
+ * records in foundation/ describe what the server sends, field for field.
+ */
+describe("answers and the records the front-ends read them into", () => {
+  let t: TestApp & { pgSchema?: string };
+  let admin: string;
+  let client = 0;
+
+  beforeAll(async () => {
+    t = await startTestApp({
+      env: { ADMIN_PASSCODE },
+      now: () => new Date("2026-08-01T12:00:00Z"),
+    });
+    admin = await signIn(t.app, ADMIN_PASSCODE);
+  });
+  afterAll(async () => {
+    await t.close();
+    await dropTestData(t);
+  });
+
+  const call = async (
+    method: "GET" | "POST" | "PATCH" | "DELETE",
+    url: string,
+    payload?: object,
+    headers: Record<string, string> = {},
+  ) => {
+    client += 1;
+    const res = await t.app.inject({
+      method,
+      url,
+      headers,
+      ...(payload ? { payload } : {}),
+      remoteAddress: `10.8.0.${client}`,
+    });
+    expect(res.statusCode, `${method} ${url}: ${res.body}`).toBeLessThan(300);
+    return res.json();
+  };
+
+  it("reads the member app's answers back unchanged", async () => {
+    const start = await call("POST", "/api/auth/start", { email: "wren@example.org" });
+    expect(readSignInStartAnswer(start)).toEqual(start);
+    const session = await call("POST", "/api/auth/verify", { token: start.devToken });
+    expect(readSignInAnswer(session)).toEqual(session);
+    const me = await call("GET", "/api/auth/me", undefined, bearer(session.token));
+    expect(readSessionAnswer(me)).toEqual(me);
+
+    const seat = await call("POST", "/api/seats", { eventId: "L1", name: "Wren" });
+    expect(readSeatAnswer(seat)).toEqual(seat);
+    const ticket = await call("POST", "/api/tickets/issue", { eventId: "L2", sessionId: null });
+    expect(readTicketAnswer(ticket)).toEqual(ticket);
+    const standing = await call("GET", `/api/tickets/standing?ids=${seat.seat.id}`);
+    expect(readStandingAnswer(standing)).toEqual(standing);
+
+    const { post } = await call("POST", "/api/circle", {
+      author: "Wren",
+      body: "Hello",
+      eventId: "L1",
+      deviceKey: "dev1",
+    });
+    expect(readPost(post)).toEqual(post);
+    const heart = await call("POST", "/api/circle/heart", { postId: post.id, deviceKey: "dev2" });
+    expect(readHeartAnswer(heart)).toEqual(heart);
+    const { face } = await call("POST", "/api/faces", {
+      name: "Nana",
+      honoredBy: "Wren",
+      deviceKey: "dev1",
+    });
+    expect(readFace(face)).toEqual(face);
+    const { posts } = await call("GET", "/api/circle");
+    expect(posts.map(readPost)).toEqual(posts);
+    const { faces } = await call("GET", "/api/faces");
+    expect(faces.map(readFace)).toEqual(faces);
+    const { events } = await call("GET", "/api/events");
+    expect(events.map(readGathering)).toEqual(events);
+    const copy = await call("GET", "/api/copy");
+    expect(readSiteCopyAnswer(copy)).toEqual(copy);
+  });
+
+  it("reads the console's answers back unchanged", async () => {
+    const founder = bearer(admin);
+    const signedIn = await call("POST", "/api/admin/session", { passcode: ADMIN_PASSCODE });
+    expect(readConsoleSignIn(signedIn)).toEqual(signedIn);
+    const state = await call("GET", "/api/admin/session", undefined, founder);
+    expect(readConsoleSessionState(state)).toEqual(state);
+
+    const pass = await holdPass(t, { eventId: "L2" });
+    const verified = await call("POST", "/api/tickets/verify", { token: pass.code }, founder);
+    expect(readVerifyAnswer(verified)).toEqual(verified);
+    const list = await call("GET", "/api/admin/tickets?eventId=L2", undefined, founder);
+    expect(readGuestList(list)).toEqual(list);
+    const checkIn = await call(
+      "POST",
+      "/api/admin/tickets",
+      { ticketId: pass.id, undo: true },
+      founder,
+    );
+    expect(readCheckInAnswer(checkIn)).toEqual(checkIn);
+    const released = await call("DELETE", `/api/admin/tickets?id=${pass.id}`, undefined, founder);
+    expect(readReleaseAnswer(released)).toEqual(released);
+
+    const added = await call(
+      "POST",
+      "/api/admin/members",
+      { name: "Ines Valdor", email: "ines@example.org", status: "comped" },
+      founder,
+    );
+    expect(readRollMemberAnswer(added)).toEqual(added.member);
+    const roll = await call("GET", "/api/admin/members", undefined, founder);
+    expect(readRollAnswer(roll)).toEqual(roll);
+    const { events } = await call("GET", "/api/admin/events", undefined, founder);
+    expect(events.map(readGathering)).toEqual(events);
+    const settings = await call("GET", "/api/admin/settings", undefined, founder);
+    expect(readSettingsRecord(settings)).toEqual(settings);
+    const earnings = await call("GET", "/api/admin/earnings", undefined, founder);
+    expect(readEarningsAnswer(earnings)).toEqual(earnings);
+  });
+});
