@@ -1,19 +1,11 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "./test-support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { restartTestApp, testDatabases, useTestApp } from "./test-support";
 
 describe.each(testDatabases())("community server on %s", (database) => {
-  let t: TestApp & { pgSchema?: string };
-
-  beforeAll(async () => {
-    t = await startTestApp({ database });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
+  const t = useTestApp({ database });
 
   it("answers its health as JSON", async () => {
     const res = await t.app.inject({ method: "GET", url: "/api/health" });
@@ -89,10 +81,9 @@ describe.each(testDatabases())("community server on %s", (database) => {
 });
 
 describe("serving the built site", () => {
-  let t: TestApp & { pgSchema?: string };
+  const t = useTestApp();
 
   beforeAll(async () => {
-    t = await startTestApp();
     // A stand-in build: one file per page, each saying which it is.
     const site = t.config.siteDir;
     for (const file of [
@@ -109,12 +100,8 @@ describe("serving the built site", () => {
     writeFileSync(join(site, "manifest.webmanifest"), "{}");
     mkdirSync(join(site, "assets"));
     writeFileSync(join(site, "assets", "app.js"), "");
-    await t.close();
-    t = await startTestApp({ dataDir: t.dataDir });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
+    // The site is looked for at start.
+    await restartTestApp(t);
   });
 
   it.each([

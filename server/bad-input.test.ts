@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { addRollEntry, holdPass, signIn } from "./console/console-test-kit";
 import type { Database } from "./db/schema";
 import { tinyJpeg } from "./photos/test-photos";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "./test-support";
+import { testDatabases, useTestApp } from "./test-support";
 
 /**
  * Every call that takes input, fed malformed and hostile input: each answer must be a
@@ -406,7 +406,11 @@ function casesFor(call: JsonCall, f: Fixtures): Case[] {
 }
 
 describe.each(testDatabases())("bad input on %s", (database) => {
-  let t: TestApp & { pgSchema?: string };
+  const t = useTestApp({
+    database,
+    env: { ADMIN_PASSCODE: BAD_INPUT_ADMIN },
+    now: () => new Date("2026-08-01T12:00:00Z"),
+  });
   let f: Fixtures;
   let client = 0;
   // A fresh client address for each request, so the rate limits stay out of the way.
@@ -428,11 +432,6 @@ describe.each(testDatabases())("bad input on %s", (database) => {
   }
 
   beforeAll(async () => {
-    t = await startTestApp({
-      database,
-      env: { ADMIN_PASSCODE: BAD_INPUT_ADMIN },
-      now: () => new Date("2026-08-01T12:00:00Z"),
-    });
     const send = (url: string, payload: object) =>
       t.app.inject({ method: "POST", url, payload, remoteAddress: remoteAddress() });
     const post = (
@@ -466,10 +465,6 @@ describe.each(testDatabases())("bad input on %s", (database) => {
       passId: pass.id,
       passCode: pass.code,
     };
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
   });
 
   for (const call of JSON_CALLS) {
@@ -523,11 +518,12 @@ describe.each(testDatabases())("bad input on %s", (database) => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().post).toMatchObject({ author: HTML, body: SQL });
+    const before = await counts();
     const standing = await t.app.inject({
       method: "GET",
       url: `/api/tickets/standing?ids=${q(SQL)}`,
     });
     expect(standing.json()).toEqual({ standing: {} });
-    expect((await counts()).passes).toBeGreaterThan(0);
+    expect(await counts()).toEqual(before);
   });
 });

@@ -1,8 +1,8 @@
 import { gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { toGatheringRow } from "./gatherings/gathering-store";
 import { acceptsGzip, matchesTag, ReadyList } from "./ready-lists";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "./test-support";
+import { startTestApp, testDatabases, useTestApp } from "./test-support";
 
 const BROWSER = "gzip, deflate, br";
 
@@ -39,15 +39,7 @@ describe("what a request takes", () => {
 });
 
 describe.each(testDatabases())("lists kept ready on %s", (database) => {
-  let t: TestApp & { pgSchema?: string };
-
-  beforeAll(async () => {
-    t = await startTestApp({ database });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
+  const t = useTestApp({ database });
 
   const get = (url: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: "GET", url, headers });
@@ -90,6 +82,7 @@ describe.each(testDatabases())("lists kept ready on %s", (database) => {
   it("answers a change made behind this server's back, by another server or by hand", async () => {
     const first = await get("/api/events");
     const tag = String(first.headers.etag);
+    // A second server on the same data; closed, not removed, since the data is shared.
     const other = await startTestApp({ database, dataDir: t.dataDir, pgSchema: t.pgSchema });
     try {
       const seed = first.json().events[0];
@@ -110,28 +103,28 @@ describe.each(testDatabases())("lists kept ready on %s", (database) => {
 
   it("never keeps an answer made from rows that changed while it was being made", async () => {
     let made = 0;
-    let read = 0;
+    // The next making reads its rows, says so, and waits to be released.
     let stall: Promise<void> | null = null;
     let release = () => {};
+    let rowsRead = Promise.resolve();
+    let markRead = () => {};
     const stallNext = () => {
       stall = new Promise<void>((resolve) => (release = resolve));
+      rowsRead = new Promise<void>((resolve) => (markRead = resolve));
     };
     const list = new ReadyList(t.db, "faces", async () => {
       made += 1;
       const rows = await t.db.selectFrom("faces").select("id").execute();
-      read += 1;
+      markRead();
       if (stall) await stall;
       return rows.map((row) => row.id);
     });
-    const readRows = async (n: number) => {
-      while (read < n) await new Promise((resolve) => setImmediate(resolve));
-    };
 
     // Asked for twice while it is being made: one making serves both.
     stallNext();
     const first = list.current();
     const second = list.current();
-    await readRows(1);
+    await rowsRead;
     release();
     expect(await second).toBe(await first);
     expect(made).toBe(1);
@@ -153,7 +146,7 @@ describe.each(testDatabases())("lists kept ready on %s", (database) => {
     stallNext();
     await addFace("EARLY");
     const slow = list.current();
-    await readRows(2);
+    await rowsRead;
     await addFace("LATE");
     release();
     stall = null;

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_PASSCODE, addRollEntry, bearer, signIn } from "./console/console-test-kit";
-import { dropTestData, startTestApp, type TestApp } from "./test-support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addRollEntry, bearer, useConsoleApp } from "./console/console-test-kit";
 
 /**
  * The words each call refuses with, for the inputs a person or a broken client sends
@@ -157,18 +156,11 @@ const CONSOLE_CALLS: Refusal[] = [
 ];
 
 describe("the words of a refusal", () => {
-  let t: TestApp & { pgSchema?: string };
-  let admin: string;
+  const t = useConsoleApp();
   let client = 0;
 
   beforeAll(async () => {
-    t = await startTestApp({ env: { ADMIN_PASSCODE } });
-    admin = await signIn(t.app, ADMIN_PASSCODE);
     await addRollEntry(t.db, { id: "m-words", name: "Words", email: null });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
   });
 
   const send = async ([method, url, body]: Refusal, headers: Record<string, string> = {}) => {
@@ -188,14 +180,14 @@ describe("the words of a refusal", () => {
   });
 
   it.each(CONSOLE_CALLS)("%s %s %j: %i, worded as the console shows it", async (...call) => {
-    const res = await send(call, bearer(admin));
+    const res = await send(call, bearer(t.admin));
     expect([res.statusCode, res.json().error]).toEqual([call[3], call[4]]);
   });
 
   it("answers a code too long to be ours as not a code, rather than refusing it", async () => {
     const res = await send(
       ["POST", "/api/tickets/verify", { token: "A".repeat(2001) }, 0, ""],
-      bearer(admin),
+      bearer(t.admin),
     );
     expect(res.json()).toEqual({
       status: "invalid",

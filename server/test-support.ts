@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
+import { afterAll, beforeAll } from "vitest";
 import { type AppOptions, buildApp } from "./app";
 import { type Config, loadConfig } from "./config";
 import { type Db, openDatabase } from "./db/index";
@@ -24,6 +25,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   dataDir: string;
+  /** The PostgreSQL schema it works in; none on SQLite. */
+  pgSchema?: string;
   close(): Promise<void>;
 }
 
@@ -42,9 +45,7 @@ export interface TestAppOptions {
  * A community server on a fresh database of its own: a temporary SQLite folder, or a
  * new schema in the test PostgreSQL. Use `app.inject()`, or `listen` on port 0.
  */
-export async function startTestApp(
-  options: TestAppOptions = {},
-): Promise<TestApp & { pgSchema?: string }> {
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const database = options.database ?? "sqlite";
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "marivel-test-"));
   const config = loadConfig(
@@ -88,6 +89,58 @@ export async function startTestApp(
       await db.destroy();
     },
   };
+}
+
+/**
+ * A test app for the cases of one describe block: started before them, closed and
+ * removed after. The handle is filled in when the app starts, so read it inside cases
+ * and hooks, not while the block is being declared.
+ */
+export function useTestApp(options: TestAppOptions | (() => TestAppOptions) = {}): TestApp {
+  const handle = {} as TestApp;
+  beforeAll(async () => {
+    Object.assign(handle, await startTestApp(typeof options === "function" ? options() : options));
+  });
+  afterAll(async () => {
+    await handle.close();
+    await dropTestData(handle);
+  });
+  return handle;
+}
+
+/**
+ * Starts the handle's server again on the same data (its folder, its PostgreSQL
+ * schema), to see what survives a restart. Further options are the new start's own.
+ */
+export async function restartTestApp(
+  handle: TestApp,
+  options: Omit<TestAppOptions, "dataDir" | "pgSchema"> = {},
+): Promise<void> {
+  await handle.close();
+  const database = handle.pgSchema ? "postgres" : "sqlite";
+  Object.assign(
+    handle,
+    await startTestApp({
+      database,
+      ...options,
+      dataDir: handle.dataDir,
+      pgSchema: handle.pgSchema,
+    }),
+  );
+}
+
+/** A test app for one case, closed and removed however the case ends. */
+export async function withTestApp<T>(
+  options: TestAppOptions,
+  use: (t: TestApp) => Promise<T>,
+): Promise<T> {
+  const t = await startTestApp(options);
+  try {
+    return await use(t);
+  } finally {
+    await t.close();
+    await dropTestData(t);
+  }
 }
 
 /** Removes what a test app left behind once nothing will reuse it. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   readCheckInAnswer,
   readConsoleSignIn,
@@ -24,29 +24,15 @@ import {
   readStandingAnswer,
   readTicketAnswer,
 } from "../foundation/records";
-import { ADMIN_PASSCODE, bearer, holdPass, signIn } from "./console/console-test-kit";
-import { dropTestData, startTestApp, type TestApp } from "./test-support";
+import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 
 /**
  * Every answer read through the front-ends' own reader comes out as it went in: the
  * records in foundation/ describe what the server sends, field for field.
  */
 describe("answers and the records the front-ends read them into", () => {
-  let t: TestApp & { pgSchema?: string };
-  let admin: string;
+  const t = useConsoleApp({ now: () => new Date("2026-08-01T12:00:00Z") });
   let client = 0;
-
-  beforeAll(async () => {
-    t = await startTestApp({
-      env: { ADMIN_PASSCODE },
-      now: () => new Date("2026-08-01T12:00:00Z"),
-    });
-    admin = await signIn(t.app, ADMIN_PASSCODE);
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
 
   const call = async (
     method: "GET" | "POST" | "PATCH" | "DELETE",
@@ -107,7 +93,7 @@ describe("answers and the records the front-ends read them into", () => {
   });
 
   it("reads the console's answers back unchanged", async () => {
-    const founder = bearer(admin);
+    const founder = bearer(t.admin);
     const signedIn = await call("POST", "/api/admin/session", { passcode: ADMIN_PASSCODE });
     expect(readConsoleSignIn(signedIn)).toEqual(signedIn);
     const state = await call("GET", "/api/admin/session", undefined, founder);

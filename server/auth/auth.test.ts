@@ -1,9 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { SMTPServer } from "smtp-server";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
-
-type Started = TestApp & { pgSchema?: string };
+import { afterEach, describe, expect, it } from "vitest";
+import { testDatabases, useTestApp, withTestApp } from "../test-support";
 
 /** A mail server on loopback that keeps what it is handed, or refuses every message when told. */
 async function startMailServer() {
@@ -47,7 +45,7 @@ function linkTokenIn(raw: string): string {
 
 describe.each(testDatabases())("sign-in on %s", (database) => {
   let clock = new Date("2026-08-01T12:00:00Z");
-  let t: Started;
+  const t = useTestApp({ database, now: () => clock });
   let client = 0;
   // Each call comes from its own address unless a test is about the per-client limit.
   const post = (url: string, payload: unknown, remoteAddress = `10.0.0.${(client++ % 250) + 1}`) =>
@@ -59,13 +57,6 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
       headers: { authorization: `Bearer ${token}` },
     });
 
-  beforeAll(async () => {
-    t = await startTestApp({ database, now: () => clock });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
   afterEach(() => {
     clock = new Date("2026-08-01T12:00:00Z");
   });
@@ -77,8 +68,10 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
     expect(demo).toBe(true);
     expect(devToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
+    // Only its hash is kept: nothing stored gives the link away.
     const stored = await t.db.selectFrom("signin_tokens").selectAll().execute();
-    expect(stored.map((row) => row.token_hash)).not.toContain(devToken);
+    expect(stored.map((row) => row.email)).toContain("wren@example.org");
+    expect(JSON.stringify(stored)).not.toContain(devToken);
 
     const verify = await post("/api/auth/verify", { token: devToken });
     expect(verify.statusCode).toBe(200);
@@ -261,41 +254,42 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
 describe("sign-in by e-mail", () => {
   it("mails a link that signs in once, and says so when the mail can't go", async () => {
     const mail = await startMailServer();
-    const t = await startTestApp({ env: { ...mail.env, PUBLIC_URL: "https://marivel.test" } });
-    const post = (url: string, payload: object) => t.app.inject({ method: "POST", url, payload });
+    const env = { ...mail.env, PUBLIC_URL: "https://marivel.test" };
     try {
-      const start = await post("/api/auth/start", { email: "Wren@Example.org" });
-      expect(start.statusCode).toBe(200);
-      expect(start.json()).toEqual({ demo: false });
-      expect(mail.mails).toHaveLength(1);
-      expect(mail.mails[0].to).toEqual(["wren@example.org"]);
-      expect(mail.mails[0].raw).toContain("Subject: Your sign-in link for Marivel");
-      expect(mail.mails[0].raw).toMatch(/text\/plain/);
-      expect(mail.mails[0].raw).toMatch(/text\/html/);
-      expect(mail.mails[0].raw.replace(/=\r?\n/g, "")).toContain(
-        "https://marivel.test/app?signin_token=",
-      );
+      await withTestApp({ env }, async (t) => {
+        const post = (url: string, payload: object) =>
+          t.app.inject({ method: "POST", url, payload });
+        const start = await post("/api/auth/start", { email: "Wren@Example.org" });
+        expect(start.statusCode).toBe(200);
+        expect(start.json()).toEqual({ demo: false });
+        expect(mail.mails).toHaveLength(1);
+        expect(mail.mails[0].to).toEqual(["wren@example.org"]);
+        expect(mail.mails[0].raw).toContain("Subject: Your sign-in link for Marivel");
+        expect(mail.mails[0].raw).toMatch(/text\/plain/);
+        expect(mail.mails[0].raw).toMatch(/text\/html/);
+        expect(mail.mails[0].raw.replace(/=\r?\n/g, "")).toContain(
+          "https://marivel.test/app?signin_token=",
+        );
 
-      const token = linkTokenIn(mail.mails[0].raw);
-      const first = await post("/api/auth/verify", { token });
-      expect(first.statusCode).toBe(200);
-      expect(first.json()).toMatchObject({ email: "wren@example.org", demo: false });
-      expect((await post("/api/auth/verify", { token })).statusCode).toBe(400);
+        const token = linkTokenIn(mail.mails[0].raw);
+        const first = await post("/api/auth/verify", { token });
+        expect(first.statusCode).toBe(200);
+        expect(first.json()).toMatchObject({ email: "wren@example.org", demo: false });
+        expect((await post("/api/auth/verify", { token })).statusCode).toBe(400);
 
-      mail.refuseAll();
-      const refused = await post("/api/auth/start", { email: "ada@example.org" });
-      expect(refused.statusCode).toBe(503);
-      expect(refused.json().error).toMatch(/couldn't send the sign-in email/);
-      const left = await t.db
-        .selectFrom("signin_tokens")
-        .select("email")
-        .where("email", "=", "ada@example.org")
-        .execute();
-      expect(left).toEqual([]);
+        mail.refuseAll();
+        const refused = await post("/api/auth/start", { email: "ada@example.org" });
+        expect(refused.statusCode).toBe(503);
+        expect(refused.json().error).toMatch(/couldn't send the sign-in email/);
+        const left = await t.db
+          .selectFrom("signin_tokens")
+          .select("email")
+          .where("email", "=", "ada@example.org")
+          .execute();
+        expect(left).toEqual([]);
+      });
     } finally {
-      await t.close();
       await mail.close();
-      await dropTestData(t);
     }
   });
 });

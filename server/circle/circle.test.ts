@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   ADMIN_PASSCODE,
   DOOR_PASSCODE,
@@ -6,13 +6,11 @@ import {
   signIn,
 } from "../console/console-test-kit";
 import { tinyJpeg } from "../photos/test-photos";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
-
-type Started = TestApp & { pgSchema?: string };
+import { testDatabases, useTestApp } from "../test-support";
 
 describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
   let clock = new Date("2026-08-01T12:00:00Z");
-  let t: Started;
+  const t = useTestApp({ database, now: () => clock, env: { ADMIN_PASSCODE } });
   let client = 0;
   const call = (
     method: "GET" | "POST" | "DELETE",
@@ -30,18 +28,6 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
   const tick = () => {
     clock = new Date(clock.getTime() + 60_000);
   };
-
-  beforeAll(async () => {
-    t = await startTestApp({
-      database,
-      now: () => clock,
-      env: { ADMIN_PASSCODE },
-    });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
 
   it("shares posts and memories, newest first, with photos served from their own address", async () => {
     const first = await call("POST", "/api/circle", {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { beforeAll } from "vitest";
 import type { Db } from "../db/index";
 import type { PassPayload } from "../passes/pass-code";
-import type { TestApp } from "../test-support";
+import { type TestApp, type TestAppOptions, useTestApp } from "../test-support";
 
 /** Shared steps for the console's tests: sign in, hold a pass, add someone to the roll. */
 export const ADMIN_PASSCODE = "founder passcode for tests";
@@ -90,4 +91,41 @@ export async function addRollEntry(
       created_at: new Date().toISOString(),
     })
     .execute();
+}
+
+export interface ConsoleTestApp extends TestApp {
+  /** The founder's console token. */
+  admin: string;
+  /** The door crew's console token, when asked for; "" otherwise. */
+  door: string;
+  /** A console call, made as the founder unless another token is given. */
+  send(
+    method: InjectOptions["method"],
+    url: string,
+    payload?: object,
+    token?: string,
+  ): Promise<LightMyRequestResponse>;
+}
+
+/**
+ * A test app for one describe block with the founder signed in to the console (its
+ * passcode is ADMIN_PASSCODE), and with `door`, a door passcode set and the door crew
+ * signed in too. Like `useTestApp`, read it inside cases and hooks.
+ */
+export function useConsoleApp(
+  options: TestAppOptions = {},
+  { door = false }: { door?: boolean } = {},
+): ConsoleTestApp {
+  const t = useTestApp({ ...options, env: { ADMIN_PASSCODE, ...options.env } }) as ConsoleTestApp;
+  beforeAll(async () => {
+    t.admin = await signIn(t.app, ADMIN_PASSCODE);
+    t.door = "";
+    if (door) {
+      await setDoorPasscode(t.app, t.admin, DOOR_PASSCODE);
+      t.door = await signIn(t.app, DOOR_PASSCODE);
+    }
+    t.send = (method, url, payload, token = t.admin) =>
+      t.app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
+  });
+  return t;
 }

@@ -1,15 +1,16 @@
 import { Writable } from "node:stream";
 import type { InjectOptions } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { passSecretOf } from "../passes/pass-code";
-import { dropTestData, startTestApp, type TestApp } from "../test-support";
+import type { TestApp } from "../test-support";
 import {
   ADMIN_PASSCODE,
+  addRollEntry,
   bearer,
   DOOR_PASSCODE,
   holdPass,
-  setDoorPasscode,
   signIn,
+  useConsoleApp,
 } from "./console-test-kit";
 
 type Call = [method: "GET" | "POST" | "PATCH" | "DELETE", url: string, body?: object];
@@ -44,45 +45,19 @@ const DOOR_CALLS: Call[] = [
 ];
 
 describe("who may make which console call", () => {
-  let t: TestApp & { pgSchema?: string };
-  let door: string;
   const log: string[] = [];
   const answers: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log.push(String(chunk));
+      done();
+    },
+  });
+  const t = useConsoleApp({ extra: { logger: { level: "trace", stream } } }, { door: true });
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log.push(String(chunk));
-        done();
-      },
-    });
-    t = await startTestApp({
-      env: { ADMIN_PASSCODE },
-      extra: { logger: { level: "trace", stream } },
-    });
-    const admin = await signIn(t.app, ADMIN_PASSCODE);
-    await setDoorPasscode(t.app, admin, DOOR_PASSCODE);
-    door = await signIn(t.app, DOOR_PASSCODE);
-    await t.db
-      .insertInto("members")
-      .values({
-        id: "m1",
-        name: "Ro",
-        email: "ro@example.org",
-        phone: "",
-        status: "active",
-        note: "",
-        renews_at: null,
-        source: "hand",
-        door_crew: 0,
-        created_at: "2026-01-01T00:00:00Z",
-      })
-      .execute();
+    await addRollEntry(t.db, { id: "m1", name: "Ro", email: "ro@example.org" });
     await holdPass(t, { eventId: "L2", id: "P1" });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
   });
 
   const inject = async (options: InjectOptions) => {
@@ -95,7 +70,7 @@ describe("who may make which console call", () => {
 
   it.each(ADMIN_ONLY)("a door session gets 403 on %s %s, and changes nothing", async (...call) => {
     const before = JSON.stringify(await snapshot(t));
-    const res = await send(call, bearer(door));
+    const res = await send(call, bearer(t.door));
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toEqual(expect.any(String));
     expect(JSON.stringify(await snapshot(t))).toBe(before);
@@ -115,7 +90,7 @@ describe("who may make which console call", () => {
   });
 
   it.each(DOOR_CALLS)("a door session may make %s %s", async (...call) => {
-    expect((await send(call, bearer(door))).statusCode).toBe(200);
+    expect((await send(call, bearer(t.door))).statusCode).toBe(200);
   });
 
   it("puts no passcode, token, Stripe value or signing key in the log or any other answer", async () => {
@@ -136,7 +111,7 @@ describe("who may make which console call", () => {
     await inject({
       method: "POST",
       url: "/api/tickets/verify",
-      headers: bearer(door),
+      headers: bearer(t.door),
       payload: { token: code },
     });
     await inject({ method: "GET", url: "/api/admin/settings", headers: bearer(admin) });
@@ -151,7 +126,8 @@ describe("who may make which console call", () => {
       secret,
       signingKey,
       admin,
-      door,
+      t.admin,
+      t.door,
       code,
     ];
     for (const value of everywhere) expect(log.join("\n")).not.toContain(value);

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
-import { SITE_COPY_KEYS } from "../../foundation/words";
 import { writeSetting } from "../db/settings-store";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import { restartTestApp, testDatabases, useTestApp } from "../test-support";
 import { toGatheringRow } from "./gathering-store";
 
-type Started = TestApp & { pgSchema?: string };
-
 describe.each(testDatabases())("gatherings and words on %s", (database) => {
-  let t: Started;
-
-  beforeAll(async () => {
-    t = await startTestApp({ database, env: { MEMBERSHIP_URL: "https://buy.stripe.com/join" } });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
+  const t = useTestApp({ database, env: { MEMBERSHIP_URL: "https://buy.stripe.com/join" } });
 
   it("lists the built-in gatherings on a brand-new server, as the front-ends show them", async () => {
     const res = await t.app.inject({ method: "GET", url: "/api/events" });
@@ -50,15 +39,15 @@ describe.each(testDatabases())("gatherings and words on %s", (database) => {
     });
     await writeSetting(t.db, "copy.headline", "Come as you are.");
     await writeSetting(t.db, "copy.proverb", "");
+    // Only the words the sites know are answered, whatever else the table holds.
+    await writeSetting(t.db, "copy.retiredWords", "Gone.");
     const { copy } = (await t.app.inject({ method: "GET", url: "/api/copy" })).json();
     expect(copy).toEqual({ headline: "Come as you are." });
-    expect(SITE_COPY_KEYS).toContain("headline");
   });
 
   it("does not bring the built-in gatherings back once the founder has removed them", async () => {
     await t.db.deleteFrom("gatherings").execute();
-    await t.close();
-    t = await startTestApp({ database, dataDir: t.dataDir, pgSchema: t.pgSchema });
+    await restartTestApp(t);
     expect((await t.app.inject({ method: "GET", url: "/api/events" })).json()).toEqual({
       events: [],
     });

@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import { toGatheringRow } from "../gatherings/gathering-store";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../test-support";
+import { type TestApp, testDatabases, useTestApp } from "../test-support";
 import { STANDING_MAX_IDS } from "./passes";
 import { demoPaymentCheck, type PaymentCheck, type PaymentVerdict } from "./payment-check";
 
-type Started = TestApp & { pgSchema?: string };
 // Before every seed gathering's day.
 const NOW = new Date("2026-08-01T12:00:00Z");
 
 describe.each(testDatabases())("seats and tickets on %s", (database) => {
-  let t: Started;
   let client = 0;
   let clock = NOW;
   // The server's own rule, with Stripe connected when a case says so, unless a case
@@ -21,7 +19,8 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
   const paymentCheck: PaymentCheck = {
     check: async (gathering, sessionId) => verdict ?? rule.check(gathering, sessionId),
   };
-  const call = (app: Started, method: "POST" | "DELETE" | "GET", url: string, payload?: unknown) =>
+  const t = useTestApp({ database, now: () => clock, extra: { paymentCheck } });
+  const call = (app: TestApp, method: "POST" | "DELETE" | "GET", url: string, payload?: unknown) =>
     app.app.inject({
       method,
       url,
@@ -31,7 +30,6 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
   const readCode = (code: string) => t.app.services.passCodes.read(code);
 
   beforeAll(async () => {
-    t = await startTestApp({ database, now: () => clock, extra: { paymentCheck } });
     // A gathering whose payment link is live.
     const l2 = SEED_GATHERINGS.find((g) => g.id === "L2");
     if (!l2) throw new Error("no ticketed seed");
@@ -49,10 +47,6 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     clock = NOW;
     stripeConnected = false;
     verdict = null;
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
   });
 
   it("saves a seat for a free gathering at a door, with a code the door can read", async () => {

@@ -1,6 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openMemberSession } from "../../auth/member-session";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
+import {
+  restartTestApp,
+  type TestApp,
+  testDatabases,
+  useTestApp,
+  withTestApp,
+} from "../../test-support";
 import {
   ADMIN_PASSCODE,
   addRollEntry,
@@ -11,28 +17,18 @@ import {
 } from "../console-test-kit";
 import { PASSCODE_TRIES } from "./failed-tries";
 
-type Started = TestApp & { pgSchema?: string };
-
-async function sessionOf(t: Started, headers: Record<string, string> = {}) {
+async function sessionOf(t: TestApp, headers: Record<string, string> = {}) {
   const res = await t.app.inject({ method: "GET", url: "/api/admin/session", headers });
   expect(res.statusCode).toBe(200);
   return res.json() as { signedIn: boolean; role?: string; warnings?: string[] };
 }
 
 describe.each(testDatabases())("console sign-in on %s", (database) => {
-  let t: Started;
-
-  beforeAll(async () => {
-    // Before the seeded dinner, so it still counts as coming up.
-    t = await startTestApp({
-      database,
-      env: { ADMIN_PASSCODE },
-      now: () => new Date("2026-08-01T12:00:00Z"),
-    });
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
+  // Before the seeded dinner, so it still counts as coming up.
+  const t = useTestApp({
+    database,
+    env: { ADMIN_PASSCODE },
+    now: () => new Date("2026-08-01T12:00:00Z"),
   });
 
   it("opens an admin session with a token, a strict HttpOnly cookie and warnings", async () => {
@@ -237,13 +233,9 @@ describe.each(testDatabases())("console sign-in on %s", (database) => {
 
 describe("the passcode made at first start", () => {
   const printed: string[] = [];
-  let t: Started | undefined;
 
-  afterEach(async () => {
+  afterEach(() => {
     vi.restoreAllMocks();
-  });
-  afterAll(async () => {
-    if (t) await dropTestData(t);
   });
 
   function watchStdout() {
@@ -256,89 +248,77 @@ describe("the passcode made at first start", () => {
 
   it("is printed once with how to change it, opens the console, and gives way to ADMIN_PASSCODE", async () => {
     watchStdout();
-    t = await startTestApp();
-    vi.restoreAllMocks();
-    const shown = printed.join("");
-    expect(shown).toContain("ADMIN_PASSCODE");
-    const made = /^ {6}(\S+)$/m.exec(shown)?.[1] ?? "";
-    expect(made).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}$/);
+    await withTestApp({}, async (t) => {
+      vi.restoreAllMocks();
+      const shown = printed.join("");
+      expect(shown).toContain("ADMIN_PASSCODE");
+      const made = /^ {6}(\S+)$/m.exec(shown)?.[1] ?? "";
+      expect(made).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}$/);
 
-    const res = await t.app.inject({
-      method: "POST",
-      url: "/api/admin/session",
-      payload: { passcode: made },
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/admin/session",
+        payload: { passcode: made },
+      });
+      expect(res.json().role).toBe("admin");
+      expect(res.json().warnings).toEqual(
+        expect.arrayContaining([expect.stringContaining("made at first start")]),
+      );
+      const madeToken = res.json().token;
+      const stored = JSON.stringify(await t.db.selectFrom("settings").selectAll().execute());
+      expect(stored).not.toContain(made);
+
+      watchStdout();
+      await restartTestApp(t);
+      vi.restoreAllMocks();
+      expect(printed.join("")).not.toContain("ADMIN_PASSCODE");
+      expect(await sessionOf(t, bearer(madeToken))).toMatchObject({ signedIn: true });
+
+      await restartTestApp(t, { env: { ADMIN_PASSCODE } });
+      expect(await sessionOf(t, bearer(madeToken))).toEqual({ signedIn: false });
+      const old = await t.app.inject({
+        method: "POST",
+        url: "/api/admin/session",
+        payload: { passcode: made },
+      });
+      expect(old.statusCode).toBe(401);
+      const chosen = await signIn(t.app, ADMIN_PASSCODE);
+      const session = await sessionOf(t, bearer(chosen));
+      expect(session.warnings?.join(" ")).not.toContain("made at first start");
     });
-    expect(res.json().role).toBe("admin");
-    expect(res.json().warnings).toEqual(
-      expect.arrayContaining([expect.stringContaining("made at first start")]),
-    );
-    const madeToken = res.json().token;
-    const stored = JSON.stringify(await t.db.selectFrom("settings").selectAll().execute());
-    expect(stored).not.toContain(made);
-    await t.close();
-
-    watchStdout();
-    t = await startTestApp({ dataDir: t.dataDir });
-    vi.restoreAllMocks();
-    expect(printed.join("")).not.toContain("ADMIN_PASSCODE");
-    expect(await sessionOf(t, bearer(madeToken))).toMatchObject({ signedIn: true });
-    await t.close();
-
-    t = await startTestApp({ dataDir: t.dataDir, env: { ADMIN_PASSCODE } });
-    expect(await sessionOf(t, bearer(madeToken))).toEqual({ signedIn: false });
-    const old = await t.app.inject({
-      method: "POST",
-      url: "/api/admin/session",
-      payload: { passcode: made },
-    });
-    expect(old.statusCode).toBe(401);
-    const chosen = await signIn(t.app, ADMIN_PASSCODE);
-    const session = await sessionOf(t, bearer(chosen));
-    expect(session.warnings?.join(" ")).not.toContain("made at first start");
-    await t.close();
   });
 });
 
 describe("behind the reverse proxy of TRUST_PROXY", () => {
+  const t = useTestApp({ env: { ADMIN_PASSCODE, TRUST_PROXY: "1" } });
+
   it("counts failed passcodes by the address the proxy saw, whatever the client claims", async () => {
-    const t = await startTestApp({ env: { ADMIN_PASSCODE, TRUST_PROXY: "1" } });
-    try {
-      // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
-      const tryPasscode = (passcode: string, claimed: string) =>
-        t.app.inject({
-          method: "POST",
-          url: "/api/admin/session",
-          payload: { passcode },
-          headers: { "x-forwarded-for": `${claimed}, 203.0.113.7` },
-          remoteAddress: "127.0.0.1",
-        });
-      for (let i = 0; i < PASSCODE_TRIES; i++) {
-        expect((await tryPasscode(`guess ${i}`, `198.51.100.${i}`)).statusCode).toBe(401);
-      }
-      expect((await tryPasscode(ADMIN_PASSCODE, "198.51.100.99")).statusCode).toBe(429);
-    } finally {
-      await t.close();
-      await dropTestData(t);
+    // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
+    const tryPasscode = (passcode: string, claimed: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/admin/session",
+        payload: { passcode },
+        headers: { "x-forwarded-for": `${claimed}, 203.0.113.7` },
+        remoteAddress: "127.0.0.1",
+      });
+    for (let i = 0; i < PASSCODE_TRIES; i++) {
+      expect((await tryPasscode(`guess ${i}`, `198.51.100.${i}`)).statusCode).toBe(401);
     }
+    expect((await tryPasscode(ADMIN_PASSCODE, "198.51.100.99")).statusCode).toBe(429);
   });
 });
 
 describe("served at an https address", () => {
+  const t = useTestApp({ env: { ADMIN_PASSCODE, PUBLIC_URL: "https://marivel.example.org" } });
+
   it("marks the sign-in cookie Secure even when a proxy speaks plain http to us", async () => {
-    const t = await startTestApp({
-      env: { ADMIN_PASSCODE, PUBLIC_URL: "https://marivel.example.org" },
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/admin/session",
+      payload: { passcode: ADMIN_PASSCODE },
     });
-    try {
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/api/admin/session",
-        payload: { passcode: ADMIN_PASSCODE },
-      });
-      expect(res.statusCode).toBe(200);
-      expect(String(res.headers["set-cookie"])).toMatch(/;\s*Secure/i);
-    } finally {
-      await t.close();
-      await dropTestData(t);
-    }
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers["set-cookie"])).toMatch(/;\s*Secure/i);
   });
 });

@@ -1,38 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../../foundation/gathering";
 import { toGatheringRow } from "../../gatherings/gathering-store";
 import { passSecretOf, signPassCode } from "../../passes/pass-code";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
-import {
-  ADMIN_PASSCODE,
-  bearer,
-  DOOR_PASSCODE,
-  holdPass,
-  setDoorPasscode,
-  signIn,
-} from "../console-test-kit";
+import { testDatabases } from "../../test-support";
+import { bearer, holdPass, useConsoleApp } from "../console-test-kit";
 
 // A fixed evening before every seeded gathering: L1 (free brunch) and L2 (ticketed dinner)
 // are in person, S1 is online.
 const NOW = new Date("2026-08-01T18:00:00-07:00");
 
 describe.each(testDatabases())("the door on %s", (database) => {
-  let t: TestApp & { pgSchema?: string };
-  let door: string;
-  let admin: string;
+  const t = useConsoleApp({ database, now: () => NOW }, { door: true });
 
-  beforeAll(async () => {
-    t = await startTestApp({ database, env: { ADMIN_PASSCODE }, now: () => NOW });
-    admin = await signIn(t.app, ADMIN_PASSCODE);
-    await setDoorPasscode(t.app, admin, DOOR_PASSCODE);
-    door = await signIn(t.app, DOOR_PASSCODE);
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
-
-  async function verify(token: string, eventId?: string, as = door) {
+  async function verify(token: string, eventId?: string, as = t.door) {
     const res = await t.app.inject({
       method: "POST",
       url: "/api/tickets/verify",
@@ -145,7 +125,7 @@ describe.each(testDatabases())("the door on %s", (database) => {
       const res = await t.app.inject({
         method: "POST",
         url: "/api/tickets/verify",
-        headers: bearer(door),
+        headers: bearer(t.door),
         payload,
       });
       expect(res.statusCode).toBe(400);
@@ -181,7 +161,7 @@ describe.each(testDatabases())("the door on %s", (database) => {
     const checkIn = await t.app.inject({
       method: "POST",
       url: "/api/admin/tickets",
-      headers: bearer(door),
+      headers: bearer(t.door),
       payload: { ticketId: a.id, undo: false },
     });
     expect(checkIn.statusCode).toBe(200);
@@ -189,7 +169,7 @@ describe.each(testDatabases())("the door on %s", (database) => {
     const res = await t.app.inject({
       method: "GET",
       url: "/api/admin/tickets",
-      headers: bearer(door),
+      headers: bearer(t.door),
     });
     expect(res.statusCode).toBe(200);
     const list = res.json();
@@ -207,20 +187,20 @@ describe.each(testDatabases())("the door on %s", (database) => {
     const undo = await t.app.inject({
       method: "POST",
       url: "/api/admin/tickets",
-      headers: bearer(door),
+      headers: bearer(t.door),
       payload: { ticketId: a.id, undo: true },
     });
     expect(undo.statusCode).toBe(200);
     const after = await t.app.inject({
       method: "GET",
       url: "/api/admin/tickets?eventId=D1",
-      headers: bearer(door),
+      headers: bearer(t.door),
     });
     expect(after.json()).toMatchObject({ counts: { issued: 2, checkedIn: 0, seats: 0 } });
     const unknown = await t.app.inject({
       method: "GET",
       url: "/api/admin/tickets?eventId=nope",
-      headers: bearer(door),
+      headers: bearer(t.door),
     });
     expect(unknown.statusCode).toBe(404);
   });
@@ -234,7 +214,7 @@ describe.each(testDatabases())("the door on %s", (database) => {
     const res = await t.app.inject({
       method: "GET",
       url: "/api/admin/tickets?eventId=D2",
-      headers: bearer(door),
+      headers: bearer(t.door),
     });
     expect(res.json().tickets.map((g: { name: string }) => g.name)).toEqual([
       "amy",
@@ -249,27 +229,27 @@ describe.each(testDatabases())("the door on %s", (database) => {
     const byDoor = await t.app.inject({
       method: "DELETE",
       url: `/api/admin/tickets?id=${id}`,
-      headers: bearer(door),
+      headers: bearer(t.door),
     });
     expect(byDoor.statusCode).toBe(403);
     const res = await t.app.inject({
       method: "DELETE",
       url: `/api/admin/tickets?id=${id}`,
-      headers: bearer(admin),
+      headers: bearer(t.admin),
     });
     expect(res.statusCode).toBe(200);
     expect((await verify(code, "L1")).status).toBe("unknown");
     const checkIn = await t.app.inject({
       method: "POST",
       url: "/api/admin/tickets",
-      headers: bearer(door),
+      headers: bearer(t.door),
       payload: { ticketId: id, undo: false },
     });
     expect(checkIn.statusCode).toBe(404);
     const missing = await t.app.inject({
       method: "DELETE",
       url: "/api/admin/tickets?id=NOPE",
-      headers: bearer(admin),
+      headers: bearer(t.admin),
     });
     expect(missing.statusCode).toBe(404);
   });

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
-import { ADMIN_PASSCODE, addRollEntry, bearer, holdPass, signIn } from "../console-test-kit";
+import { describe, expect, it } from "vitest";
+import { testDatabases } from "../../test-support";
+import { addRollEntry, holdPass, useConsoleApp } from "../console-test-kit";
 
 const NOW = new Date("2026-08-01T18:00:00-07:00");
 
 describe.each(testDatabases())("the earnings call on %s", (database) => {
-  let t: TestApp & { pgSchema?: string };
-  let admin: string;
-
-  beforeAll(async () => {
-    t = await startTestApp({ database, env: { ADMIN_PASSCODE }, now: () => NOW });
-    admin = await signIn(t.app, ADMIN_PASSCODE);
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
-
-  const call = (method: "GET", url: string) =>
-    t.app.inject({ method, url, headers: bearer(admin) });
+  const t = useConsoleApp({ database, now: () => NOW });
 
   it("counts attendance per in-person gathering and the roll's standings for earnings", async () => {
     await addRollEntry(t.db, { id: "a1", name: "A", email: "a@example.org" });
@@ -31,7 +18,7 @@ describe.each(testDatabases())("the earnings call on %s", (database) => {
       .set({ checked_in_at: NOW.toISOString() })
       .where("id", "=", inside.id)
       .execute();
-    const res = await call("GET", "/api/admin/earnings");
+    const res = await t.send("GET", "/api/admin/earnings");
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.earnings).toEqual({ connected: false });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
-import { ADMIN_PASSCODE, bearer, holdPass, signIn } from "../console-test-kit";
+import { describe, expect, it } from "vitest";
+import { testDatabases } from "../../test-support";
+import { holdPass, useConsoleApp } from "../console-test-kit";
 
 const NOW = new Date("2026-09-01T12:00:00-07:00");
 
@@ -23,20 +23,10 @@ const BRUNCH = {
 };
 
 describe.each(testDatabases())("the gatherings editor's calls on %s", (database) => {
-  let t: TestApp & { pgSchema?: string };
-  let admin: string;
-
-  beforeAll(async () => {
-    t = await startTestApp({ database, env: { ADMIN_PASSCODE }, now: () => NOW });
-    admin = await signIn(t.app, ADMIN_PASSCODE);
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
+  const t = useConsoleApp({ database, now: () => NOW });
 
   const call = (method: "GET" | "POST" | "PATCH" | "DELETE", url: string, payload?: object) =>
-    t.app.inject({ method, url, headers: bearer(admin), ...(payload ? { payload } : {}) });
+    t.send(method, url, payload);
 
   it("adds a gathering with a made id and day and time worked out from its date", async () => {
     const res = await call("POST", "/api/admin/events", { ...BRUNCH, day: "ignored" });

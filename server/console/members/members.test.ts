@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { findMemberSession, noteLooker, openMemberSession } from "../../auth/member-session";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
-import { ADMIN_PASSCODE, bearer, signIn } from "../console-test-kit";
+import { testDatabases } from "../../test-support";
+import { bearer, useConsoleApp } from "../console-test-kit";
 
 const NOW = new Date("2026-08-01T18:00:00-07:00");
 
 describe.each(testDatabases())("the roll's calls on %s", (database) => {
-  let t: TestApp & { pgSchema?: string };
-  let admin: string;
-
-  beforeAll(async () => {
-    t = await startTestApp({ database, env: { ADMIN_PASSCODE }, now: () => NOW });
-    admin = await signIn(t.app, ADMIN_PASSCODE);
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
+  const t = useConsoleApp({ database, now: () => NOW });
 
   const call = (method: "GET" | "POST" | "PATCH" | "DELETE", url: string, payload?: object) =>
-    t.app.inject({ method, url, headers: bearer(admin), ...(payload ? { payload } : {}) });
+    t.send(method, url, payload);
   const add = (member: object) =>
     call("POST", "/api/admin/members", {
       name: "",

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../../foundation/gathering";
 import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../../foundation/words";
 import {
@@ -9,32 +9,17 @@ import {
   readStripeSecret,
   stripeConnected,
 } from "../../settings/site-settings";
-import { dropTestData, startTestApp, type TestApp, testDatabases } from "../../test-support";
+import { testDatabases } from "../../test-support";
 import { PASSCODE_TRIES } from "../access/failed-tries";
-import { ADMIN_PASSCODE, bearer, signIn } from "../console-test-kit";
+import { ADMIN_PASSCODE, bearer, signIn, useConsoleApp } from "../console-test-kit";
 
 const SECRET = "sk_live_51Hxyz-very-secret-value";
 const WEBHOOK = "whsec_another-secret-value";
 
 describe.each(testDatabases())("the settings calls on %s", (database) => {
-  let t: TestApp & { pgSchema?: string };
-  let admin: string;
-
-  beforeAll(async () => {
-    t = await startTestApp({ database, env: { ADMIN_PASSCODE } });
-    admin = await signIn(t.app, ADMIN_PASSCODE);
-  });
-  afterAll(async () => {
-    await t.close();
-    await dropTestData(t);
-  });
-
-  const read = async () =>
-    (
-      await t.app.inject({ method: "GET", url: "/api/admin/settings", headers: bearer(admin) })
-    ).json();
-  const save = (payload: object) =>
-    t.app.inject({ method: "PATCH", url: "/api/admin/settings", headers: bearer(admin), payload });
+  const t = useConsoleApp({ database });
+  const read = async () => (await t.send("GET", "/api/admin/settings")).json();
+  const save = (payload: object) => t.send("PATCH", "/api/admin/settings", payload);
 
   it("answers every copy key with its fallback, the door crew, payment statuses and the photo", async () => {
     const record = await read();
@@ -160,7 +145,7 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
       t.app.inject({
         method: "PATCH",
         url: "/api/admin/settings",
-        headers: bearer(admin),
+        headers: bearer(t.admin),
         payload: { stripeWebhookSecret: "", confirmPasscode },
         remoteAddress: "10.9.9.9",
       });
@@ -176,7 +161,7 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
         t.app.inject({
           method: "PATCH",
           url: "/api/admin/settings",
-          headers: bearer(admin),
+          headers: bearer(t.admin),
           payload: { stripeWebhookSecret: "", confirmPasscode: `parallel ${i}` },
           remoteAddress: "10.9.9.10",
         }),
@@ -213,43 +198,28 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
 });
 
 describe("settings supplied by the server's configuration", () => {
+  const t = useConsoleApp({
+    env: { STRIPE_SECRET_KEY: SECRET, MEMBERSHIP_URL: "https://buy.stripe.com/env" },
+  });
+
   it("say so, and can't be changed from the console", async () => {
-    const t = await startTestApp({
-      env: {
-        ADMIN_PASSCODE,
-        STRIPE_SECRET_KEY: SECRET,
-        MEMBERSHIP_URL: "https://buy.stripe.com/env",
-      },
+    const record = await t.send("GET", "/api/admin/settings");
+    expect(record.json().payments).toEqual({
+      membershipUrl: { saved: false, fromEnv: true },
+      secretKey: { saved: false, fromEnv: true },
+      webhookSecret: { saved: false, fromEnv: false },
     });
-    try {
-      const admin = await signIn(t.app, ADMIN_PASSCODE);
-      const record = await t.app.inject({
-        method: "GET",
-        url: "/api/admin/settings",
-        headers: bearer(admin),
-      });
-      expect(record.json().payments).toEqual({
-        membershipUrl: { saved: false, fromEnv: true },
-        secretKey: { saved: false, fromEnv: true },
-        webhookSecret: { saved: false, fromEnv: false },
-      });
-      expect(record.body).not.toContain(SECRET);
-      const res = await t.app.inject({
-        method: "PATCH",
-        url: "/api/admin/settings",
-        headers: bearer(admin),
-        payload: { stripeSecretKey: "", confirmPasscode: ADMIN_PASSCODE },
-      });
-      expect(res.statusCode).toBe(409);
-      expect(await readStripeSecret(t.app.services, "stripeSecretKey")).toBe(SECRET);
-      // With Stripe connected, the server's own payment check stops trusting live links.
-      const live = { ...SEED_GATHERINGS[2], payUrl: "https://buy.stripe.com/live" };
-      expect(await t.app.services.paymentCheck.check(live, "cs_live_1")).toMatchObject({
-        kind: "refused",
-      });
-    } finally {
-      await t.close();
-      await dropTestData(t);
-    }
+    expect(record.body).not.toContain(SECRET);
+    const res = await t.send("PATCH", "/api/admin/settings", {
+      stripeSecretKey: "",
+      confirmPasscode: ADMIN_PASSCODE,
+    });
+    expect(res.statusCode).toBe(409);
+    expect(await readStripeSecret(t.app.services, "stripeSecretKey")).toBe(SECRET);
+    // With Stripe connected, the server's own payment check stops trusting live links.
+    const live = { ...SEED_GATHERINGS[2], payUrl: "https://buy.stripe.com/live" };
+    expect(await t.app.services.paymentCheck.check(live, "cs_live_1")).toMatchObject({
+      kind: "refused",
+    });
   });
 });
