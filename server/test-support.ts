@@ -102,6 +102,8 @@ export function useTestApp(options: TestAppOptions | (() => TestAppOptions) = {}
     Object.assign(handle, await startTestApp(typeof options === "function" ? options() : options));
   });
   afterAll(async () => {
+    // A start that failed reports its own error; there is nothing to close.
+    if (!handle.close) return;
     await handle.close();
     await dropTestData(handle);
   });

@@ -37,9 +37,10 @@ export async function migrate(db: Db): Promise<void> {
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((result) => result.status === "Error");
     if (!error && !failed) return;
-    // Its table check also reads every other schema, and fails when one is dropped at
-    // that moment (tests drop theirs while others start). Nothing has run yet: retry.
-    if (attempt < MIGRATE_ATTEMPTS && /schema "[^"]*" does not exist/.test(String(error))) continue;
+    // Its table check also reads every other schema, and fails when one, or a table or
+    // column in one, is dropped at that moment (tests drop theirs while others start).
+    // PostgreSQL runs migrations in a transaction, so a failed try left nothing: retry.
+    if (attempt < MIGRATE_ATTEMPTS && / does not exist$/.test(String(error))) continue;
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
   }
 }
