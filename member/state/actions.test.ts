@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Profile } from "../../foundation/records";
-import { DEMO_PROFILE, guest, join, recheck, signInVerification, signOut } from "./actions";
+import { continueAsGuest, join, recheck, signOut, verifySignIn } from "./actions";
 import { startMemberApp } from "./start-up";
 import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
+import { DEMO_PROFILE } from "./transitions";
 
 const PROFILE: Profile = {
   name: "Odile Varr",
@@ -44,7 +45,7 @@ describe("the sign-in verification", () => {
     ["an address off the roll gets no profile", {}, { member: null }, null],
   ])("%s", async (_, stored, answer, profile) => {
     const t = await open(stored, verified(answer));
-    expect(await signInVerification(t.app, "tok")).toBe(true);
+    expect(await verifySignIn(t.app, "tok")).toBe(true);
     expect(t.state().profile).toEqual(profile);
     expect(t.device.read("ag_profile_v2") ?? null).toEqual(profile);
     expect(t.server.seen.at(-1)?.body).toEqual({ token: "tok" });
@@ -55,7 +56,7 @@ describe("the sign-in verification", () => {
       { ag_session: { token: "s-1", email: "o@example.org", guest: true } },
       verified({ member: { name: "Odile", status: "active" } }),
     );
-    expect(await signInVerification(t.app, "tok")).toBe(true);
+    expect(await verifySignIn(t.app, "tok")).toBe(true);
     expect(t.state().memberPromise).toBe(true);
     expect(t.device.read("ag_member_promise")).toBe(true);
     expect(t.state().session).toEqual({
@@ -73,7 +74,7 @@ describe("the sign-in verification", () => {
   ] as const)("answers false and writes nothing when %s", async (_, answer) => {
     const t = await open({}, { "POST /api/auth/verify": answer as [number, unknown] });
     const writes = t.device.writes.length;
-    expect(await signInVerification(t.app, "tok")).toBe(false);
+    expect(await verifySignIn(t.app, "tok")).toBe(false);
     expect(t.state().session).toBeNull();
     expect(t.device.writes.length).toBe(writes);
   });
@@ -98,7 +99,7 @@ describe("the gate's actions", () => {
 
   it("guest marks the session and stores it", async () => {
     const t = await open({ ag_session: { token: "s-1", email: "o@example.org" } }, {});
-    guest(t.app);
+    continueAsGuest(t.app);
     expect(t.device.read("ag_session")).toEqual({
       token: "s-1",
       email: "o@example.org",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addFace, heart, post, removeFace, removePost } from "./community-actions";
+import { addFace, deleteFace, deletePost, post, toggleHeart } from "./community-actions";
 import { startMemberApp } from "./start-up";
 import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
 
@@ -70,13 +70,13 @@ describe("hearts", () => {
       { ag_hearted: ["p1"] },
     );
     t.app.store.update((s) => ({ ...s, posts: [{ id: "p1", author: "A", body: "", hearts: 0 }] }));
-    const taking = heart(t.app, "p1");
+    const taking = toggleHeart(t.app, "p1");
     expect(t.state().posts[0].hearts).toBe(0);
     expect(t.device.read("ag_hearted")).toEqual([]);
     await taking;
     expect(t.state().posts[0].hearts).toBe(7);
 
-    const giving = heart(t.app, "p1");
+    const giving = toggleHeart(t.app, "p1");
     t.app.store.update((s) => ({ ...s, posts: [] }));
     await giving;
     expect(t.state().posts).toEqual([]);
@@ -91,8 +91,8 @@ describe("taking things down", () => {
   ])("a moderator (%s) sends the console token: %s", async (moderator, header) => {
     const t = await open({});
     t.app.store.update((s) => ({ ...s, moderator, consoleToken: moderator ? "c-1" : "" }));
-    await removePost(t.app, "p1");
-    await removeFace(t.app, "f2");
+    await deletePost(t.app, "p1");
+    await deleteFace(t.app, "f2");
     expect(t.state().posts.map((p) => p.id)).toEqual(["p2"]);
     expect(t.state().faces.map((f) => f.id)).toEqual(["f1", "f3"]);
     const calls = t.server.seen.filter((r) => r.method === "DELETE");

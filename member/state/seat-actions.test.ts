@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { findGathering, type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
-import { checkout, confirmGiveBack, rsvp, seatSave } from "./seat-actions";
+import { checkout, confirmGiveBack, rsvp, saveSeat } from "./seat-actions";
 import { startMemberApp } from "./start-up";
 import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
 
@@ -105,7 +105,7 @@ describe("the RSVP decision", () => {
   it("opens the checkout for a ticketed gathering", async () => {
     const t = await open({}, {});
     await rsvp(t.app, DINNER);
-    expect(t.state().checkoutFor?.id).toBe("L2");
+    expect(t.state().sheet).toEqual({ kind: "checkout", gathering: DINNER });
   });
 });
 
@@ -122,9 +122,9 @@ describe("seat saves racing each other", () => {
       },
     );
     const other = { ...BRUNCH, id: "L9" };
-    const first = seatSave(t.app, BRUNCH);
-    const second = seatSave(t.app, other);
-    void seatSave(t.app, BRUNCH);
+    const first = saveSeat(t.app, BRUNCH);
+    const second = saveSeat(t.app, other);
+    void saveSeat(t.app, BRUNCH);
     await settle(2);
     expect(t.seatCalls()).toHaveLength(2);
     gates.L9([200, { seat: { id: "b", name: "O", seats: 2 }, token: "AG1.b" }]);
@@ -164,6 +164,6 @@ describe("giving seats back and the checkout", () => {
     expect(t.state().toast).toBe("Tickets aren't open yet — nothing has been charged.");
     checkout(t.app, BRUNCH);
     expect(t.state().passFor?.id).toBe("L1");
-    expect(t.state().checkoutFor).toBeNull();
+    expect(t.state().sheet).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import type { Profile } from "../../foundation/records";
-import { signInVerification, signOut, ticketIssue } from "./actions";
+import { signOut, verifySignIn } from "./actions";
 import { refresh } from "./refresh";
+import { issueTicket } from "./seat-actions";
 import type { MemberServices } from "./services";
 import { makeDeviceKey, startMemberApp } from "./start-up";
 import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
@@ -173,7 +174,7 @@ describe("the refresh", () => {
       );
       await settle();
       // A fresh sign-in link lands while the old session's standing is on its way.
-      expect(await signInVerification(t.app, "link")).toBe(true);
+      expect(await verifySignIn(t.app, "link")).toBe(true);
       answerMe([...late]);
       await settle();
       expect(t.state().session).toMatchObject({ token: "s-2", email: "new@example.org" });
@@ -323,8 +324,8 @@ describe("changes after an await apply to the current value", () => {
       },
     );
     await settle();
-    const first = ticketIssue(t.app, "L1", "O", "a");
-    const second = ticketIssue(t.app, "L2", "O", "b");
+    const first = issueTicket(t.app, "L1", "O", "a");
+    const second = issueTicket(t.app, "L2", "O", "b");
     await settle(2);
     gates.L2([200, { ticket: { id: "T2", name: "O", seats: 1 }, token: "AG1.2" }]);
     await second;
