@@ -1,24 +1,19 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemberApp } from "./member-app";
-import { fakeServer, memoryKeyStore, testServices } from "./state/test-support";
+import { type Routes, testParts } from "./state/test-support";
 
 afterEach(cleanup);
 
-function openApp(
-  stored: Record<string, unknown>,
-  routes: Parameters<typeof fakeServer>[0],
-  search = "",
-) {
-  const device = memoryKeyStore(stored);
-  const server = fakeServer(routes);
-  const services = testServices({
-    fetch: server.fetch,
-    address: () => ({ pathname: "/app", search }),
+function openApp(stored: Record<string, unknown>, routes: Routes, search = "") {
+  const parts = testParts({
+    stored,
+    routes,
+    services: { address: () => ({ pathname: "/app", search }) },
   });
-  render(<MemberApp device={device.store} services={services} />);
-  return { device, server };
+  render(<MemberApp device={parts.device.store} services={parts.services} />);
+  return parts;
 }
 
 const ticket = { ticket: { id: "T-31", name: "Odile", seats: 1 }, token: "AG1.t" };
@@ -26,9 +21,9 @@ const ticket = { ticket: { id: "T-31", name: "Odile", seats: 1 }, token: "AG1.t"
 describe("the member app's screen", () => {
   it("shows a ticket issued at start-up in the pass sheet, over the e-mail sign-in", async () => {
     openApp({}, { "POST /api/tickets/issue": [200, ticket] }, "?event=L2&session_id=cs_9");
-    expect(await screen.findByRole("dialog", { name: "Your ticket" })).not.toBeNull();
-    expect(screen.getByText("Ticket T-31")).not.toBeNull();
-    expect(screen.getByRole("heading", { name: "Welcome to Marivel" })).not.toBeNull();
+    const sheet = await screen.findByRole("dialog", { name: "Your ticket" });
+    expect(within(sheet).queryByText("Ticket T-31")).not.toBeNull();
+    expect(screen.queryByRole("heading", { name: "Welcome to Marivel" })).not.toBeNull();
   });
 
   it("stands the release notice over the frame until Okay", async () => {
@@ -59,7 +54,7 @@ describe("the member app's screen", () => {
     await waitFor(() => expect(document.activeElement).toBe(okay));
     fireEvent.click(okay);
     expect(screen.queryByRole("alertdialog")).toBeNull();
-    expect(screen.getByRole("button", { name: "Your profile" })).not.toBeNull();
+    expect(screen.queryByRole("button", { name: "Your profile" })).not.toBeNull();
   });
 
   it("sends a refresh that drops someone from the roll to the almost-with-us screen", async () => {
@@ -77,6 +72,7 @@ describe("the member app's screen", () => {
       },
       { "GET /api/auth/me": [200, { email: "o@x.org", member: null, demo: false }] },
     );
-    expect(await screen.findByRole("heading", { name: "You're almost with us." })).not.toBeNull();
+    await screen.findByRole("heading", { name: "You're almost with us." });
+    expect(screen.queryByRole("button", { name: "Your profile" })).toBeNull();
   });
 });

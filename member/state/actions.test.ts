@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Profile } from "../../foundation/records";
 import { continueAsGuest, join, recheck, signOut, verifySignIn } from "./actions";
-import { startMemberApp } from "./start-up";
-import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
+import { openMemberApp, type Routes } from "./test-support";
 import { DEMO_PROFILE } from "./transitions";
 
 const PROFILE: Profile = {
@@ -14,23 +13,14 @@ const PROFILE: Profile = {
   photo: "",
 };
 
-async function open(stored: Record<string, unknown>, routes: Parameters<typeof fakeServer>[0]) {
-  const device = memoryKeyStore(stored);
-  const server = fakeServer(routes);
-  const opened: string[] = [];
-  const { app } = startMemberApp(
-    device.store,
-    testServices({ fetch: server.fetch, openExternalLink: (u) => opened.push(u) }),
-  );
-  await settle();
-  return { app, device, server, opened, state: () => app.store.get() };
+async function open(stored: Record<string, unknown>, routes: Routes) {
+  const t = openMemberApp({ stored, routes });
+  await t.started;
+  return t;
 }
 
-const verified = (answer: Record<string, unknown>) => ({
-  "POST /api/auth/verify": [200, { token: "s-2", email: "o@example.org", ...answer }] as [
-    number,
-    unknown,
-  ],
+const verified = (answer: Record<string, unknown>): Routes => ({
+  "POST /api/auth/verify": [200, { token: "s-2", email: "o@example.org", ...answer }],
 });
 
 describe("the sign-in verification", () => {
@@ -72,7 +62,7 @@ describe("the sign-in verification", () => {
     ["answered without a token", [200, { email: "o@example.org" }]],
     ["unreadable", [200, "<html>"]],
   ] as const)("answers false and writes nothing when %s", async (_, answer) => {
-    const t = await open({}, { "POST /api/auth/verify": answer as [number, unknown] });
+    const t = await open({}, { "POST /api/auth/verify": answer });
     const writes = t.device.writes.length;
     expect(await verifySignIn(t.app, "tok")).toBe(false);
     expect(t.state().session).toBeNull();
@@ -134,6 +124,7 @@ describe("the gate's actions", () => {
 
     const bare = await open({}, {});
     join(bare.app);
+    expect(bare.opened).toEqual([]);
     expect(bare.state().toast).toBe(
       "This button will work once Stripe is connected in the admin panel — nothing was charged.",
     );
