@@ -31,23 +31,32 @@ export function makeDeviceKey(services: Pick<MemberServices, "randomUUID" | "now
 export async function restore(app: MemberApp): Promise<boolean> {
   const { store, services } = app;
   const d = store.device;
-  const [profile, reserved, passes, hearted, storedKey, mine, promise, session, consoleToken] =
-    await Promise.all([
-      d.read("ag_profile_v2"),
-      d.read("ag_reserved"),
-      d.read("ag_tickets"),
-      d.read("ag_hearted"),
-      d.read("ag_device"),
-      d.read("ag_mine"),
-      d.read("ag_member_promise"),
-      d.read("ag_session"),
-      d.read("ag_door"),
-    ]);
+  const [
+    profile,
+    reserved,
+    passes,
+    hearted,
+    storedKey,
+    mine,
+    memberPromise,
+    session,
+    consoleToken,
+  ] = await Promise.all([
+    d.read("ag_profile_v2"),
+    d.read("ag_reserved"),
+    d.read("ag_tickets"),
+    d.read("ag_hearted"),
+    d.read("ag_device"),
+    d.read("ag_mine"),
+    d.read("ag_member_promise"),
+    d.read("ag_session"),
+    d.read("ag_door"),
+  ]);
   if (store.closed) return false;
 
   const deviceKey = storedKey || makeDeviceKey(services);
-  const restored = { profile, session, reserved, passes, hearted, deviceKey, mine };
-  store.update((s) => withRestored(s, { ...restored, memberPromise: promise }), { keep: false });
+  const restored = { profile, session, reserved, passes, hearted, deviceKey, mine, memberPromise };
+  store.update((s) => withRestored(s, restored), { keep: false });
   // Made once per device, kept from then on.
   if (!storedKey) void d.write("ag_device", deviceKey);
 

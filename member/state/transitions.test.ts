@@ -4,6 +4,7 @@ import type { PassEntry, Post, Session } from "../../foundation/records";
 import { initialState, type MemberState, openFor, type SheetName } from "./member-state";
 import {
   checkoutOutcome,
+  type RsvpOutcome,
   rsvpOutcome,
   withHearts,
   withHeartToggled,
@@ -41,7 +42,7 @@ describe("the sheets", () => {
       .filter((name) => openFor(s, name) !== null)
       .map((name) => `${name} ${openFor(s, name)?.id}`);
 
-  it.each([
+  it.each<[string, [SheetName, Gathering][], string[]]>([
     [
       "one sheet replaces another",
       [
@@ -74,7 +75,7 @@ describe("the sheets", () => {
       ],
       ["pass L1", "memories S1"],
     ],
-  ] as [string, [SheetName, Gathering][], string[]][])("%s", (_, steps, expected) => {
+  ])("%s", (_, steps, expected) => {
     expect(shown(open(...steps))).toEqual(expected);
   });
 
@@ -88,7 +89,7 @@ describe("the sheets", () => {
 
 describe("the RSVP decision", () => {
   const guest: Session = { token: "s", email: "o@x.org", guest: true };
-  it.each([
+  it.each<[string, Partial<MemberState>, Gathering, RsvpOutcome]>([
     [
       "a guest-only session",
       { session: guest },
@@ -140,21 +141,18 @@ describe("the RSVP decision", () => {
       DINNER,
       { kind: "checkout" },
     ],
-  ] as [string, Partial<MemberState>, Gathering, unknown][])("%s", (_, changes, g, outcome) => {
+  ])("%s", (_, changes, g, outcome) => {
     expect(rsvpOutcome(state(changes), g)).toEqual(outcome);
   });
 
-  it.each([
+  it.each<[string, Partial<MemberState>, Gathering, ReturnType<typeof checkoutOutcome>]>([
     ["held", { reserved: ["L2"] }, DINNER, "show-pass"],
     ["with a seat save under way", { inFlight: ["L2"] }, DINNER, "show-pass"],
     ["with a payment link", {}, { ...DINNER, payUrl: "https://pay.example/d" }, "pay"],
     ["without one", {}, DINNER, "not-open"],
-  ] as [string, Partial<MemberState>, Gathering, string][])(
-    "the checkout's button, %s",
-    (_, changes, g, outcome) => {
-      expect(checkoutOutcome(state(changes), g)).toBe(outcome);
-    },
-  );
+  ])("the checkout's button, %s", (_, changes, g, outcome) => {
+    expect(checkoutOutcome(state(changes), g)).toBe(outcome);
+  });
 });
 
 describe("passes", () => {

@@ -53,7 +53,7 @@ export function withClock(state: S, now: number): S {
   return { ...state, clock: now };
 }
 
-/** Opening the one open sheet replaces whichever was open. */
+/** A checkout, give-back or share sheet replaces whichever of them was open. */
 export function withSheetOpen(state: S, name: SheetName, gathering: Gathering): S {
   if (name === "pass") return { ...state, passFor: gathering };
   if (name === "memories") return { ...state, memoriesFor: gathering };
