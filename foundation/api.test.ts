@@ -133,9 +133,9 @@ describe("callServer", () => {
     await callServer("GET", "/api/admin/session", { fetch: spy });
     expect(init?.credentials).toBe("same-origin");
 
-    const throwing = (() => {
+    const throwing: typeof fetch = () => {
       throw new TypeError("fetch is not available");
-    }) as unknown as typeof fetch;
+    };
     expect(await callServer("GET", "/api/events", { fetch: throwing })).toEqual({
       ok: false,
       kind: "unreachable",

@@ -37,7 +37,8 @@ describe("site copy words", () => {
     [{ proverb: "   " }, SITE_COPY_FALLBACKS.proverb],
     [{}, SITE_COPY_FALLBACKS.proverb],
     [null, SITE_COPY_FALLBACKS.proverb],
-    [{ proverb: 5 as unknown as string }, SITE_COPY_FALLBACKS.proverb],
+    // As a server or a device might hand it over: not text at all.
+    [JSON.parse('{ "proverb": 5 }'), SITE_COPY_FALLBACKS.proverb],
   ])("copyText(%j)", (copy, expected) => {
     expect(copyText(copy, "proverb")).toBe(expected);
   });

@@ -2,23 +2,18 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemberApp } from "./member-app";
-import { fakeServer, memoryKeyStore, testServices } from "./state/test-support";
+import { type Routes, testParts } from "./state/test-support";
 
 afterEach(cleanup);
 
-function openApp(
-  stored: Record<string, unknown>,
-  routes: Parameters<typeof fakeServer>[0],
-  search = "",
-) {
-  const device = memoryKeyStore(stored);
-  const server = fakeServer(routes);
-  const services = testServices({
-    fetch: server.fetch,
-    address: () => ({ pathname: "/app", search }),
+function openApp(stored: Record<string, unknown>, routes: Routes, search = "") {
+  const parts = testParts({
+    stored,
+    routes,
+    services: { address: () => ({ pathname: "/app", search }) },
   });
-  render(<MemberApp device={device.store} services={services} />);
-  return { device, server };
+  render(<MemberApp device={parts.device.store} services={parts.services} />);
+  return parts;
 }
 
 const ticket = { ticket: { id: "T-31", name: "Odile", seats: 1 }, token: "AG1.t" };
@@ -74,5 +69,6 @@ describe("the member app's screen", () => {
       { "GET /api/auth/me": [200, { email: "o@x.org", member: null, demo: false }] },
     );
     await screen.findByRole("heading", { name: "You're almost with us." });
+    expect(screen.queryByRole("button", { name: "Your profile" })).toBeNull();
   });
 });

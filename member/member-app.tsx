@@ -68,7 +68,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   let screen = null;
   if (step === "loading") screen = <LoadingView markSize={26} columnClass="gate-loading" />;
   else if (step === "sign-in")
-    screen = <EmailSignIn onVerify={act.verify} fetch={services?.fetch} />;
+    screen = <EmailSignIn onVerify={act.verifySignIn} fetch={services?.fetch} />;
   else if (step === "almost")
     screen = (
       <AlmostWithUs
@@ -76,12 +76,12 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
         copy={state.copy}
         onJoin={act.join}
         onRecheck={act.recheck}
-        onGuest={act.guest}
+        onGuest={act.continueAsGuest}
         onSignOut={act.signOut}
       />
     );
   else if (step === "onboarding")
-    screen = <Onboarding rollName={state.session?.member?.name ?? ""} onDone={act.profileDone} />;
+    screen = <Onboarding rollName={state.session?.member?.name ?? ""} onDone={act.saveProfile} />;
   else
     screen = (
       <Frame tab={state.tab} setTab={act.setTab} profile={state.profile}>
@@ -104,9 +104,9 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
         <PassSheet
           gathering={state.passFor}
           entry={state.passFor ? state.passes[state.passFor.id] : undefined}
-          onClose={() => act.closeSheet("passFor")}
+          onClose={() => act.closeSheet("pass")}
           onBackHome={() => {
-            act.closeSheet("passFor");
+            act.closeSheet("pass");
             act.setTab("home");
           }}
         />

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Profile } from "../../foundation/records";
-import { DEMO_PROFILE, guest, join, recheck, signInVerification, signOut } from "./actions";
-import { startMemberApp } from "./start-up";
-import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
+import { continueAsGuest, join, recheck, signOut, verifySignIn } from "./actions";
+import { openMemberApp, type Routes } from "./test-support";
+import { DEMO_PROFILE } from "./transitions";
 
 const PROFILE: Profile = {
   name: "Odile Varr",
@@ -13,23 +13,14 @@ const PROFILE: Profile = {
   photo: "",
 };
 
-async function open(stored: Record<string, unknown>, routes: Parameters<typeof fakeServer>[0]) {
-  const device = memoryKeyStore(stored);
-  const server = fakeServer(routes);
-  const opened: string[] = [];
-  const { app } = startMemberApp(
-    device.store,
-    testServices({ fetch: server.fetch, openExternalLink: (u) => opened.push(u) }),
-  );
-  await settle();
-  return { app, device, server, opened, state: () => app.store.get() };
+async function open(stored: Record<string, unknown>, routes: Routes) {
+  const t = openMemberApp({ stored, routes });
+  await t.started;
+  return t;
 }
 
-const verified = (answer: Record<string, unknown>) => ({
-  "POST /api/auth/verify": [200, { token: "s-2", email: "o@example.org", ...answer }] as [
-    number,
-    unknown,
-  ],
+const verified = (answer: Record<string, unknown>): Routes => ({
+  "POST /api/auth/verify": [200, { token: "s-2", email: "o@example.org", ...answer }],
 });
 
 describe("the sign-in verification", () => {
@@ -44,7 +35,7 @@ describe("the sign-in verification", () => {
     ["an address off the roll gets no profile", {}, { member: null }, null],
   ])("%s", async (_, stored, answer, profile) => {
     const t = await open(stored, verified(answer));
-    expect(await signInVerification(t.app, "tok")).toBe(true);
+    expect(await verifySignIn(t.app, "tok")).toBe(true);
     expect(t.state().profile).toEqual(profile);
     expect(t.device.read("ag_profile_v2") ?? null).toEqual(profile);
     expect(t.server.seen.at(-1)?.body).toEqual({ token: "tok" });
@@ -55,7 +46,7 @@ describe("the sign-in verification", () => {
       { ag_session: { token: "s-1", email: "o@example.org", guest: true } },
       verified({ member: { name: "Odile", status: "active" } }),
     );
-    expect(await signInVerification(t.app, "tok")).toBe(true);
+    expect(await verifySignIn(t.app, "tok")).toBe(true);
     expect(t.state().memberPromise).toBe(true);
     expect(t.device.read("ag_member_promise")).toBe(true);
     expect(t.state().session).toEqual({
@@ -71,9 +62,9 @@ describe("the sign-in verification", () => {
     ["answered without a token", [200, { email: "o@example.org" }]],
     ["unreadable", [200, "<html>"]],
   ] as const)("answers false and writes nothing when %s", async (_, answer) => {
-    const t = await open({}, { "POST /api/auth/verify": answer as [number, unknown] });
+    const t = await open({}, { "POST /api/auth/verify": answer });
     const writes = t.device.writes.length;
-    expect(await signInVerification(t.app, "tok")).toBe(false);
+    expect(await verifySignIn(t.app, "tok")).toBe(false);
     expect(t.state().session).toBeNull();
     expect(t.device.writes.length).toBe(writes);
   });
@@ -98,7 +89,7 @@ describe("the gate's actions", () => {
 
   it("guest marks the session and stores it", async () => {
     const t = await open({ ag_session: { token: "s-1", email: "o@example.org" } }, {});
-    guest(t.app);
+    continueAsGuest(t.app);
     expect(t.device.read("ag_session")).toEqual({
       token: "s-1",
       email: "o@example.org",
@@ -133,6 +124,7 @@ describe("the gate's actions", () => {
 
     const bare = await open({}, {});
     join(bare.app);
+    expect(bare.opened).toEqual([]);
     expect(bare.state().toast).toBe(
       "This button will work once Stripe is connected in the admin panel — nothing was charged.",
     );

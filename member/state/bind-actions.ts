@@ -4,6 +4,7 @@ import type { Gathering, Profile } from "../../foundation/records";
 import type { TabId } from "../tabs";
 import * as base from "./actions";
 import * as community from "./community-actions";
+import type { SheetName } from "./member-state";
 import * as seats from "./seat-actions";
 import type { MemberApp } from "./services";
 
@@ -16,23 +17,23 @@ export interface MemberActions {
   checkout(g: Gathering): void;
   showPass(g: Gathering): void;
   share(g: Gathering): void;
-  memories(g: Gathering): void;
-  closeSheet(sheet: "checkoutFor" | "giveBackFor" | "passFor" | "shareFor" | "memoriesFor"): void;
-  ticketIssue(eventId: string, name: string | undefined, sessionId: string | null): Promise<void>;
+  showMemories(g: Gathering): void;
+  closeSheet(name: SheetName): void;
+  issueTicket(eventId: string, name: string | undefined, sessionId: string | null): Promise<void>;
   post(text: string, photo: string): Promise<void>;
   postMemory(g: Gathering, text: string, photo: string): Promise<void>;
-  heart(postId: string): Promise<void>;
+  toggleHeart(postId: string): Promise<void>;
   deletePost(postId: string): Promise<void>;
   addFace(name: string, caption: string, photo: string): Promise<void>;
   deleteFace(faceId: string): Promise<void>;
-  promise(): void;
-  verify(token: string): Promise<boolean>;
+  givePromise(): void;
+  verifySignIn(token: string): Promise<boolean>;
   recheck(): Promise<boolean>;
-  guest(): void;
-  profileDone(profile: Profile): void;
+  continueAsGuest(): void;
+  saveProfile(profile: Profile): void;
   join(): void;
   signOut(): void;
-  toast(message: string): void;
+  showToast(message: string): void;
   dismissToast(): void;
   clearReleaseNotice(): void;
 }
@@ -48,32 +49,34 @@ export function bindActions(current: () => MemberApp | null): MemberActions {
   const nothing = () => undefined;
   const done = () => Promise.resolve();
   const no = () => Promise.resolve(false);
+  const opens = (name: SheetName) =>
+    on((app, g: Gathering) => base.openSheet(app, name, g), nothing);
   return {
     setTab: on(base.setTab, nothing),
     goToGatherings: on(base.goToGatherings, nothing),
-    rsvp: on((app, g: Gathering) => void seats.rsvp(app, g), nothing),
-    giveBack: on((app, g: Gathering) => base.openSheet(app, "giveBackFor", g), nothing),
+    rsvp: on(seats.rsvp, nothing),
+    giveBack: opens("give-back"),
     confirmGiveBack: on((app, g: Gathering) => void seats.confirmGiveBack(app, g), nothing),
     checkout: on(seats.checkout, nothing),
-    showPass: on((app, g: Gathering) => base.openSheet(app, "passFor", g), nothing),
-    share: on((app, g: Gathering) => base.openSheet(app, "shareFor", g), nothing),
-    memories: on((app, g: Gathering) => base.openSheet(app, "memoriesFor", g), nothing),
+    showPass: opens("pass"),
+    share: opens("share"),
+    showMemories: opens("memories"),
     closeSheet: on(base.closeSheet, nothing),
-    ticketIssue: on(base.ticketIssue, done),
+    issueTicket: on(seats.issueTicket, done),
     post: on((app, text: string, photo: string) => community.post(app, text, photo), done),
     postMemory: on(community.postMemory, done),
-    heart: on(community.heart, done),
-    deletePost: on(community.removePost, done),
+    toggleHeart: on(community.toggleHeart, done),
+    deletePost: on(community.deletePost, done),
     addFace: on(community.addFace, done),
-    deleteFace: on(community.removeFace, done),
-    promise: on(base.promise, nothing),
-    verify: on(base.signInVerification, no),
+    deleteFace: on(community.deleteFace, done),
+    givePromise: on(base.givePromise, nothing),
+    verifySignIn: on(base.verifySignIn, no),
     recheck: on(base.recheck, no),
-    guest: on(base.guest, nothing),
-    profileDone: on(base.profileDone, nothing),
+    continueAsGuest: on(base.continueAsGuest, nothing),
+    saveProfile: on(base.saveProfile, nothing),
     join: on(base.join, nothing),
     signOut: on(base.signOut, nothing),
-    toast: on(base.showToast, nothing),
+    showToast: on(base.showToast, nothing),
     dismissToast: on(base.dismissToast, nothing),
     clearReleaseNotice: on(base.clearReleaseNotice, nothing),
   };

@@ -1,7 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { addFace, heart, post, removeFace, removePost } from "./community-actions";
-import { startMemberApp } from "./start-up";
-import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
+import { describe, expect, it, vi } from "vitest";
+import { addFace, deleteFace, deletePost, post, toggleHeart } from "./community-actions";
+import { openMemberApp, type Routes } from "./test-support";
 
 const PROFILE = {
   name: "Odile Varr",
@@ -12,15 +11,13 @@ const PROFILE = {
   photo: "",
 };
 
-async function open(
-  routes: Parameters<typeof fakeServer>[0],
-  stored: Record<string, unknown> = {},
-) {
-  const device = memoryKeyStore({ ag_profile_v2: PROFILE, ag_device: "dev1", ...stored });
-  const server = fakeServer(routes);
-  const { app } = startMemberApp(device.store, testServices({ fetch: server.fetch }));
-  await settle();
-  return { app, device, server, state: () => app.store.get() };
+async function open(routes: Routes, stored: Record<string, unknown> = {}) {
+  const t = openMemberApp({
+    stored: { ag_profile_v2: PROFILE, ag_device: "dev1", ...stored },
+    routes,
+  });
+  await t.started;
+  return t;
 }
 
 describe("posting", () => {
@@ -33,8 +30,8 @@ describe("posting", () => {
         }),
     });
     const sending = post(t.app, "  A good day.  ", "", "L1");
-    await settle(2);
-    expect(t.server.seen.at(-1)?.body).toEqual({
+    await vi.waitFor(() => expect(t.server.sent("POST /api/circle")).toHaveLength(1));
+    expect(t.server.sent("POST /api/circle")[0].body).toEqual({
       author: "Odile Varr",
       body: "A good day.",
       eventId: "L1",
@@ -55,7 +52,7 @@ describe("posting", () => {
     ["answered with no JSON", [502, "<html>"], "No signal — hold that thought and try again."],
     ["unreachable", "unreachable", "No signal — hold that thought and try again."],
   ] as const)("says so when %s", async (_, reply, message) => {
-    const t = await open({ "POST /api/circle": () => reply as [number, unknown] | "unreachable" });
+    const t = await open({ "POST /api/circle": () => reply });
     const before = t.state().posts;
     await post(t.app, "Hi", "data:image/jpeg;base64,AA");
     expect(t.state().toast).toBe(message);
@@ -70,13 +67,13 @@ describe("hearts", () => {
       { ag_hearted: ["p1"] },
     );
     t.app.store.update((s) => ({ ...s, posts: [{ id: "p1", author: "A", body: "", hearts: 0 }] }));
-    const taking = heart(t.app, "p1");
+    const taking = toggleHeart(t.app, "p1");
     expect(t.state().posts[0].hearts).toBe(0);
     expect(t.device.read("ag_hearted")).toEqual([]);
     await taking;
     expect(t.state().posts[0].hearts).toBe(7);
 
-    const giving = heart(t.app, "p1");
+    const giving = toggleHeart(t.app, "p1");
     t.app.store.update((s) => ({ ...s, posts: [] }));
     await giving;
     expect(t.state().posts).toEqual([]);
@@ -91,8 +88,8 @@ describe("taking things down", () => {
   ])("a moderator (%s) sends the console token: %s", async (moderator, header) => {
     const t = await open({});
     t.app.store.update((s) => ({ ...s, moderator, consoleToken: moderator ? "c-1" : "" }));
-    await removePost(t.app, "p1");
-    await removeFace(t.app, "f2");
+    await deletePost(t.app, "p1");
+    await deleteFace(t.app, "f2");
     expect(t.state().posts.map((p) => p.id)).toEqual(["p2"]);
     expect(t.state().faces.map((f) => f.id)).toEqual(["f1", "f3"]);
     const calls = t.server.seen.filter((r) => r.method === "DELETE");
@@ -100,7 +97,7 @@ describe("taking things down", () => {
       "/api/circle?id=p1&deviceKey=dev1",
       "/api/faces?id=f2&deviceKey=dev1",
     ]);
-    expect(calls.map((r) => r.headers.Authorization)).toEqual([header, header]);
+    expect(calls.map((r) => r.headers.authorization)).toEqual([header, header]);
   });
 });
 

@@ -1,17 +1,19 @@
 // The Circle and the Vovu Revu wall: posting, hearts, adding and taking down.
 // New entries go first on the list that is current when the answer lands.
 
-import type { ApiResult } from "../../foundation/api";
+import { type ApiResult, refusalText } from "../../foundation/api";
 import type { Gathering } from "../../foundation/records";
-import {
-  deletePost as sendDeletion,
-  addFace as sendFace,
-  deleteFace as sendFaceDeletion,
-  sendHeart,
-  sendPost,
-} from "../api/calls";
-import { promise, showToast } from "./actions";
+import * as calls from "../api/calls";
+import { givePromise, showToast } from "./actions";
 import type { MemberApp } from "./services";
+import {
+  withFace,
+  withHearts,
+  withHeartToggled,
+  withoutFace,
+  withoutPost,
+  withPost,
+} from "./transitions";
 
 /** No answer, or one that isn't JSON. */
 function noSignal(answer: ApiResult<unknown>): boolean {
@@ -21,7 +23,7 @@ function noSignal(answer: ApiResult<unknown>): boolean {
 export async function post(app: MemberApp, text: string, photo: string, eventId?: string) {
   const { store, services } = app;
   const s = store.get();
-  const answer = await sendPost(
+  const answer = await calls.sendPost(
     {
       author: s.profile?.name ?? "",
       body: text.trim(),
@@ -32,67 +34,43 @@ export async function post(app: MemberApp, text: string, photo: string, eventId?
     services.fetch,
   );
   if (store.closed) return;
-  const created = answer.ok ? answer.data : undefined;
-  if (!answer.ok && !noSignal(answer)) {
-    showToast(
-      app,
-      answer.kind === "refused" && answer.error ? answer.error : "That didn't send — try again.",
-    );
-    return;
-  }
-  if (!created || typeof created !== "object") {
+  if (answer.ok) {
+    store.update((st) => withPost(st, answer.data, eventId));
+  } else if (noSignal(answer)) {
     showToast(app, "No signal — hold that thought and try again.");
-    return;
+  } else {
+    showToast(app, refusalText(answer, "That didn't send — try again."));
   }
-  store.update((st) => ({
-    ...st,
-    posts: [created, ...st.posts],
-    mine: { ...st.mine, posts: [...st.mine.posts, created.id] },
-    toast: eventId ? "Added to the memories. 🤎" : "Shared with the circle.",
-  }));
 }
 
 /** A memory: the promise is taken as given, then posted with the gathering's id. */
 export function postMemory(app: MemberApp, g: Gathering, text: string, photo: string) {
-  promise(app);
+  givePromise(app);
   return post(app, text, photo, g.id);
 }
 
-export async function heart(app: MemberApp, postId: string): Promise<void> {
+export async function toggleHeart(app: MemberApp, postId: string): Promise<void> {
   const { store, services } = app;
-  store.update((st) => {
-    const was = st.hearted.includes(postId);
-    return {
-      ...st,
-      hearted: was ? st.hearted.filter((id) => id !== postId) : [...st.hearted, postId],
-      posts: st.posts.map((p) =>
-        p.id === postId ? { ...p, hearts: was ? Math.max(0, p.hearts - 1) : p.hearts + 1 } : p,
-      ),
-    };
-  });
-  const answer = await sendHeart(postId, store.get().deviceKey, services.fetch);
+  store.update((st) => withHeartToggled(st, postId));
+  const answer = await calls.sendHeart(postId, store.get().deviceKey, services.fetch);
   if (!answer.ok || store.closed) return;
+  // The last reply wins.
   const { hearts } = answer.data;
-  // The last reply wins; a post no longer listed is left alone.
-  store.update((st) =>
-    st.posts.some((p) => p.id === postId)
-      ? { ...st, posts: st.posts.map((p) => (p.id === postId ? { ...p, hearts } : p)) }
-      : st,
-  );
+  store.update((st) => withHearts(st, postId, hearts));
 }
 
-export async function removePost(app: MemberApp, postId: string): Promise<void> {
+export async function deletePost(app: MemberApp, postId: string): Promise<void> {
   const { store, services } = app;
-  store.update((st) => ({ ...st, posts: st.posts.filter((p) => p.id !== postId) }));
+  store.update((st) => withoutPost(st, postId));
   const s = store.get();
-  await sendDeletion(postId, s.deviceKey, s.moderator ? s.consoleToken : "", services.fetch);
+  await calls.deletePost(postId, s.deviceKey, s.moderator ? s.consoleToken : "", services.fetch);
 }
 
 export async function addFace(app: MemberApp, name: string, caption: string, photo: string) {
   const { store, services } = app;
   const s = store.get();
   const sentName = name.trim();
-  const answer = await sendFace(
+  const answer = await calls.addFace(
     {
       name: sentName,
       caption: caption.trim(),
@@ -103,29 +81,18 @@ export async function addFace(app: MemberApp, name: string, caption: string, pho
     services.fetch,
   );
   if (store.closed) return;
-  const face = answer.ok ? answer.data : undefined;
-  if (!answer.ok && !noSignal(answer)) {
-    showToast(
-      app,
-      answer.kind === "refused" && answer.error ? answer.error : "That didn't save — try again.",
-    );
-    return;
-  }
-  if (!face || typeof face !== "object") {
+  if (answer.ok) {
+    store.update((st) => withFace(st, answer.data, sentName));
+  } else if (noSignal(answer)) {
     showToast(app, "No signal — try again in a moment.");
-    return;
+  } else {
+    showToast(app, refusalText(answer, "That didn't save — try again."));
   }
-  store.update((st) => ({
-    ...st,
-    faces: [face, ...st.faces],
-    mine: { ...st.mine, faces: [...st.mine.faces, face.id] },
-    toast: `${sentName} is on the wall — the whole circle can see them now.`,
-  }));
 }
 
-export async function removeFace(app: MemberApp, faceId: string): Promise<void> {
+export async function deleteFace(app: MemberApp, faceId: string): Promise<void> {
   const { store, services } = app;
-  store.update((st) => ({ ...st, faces: st.faces.filter((f) => f.id !== faceId) }));
+  store.update((st) => withoutFace(st, faceId));
   const s = store.get();
-  await sendFaceDeletion(faceId, s.deviceKey, s.moderator ? s.consoleToken : "", services.fetch);
+  await calls.deleteFace(faceId, s.deviceKey, s.moderator ? s.consoleToken : "", services.fetch);
 }

@@ -20,6 +20,22 @@ export interface CopyRecord {
   joinUrl: string;
 }
 
+/** The sheets of which only one is ever open. */
+export type SheetKind = "checkout" | "give-back" | "share";
+
+export interface OpenSheet {
+  kind: SheetKind;
+  gathering: Gathering;
+}
+
+/**
+ * Every sheet and view a gathering opens. The pass sheet and the memories view are
+ * held apart from the one open sheet because another can stand above them: the share
+ * sheet opens over the pass sheet, which stays beneath it; a ticket issued while the
+ * checkout or the memories view is open opens the pass sheet over it.
+ */
+export type SheetName = SheetKind | "pass" | "memories";
+
 export interface MemberState {
   ready: boolean;
   tab: TabId;
@@ -42,10 +58,8 @@ export interface MemberState {
   clock: number;
   toast: string;
   releaseNotice: string;
-  checkoutFor: Gathering | null;
-  giveBackFor: Gathering | null;
+  sheet: OpenSheet | null;
   passFor: Gathering | null;
-  shareFor: Gathering | null;
   memoriesFor: Gathering | null;
   issuing: boolean;
   /** Gathering ids with a seat save under way. */
@@ -73,10 +87,8 @@ export function initialState(now: number): MemberState {
     clock: now,
     toast: "",
     releaseNotice: "",
-    checkoutFor: null,
-    giveBackFor: null,
+    sheet: null,
     passFor: null,
-    shareFor: null,
     memoriesFor: null,
     issuing: false,
     inFlight: [],
@@ -104,7 +116,7 @@ export function createMemberStore(device: KeyedStore, now: number): MemberStore 
 }
 
 export function hasMember(session: Session | null | undefined): boolean {
-  return !!session?.member && typeof session.member === "object";
+  return !!session?.member;
 }
 
 /** Guest and neither on the roll nor demo. */
@@ -119,4 +131,14 @@ export function isInside(session: Session | null | undefined): boolean {
 
 export function isHeld(state: Pick<MemberState, "reserved" | "passes">, id: string): boolean {
   return state.reserved.includes(id) || Object.hasOwn(state.passes, id);
+}
+
+/** The gathering a sheet or view is open for, or none. */
+export function openFor(
+  state: Pick<MemberState, "sheet" | "passFor" | "memoriesFor">,
+  name: SheetName,
+): Gathering | null {
+  if (name === "pass") return state.passFor;
+  if (name === "memories") return state.memoriesFor;
+  return state.sheet?.kind === name ? state.sheet.gathering : null;
 }

@@ -1,8 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { findGathering, type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
-import { checkout, confirmGiveBack, rsvp, seatSave } from "./seat-actions";
-import { startMemberApp } from "./start-up";
-import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
+import { checkout, confirmGiveBack, rsvp, saveSeat } from "./seat-actions";
+import { bodyText, openMemberApp, type Routes } from "./test-support";
 
 const seed = (id: string) => findGathering(SEED_GATHERINGS, id) as Gathering;
 const BRUNCH = seed("L1"); // free, in person, two seats
@@ -18,17 +17,14 @@ const PROFILE = {
 };
 const MEMBER = { token: "s", email: "o@x.org", member: { name: "Odile" } };
 
-async function open(stored: Record<string, unknown>, routes: Parameters<typeof fakeServer>[0]) {
-  const device = memoryKeyStore({ ag_profile_v2: PROFILE, ag_session: MEMBER, ...stored });
-  const server = fakeServer(routes);
-  const opened: string[] = [];
-  const { app } = startMemberApp(
-    device.store,
-    testServices({ fetch: server.fetch, openExternalLink: (u) => opened.push(u) }),
-  );
-  await settle();
-  const seatCalls = () => server.seen.filter((r) => r.url.startsWith("/api/seats"));
-  return { app, device, server, opened, seatCalls, state: () => app.store.get() };
+async function open(stored: Record<string, unknown>, routes: Routes) {
+  const t = openMemberApp({
+    stored: { ag_profile_v2: PROFILE, ag_session: MEMBER, ...stored },
+    routes,
+  });
+  await t.started;
+  const seatCalls = () => t.server.seen.filter((r) => r.url.startsWith("/api/seats"));
+  return { ...t, seatCalls };
 }
 
 describe("the RSVP decision", () => {
@@ -60,7 +56,7 @@ describe("the RSVP decision", () => {
   ])("refuses %s with a word", async (_, stored, g, message) => {
     const t = await open(stored, {});
     const before = t.state().reserved;
-    await rsvp(t.app, g);
+    rsvp(t.app, g);
     expect(t.state().toast).toBe(message);
     expect(t.state().reserved).toEqual(before);
     expect(t.seatCalls()).toHaveLength(0);
@@ -68,7 +64,7 @@ describe("the RSVP decision", () => {
 
   it("saves an online seat on the device only", async () => {
     const t = await open({}, {});
-    await rsvp(t.app, COFFEE);
+    rsvp(t.app, COFFEE);
     expect(t.state().toast).toBe("Your seat is saved.");
     expect(t.device.read("ag_reserved")).toEqual(["S1"]);
     expect(t.seatCalls()).toHaveLength(0);
@@ -84,28 +80,29 @@ describe("the RSVP decision", () => {
         ],
       },
     );
-    await rsvp(t.app, BRUNCH);
+    rsvp(t.app, BRUNCH);
     expect(t.state().toast).toBe("Two seats saved — one for you, one for your elder.");
-    await settle();
+    expect(t.state().inFlight).toEqual(["L1"]);
+    await vi.waitFor(() => expect(t.state().inFlight).toEqual([]));
     expect(t.seatCalls()[0].body).toEqual({ eventId: "L1", name: "Odile Varr" });
     expect(t.device.read("ag_tickets")).toEqual({
       L1: { kind: "seat", pass: { id: "seat-1", name: "Odile Varr", seats: 2 }, token: "AG1.s" },
     });
-    expect(t.state().inFlight).toEqual([]);
   });
 
   it("keeps a seat whose save failed, without a code", async () => {
     const t = await open({}, { "POST /api/seats": () => "unreachable" });
-    await rsvp(t.app, BRUNCH);
-    await settle();
+    rsvp(t.app, BRUNCH);
+    await vi.waitFor(() => expect(t.state().inFlight).toEqual([]));
+    expect(t.seatCalls()).toHaveLength(1);
     expect(t.state().reserved).toEqual(["L1"]);
     expect(t.state().passes).toEqual({});
   });
 
   it("opens the checkout for a ticketed gathering", async () => {
     const t = await open({}, {});
-    await rsvp(t.app, DINNER);
-    expect(t.state().checkoutFor?.id).toBe("L2");
+    rsvp(t.app, DINNER);
+    expect(t.state().sheet).toEqual({ kind: "checkout", gathering: DINNER });
   });
 });
 
@@ -117,15 +114,15 @@ describe("seat saves racing each other", () => {
       {
         "POST /api/seats": (r) =>
           new Promise((resolve) => {
-            gates[(r.body as { eventId: string }).eventId] = resolve;
+            gates[bodyText(r, "eventId")] = resolve;
           }),
       },
     );
     const other = { ...BRUNCH, id: "L9" };
-    const first = seatSave(t.app, BRUNCH);
-    const second = seatSave(t.app, other);
-    void seatSave(t.app, BRUNCH);
-    await settle(2);
+    const first = saveSeat(t.app, BRUNCH);
+    const second = saveSeat(t.app, other);
+    void saveSeat(t.app, BRUNCH);
+    await vi.waitFor(() => expect(Object.keys(gates).sort()).toEqual(["L1", "L9"]));
     expect(t.seatCalls()).toHaveLength(2);
     gates.L9([200, { seat: { id: "b", name: "O", seats: 2 }, token: "AG1.b" }]);
     await second;
@@ -164,6 +161,6 @@ describe("giving seats back and the checkout", () => {
     expect(t.state().toast).toBe("Tickets aren't open yet — nothing has been charged.");
     checkout(t.app, BRUNCH);
     expect(t.state().passFor?.id).toBe("L1");
-    expect(t.state().checkoutFor).toBeNull();
+    expect(t.state().sheet).toBeNull();
   });
 });

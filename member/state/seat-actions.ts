@@ -1,87 +1,70 @@
-// Seats and tickets: the RSVP decision behind every gathering's main button,
-// the seat save, giving seats back and the checkout's main button.
+// Seats and tickets: the RSVP decision behind every gathering's main button, the
+// seat save, giving seats back, the checkout's main button and the ticket issue.
 
-import { type Gathering, isDoorCheckable, isPast } from "../../foundation/gathering";
-import type { PassMap } from "../../foundation/records";
-import { giveBackSeat, saveSeat } from "../api/calls";
+import type { Gathering } from "../../foundation/gathering";
+import * as calls from "../api/calls";
 import { openSheet, showToast } from "./actions";
-import { isGuestOnly, isHeld } from "./member-state";
 import type { MemberApp } from "./services";
+import {
+  checkoutOutcome,
+  rsvpOutcome,
+  withIssuing,
+  withoutPass,
+  withReserved,
+  withSaveEnded,
+  withSaveStarted,
+  withSeat,
+  withSheetClosed,
+  withSheetOpen,
+  withTicket,
+  withToast,
+} from "./transitions";
 
-const twoSeats = (g: Gathering) => g.seats === 2;
+export const TICKET_MESSAGES = {
+  refused: "We couldn't issue that ticket.",
+  unreachable: "We couldn't reach the server to issue your ticket.",
+} as const;
 
-export async function rsvp(app: MemberApp, g: Gathering): Promise<void> {
-  const s = app.store.get();
-  if (isGuestOnly(s.session)) {
-    showToast(app, "Saving seats is for members — join Marivel and your seat is waiting.");
-    return;
+export function rsvp(app: MemberApp, g: Gathering): void {
+  const outcome = rsvpOutcome(app.store.get(), g);
+  switch (outcome.kind) {
+    case "refused":
+      showToast(app, outcome.message);
+      return;
+    case "show-pass":
+      openSheet(app, "pass", g);
+      return;
+    case "checkout":
+      openSheet(app, "checkout", g);
+      return;
+    case "saved":
+      app.store.update((s) => withToast(withReserved(s, g.id), outcome.message));
+      if (outcome.sendSave) void saveSeat(app, g);
   }
-  if (isPast(g, s.clock)) {
-    showToast(app, "That gathering has already happened.");
-    return;
-  }
-  if (isHeld(s, g.id)) {
-    if (Object.hasOwn(s.passes, g.id)) openSheet(app, "passFor", g);
-    else
-      showToast(app, twoSeats(g) ? "Your seats are already saved." : "Your seat is already saved.");
-    return;
-  }
-  if (g.free) {
-    // Saved on the device at once, whatever the server says later.
-    app.store.update((st) =>
-      st.reserved.includes(g.id) ? st : { ...st, reserved: [...st.reserved, g.id] },
-    );
-    showToast(
-      app,
-      twoSeats(g) ? "Two seats saved — one for you, one for your elder." : "Your seat is saved.",
-    );
-    if (isDoorCheckable(g)) void seatSave(app, g);
-    return;
-  }
-  openSheet(app, "checkoutFor", g);
 }
 
 /** One save per gathering at a time; a failure leaves the seat saved without a code. */
-export async function seatSave(app: MemberApp, g: Gathering): Promise<void> {
+export async function saveSeat(app: MemberApp, g: Gathering): Promise<void> {
   const { store, services } = app;
   const s = store.get();
   if (Object.hasOwn(s.passes, g.id) || s.inFlight.includes(g.id)) return;
-  store.update((st) => ({ ...st, inFlight: [...st.inFlight, g.id] }));
+  store.update((st) => withSaveStarted(st, g.id));
   try {
-    const answer = await saveSeat(g.id, s.profile?.name ?? "", services.fetch);
-    if (answer.ok && !store.closed) {
-      const { seat, token } = answer.data;
-      store.update((st) => ({
-        ...st,
-        passes: { ...st.passes, [g.id]: { kind: "seat", pass: seat, token } },
-      }));
-    }
+    const answer = await calls.saveSeat(g.id, s.profile?.name ?? "", services.fetch);
+    if (answer.ok && !store.closed) store.update((st) => withSeat(st, g.id, answer.data));
   } finally {
-    store.update((st) => ({ ...st, inFlight: st.inFlight.filter((id) => id !== g.id) }));
+    store.update((st) => withSaveEnded(st, g.id));
   }
 }
 
 /** The give-back sheet's "Yes": gone from the device whatever the server answers. */
 export async function confirmGiveBack(app: MemberApp, g: Gathering): Promise<void> {
   const entry = app.store.get().passes[g.id];
-  app.store.update((st) => {
-    const passes: PassMap = { ...st.passes };
-    const had = Object.hasOwn(passes, g.id);
-    delete passes[g.id];
-    return {
-      ...st,
-      giveBackFor: null,
-      reserved: st.reserved.filter((id) => id !== g.id),
-      passes: had ? passes : st.passes,
-    };
-  });
-  const seatId = entry?.pass?.id;
-  if (typeof seatId === "string" && seatId !== "") {
-    await giveBackSeat(seatId, app.services.fetch);
-  }
+  app.store.update((s) => withSheetClosed(withoutPass(s, g.id), "give-back"));
+  if (entry) await calls.giveBackSeat(entry.pass.id, app.services.fetch);
   showToast(
     app,
-    twoSeats(g)
+    g.seats === 2
       ? "Your seats are given back — someone else can sit there."
       : "Your seat is given back — someone else can sit there.",
   );
@@ -89,12 +72,39 @@ export async function confirmGiveBack(app: MemberApp, g: Gathering): Promise<voi
 
 /** The checkout sheet's main button. */
 export function checkout(app: MemberApp, g: Gathering): void {
-  const s = app.store.get();
-  if (isHeld(s, g.id) || s.inFlight.includes(g.id)) {
-    app.store.update((st) => ({ ...st, checkoutFor: null, passFor: g }));
+  const outcome = checkoutOutcome(app.store.get(), g);
+  if (outcome === "show-pass") {
+    app.store.update((s) => withSheetOpen(withSheetClosed(s, "checkout"), "pass", g));
     return;
   }
-  app.store.update((st) => ({ ...st, checkoutFor: null }));
-  if (g.payUrl) app.services.openExternalLink(g.payUrl);
+  app.store.update((s) => withSheetClosed(s, "checkout"));
+  if (outcome === "pay") app.services.openExternalLink(g.payUrl);
   else showToast(app, "Tickets aren't open yet — nothing has been charged.");
+}
+
+/** Turns a payment into a ticket, and shows it. */
+export async function issueTicket(
+  app: MemberApp,
+  eventId: string,
+  name: string | undefined,
+  sessionId: string | null,
+): Promise<void> {
+  const { store, services } = app;
+  store.update((s) => withIssuing(s, true));
+  try {
+    const answer = await calls.issueTicket({ eventId, name, sessionId }, services.fetch);
+    if (store.closed) return;
+    if (answer.ok) {
+      store.update((s) => withTicket(s, eventId, answer.data));
+      return;
+    }
+    showToast(
+      app,
+      answer.kind === "refused"
+        ? (answer.error ?? TICKET_MESSAGES.refused)
+        : TICKET_MESSAGES.unreachable,
+    );
+  } finally {
+    store.update((s) => withIssuing(s, false));
+  }
 }

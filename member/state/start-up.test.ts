@@ -1,11 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import type { Profile } from "../../foundation/records";
-import { signInVerification, signOut, ticketIssue } from "./actions";
-import { refresh } from "./refresh";
-import type { MemberServices } from "./services";
-import { makeDeviceKey, startMemberApp } from "./start-up";
-import { fakeServer, memoryKeyStore, settle, testServices } from "./test-support";
+import { signOut, verifySignIn } from "./actions";
+import { checkStanding, refresh } from "./refresh";
+import { issueTicket } from "./seat-actions";
+import { checkModerator, makeDeviceKey } from "./start-up";
+import { bodyText, openMemberApp, type Routes, type TestAppOptions } from "./test-support";
 
 const PROFILE: Profile = {
   name: "Odile Varr",
@@ -20,28 +20,35 @@ const GATHERING = { ...SEED_GATHERINGS[2], id: "G9", title: "Harvest Supper" };
 
 function open(
   stored: Record<string, unknown>,
-  routes: Parameters<typeof fakeServer>[0],
-  services: Partial<MemberServices> = {},
+  routes: Routes,
+  services: TestAppOptions["services"] = {},
 ) {
-  const device = memoryKeyStore(stored);
-  const server = fakeServer(routes);
-  const started = startMemberApp(device.store, testServices({ fetch: server.fetch, ...services }));
-  return { ...started, device, server, state: () => started.app.store.get() };
+  return openMemberApp({ stored, routes, services });
+}
+
+/** A route that answers only when the test says so; `answer` is the latest request's. */
+function held() {
+  const gate = { answer: (_reply: readonly [number, unknown]) => {} };
+  const route = () =>
+    new Promise<readonly [number, unknown]>((resolve) => {
+      gate.answer = resolve;
+    });
+  return { gate, route };
 }
 
 describe("the restore", () => {
   it("makes a device key once, from a UUID without its hyphens, and reuses it", async () => {
     const first = open({}, {});
-    await settle();
+    await first.started;
     expect(first.state().deviceKey).toBe("0f8e4c2a1b3d4e5f8a9b0c1d2e3f4a5b");
     expect(first.device.writes.filter(([k]) => k === "ag_device")).toHaveLength(1);
 
-    const again = startMemberApp(
-      first.device.store,
-      testServices({ randomUUID: () => "another-one", fetch: fakeServer({}).fetch }),
-    );
-    await settle();
-    expect(again.app.store.get().deviceKey).toBe("0f8e4c2a1b3d4e5f8a9b0c1d2e3f4a5b");
+    const again = openMemberApp({
+      device: first.device,
+      services: { randomUUID: () => "another-one" },
+    });
+    await again.started;
+    expect(again.state().deviceKey).toBe("0f8e4c2a1b3d4e5f8a9b0c1d2e3f4a5b");
     expect(first.device.writes.filter(([k]) => k === "ag_device")).toHaveLength(1);
   });
 
@@ -52,9 +59,10 @@ describe("the restore", () => {
 
   it("treats a stored session without a token as no session, and never asks about it", async () => {
     const t = open({ ag_session: { email: "a@b.c", member: { name: "A" } } }, {});
-    await settle();
+    await t.started;
     expect(t.state().ready).toBe(true);
     expect(t.state().session).toBeNull();
+    expect(t.server.paths()).toContain("GET /api/faces");
     expect(t.server.paths()).not.toContain("GET /api/auth/me");
   });
 
@@ -70,8 +78,9 @@ describe("the restore", () => {
       },
       {},
     );
-    await settle();
+    await t.app.restored;
     const s = t.state();
+    expect(s.ready).toBe(true);
     expect([s.reserved, s.passes, s.hearted, s.mine, s.memberPromise, s.profile]).toEqual([
       [],
       {},
@@ -90,18 +99,21 @@ describe("the restore", () => {
       { ag_door: "c-1" },
       { "GET /api/admin/session": [200, { signedIn: true, role }] },
     );
-    await settle();
+    // The restore starts the check without waiting for it; this one is awaited, and
+    // gets the same answer.
+    await vi.waitFor(() => expect(t.server.sent("GET /api/admin/session")).toHaveLength(1));
+    await checkModerator(t.app, "c-1");
     expect(t.state().moderator).toBe(moderator);
     expect(t.state().consoleToken).toBe(moderator ? "c-1" : "");
-    const check = t.server.seen.find((r) => r.url === "/api/admin/session");
-    expect(check?.headers.Authorization).toBe("Bearer c-1");
+    const [check] = t.server.sent("GET /api/admin/session");
+    expect(check.headers.authorization).toBe("Bearer c-1");
   });
 });
 
 describe("the refresh", () => {
   it("keeps the seeds when the server lists no gatherings", async () => {
     const t = open({}, { "GET /api/events": [200, { events: [] }] });
-    await settle();
+    await t.started;
     expect(t.state().gatherings).toBe(SEED_GATHERINGS);
   });
 
@@ -122,7 +134,7 @@ describe("the refresh", () => {
         "GET /api/tickets/standing": [200, { standing: {} }],
       },
     );
-    await settle();
+    await t.started;
     expect(t.server.paths()).toEqual(
       expect.arrayContaining([
         "GET /api/events",
@@ -140,7 +152,7 @@ describe("the refresh", () => {
 
   it("takes the copy with its join link, leaving missing words absent", async () => {
     const t = open({}, { "GET /api/copy": [200, { copy: { headline: "Hello." } }] });
-    await settle();
+    await t.started;
     expect(t.state().copy).toEqual({ headline: "Hello.", joinUrl: "" });
   });
 
@@ -149,7 +161,8 @@ describe("the refresh", () => {
     [500, SESSION],
   ])("/api/auth/me answering %i leaves the session %j", async (status, expected) => {
     const t = open({ ag_session: SESSION }, { "GET /api/auth/me": [status, {}] });
-    await settle();
+    await t.started;
+    expect(t.server.sent("GET /api/auth/me")).toHaveLength(1);
     expect(t.state().session).toEqual(expected);
     expect(t.device.read("ag_session")).toEqual(expected);
   });
@@ -160,30 +173,27 @@ describe("the refresh", () => {
   ] as const)(
     "%s for a session replaced while it was asked about changes nothing",
     async (_, late) => {
-      let answerMe: (a: [number, unknown]) => void = () => {};
+      const me = held();
       const t = open(
         { ag_session: SESSION },
         {
-          "GET /api/auth/me": () =>
-            new Promise((resolve) => {
-              answerMe = resolve;
-            }),
+          "GET /api/auth/me": me.route,
           "POST /api/auth/verify": [200, { token: "s-2", email: "new@example.org", member: null }],
         },
       );
-      await settle();
+      await vi.waitFor(() => expect(t.server.sent("GET /api/auth/me")).toHaveLength(1));
       // A fresh sign-in link lands while the old session's standing is on its way.
-      expect(await signInVerification(t.app, "link")).toBe(true);
-      answerMe([...late]);
-      await settle();
+      expect(await verifySignIn(t.app, "link")).toBe(true);
+      me.gate.answer(late);
+      await t.started;
       expect(t.state().session).toMatchObject({ token: "s-2", email: "new@example.org" });
       expect(t.device.read("ag_session")).toMatchObject({ token: "s-2" });
 
       // Signing out while an answer is on its way stays signed out.
       const again = refresh(t.app);
-      await settle();
+      await vi.waitFor(() => expect(t.server.sent("GET /api/auth/me")).toHaveLength(2));
       signOut(t.app);
-      answerMe([200, { email: "new@example.org", member: { name: "N" } }]);
+      me.gate.answer([200, { email: "new@example.org", member: { name: "N" } }]);
       await again;
       expect(t.state().session).toBeNull();
       expect(t.device.read("ag_session")).toBeNull();
@@ -195,7 +205,7 @@ describe("the refresh", () => {
       { ag_session: { ...SESSION, member: null, guest: true } },
       { "GET /api/auth/me": [200, { email: "odile@example.org", member: { name: "O" } }] },
     );
-    await settle();
+    await t.started;
     expect(t.state().session).toMatchObject({ token: "s-1", guest: true, member: { name: "O" } });
     expect(t.device.read("ag_session")).toEqual(t.state().session);
   });
@@ -207,13 +217,13 @@ describe("the standing check", () => {
   it.each([
     [
       "one released pass of an unlisted gathering",
-      { X1: "released", X2: "active" },
+      { X1: "released", "X 2": "active" },
       "Your seat for a gathering was released by the host. If that's a surprise, reach Tamsel — she'll make it right.",
       ["B"],
     ],
     [
       "two released passes",
-      { X1: "released", X2: "released" },
+      { X1: "released", "X 2": "released" },
       "Some of your seats were released by the host. If that's a surprise, reach Tamsel — she'll make it right.",
       [],
     ],
@@ -222,19 +232,19 @@ describe("the standing check", () => {
     const t = open(
       { ag_tickets: { A: seat("X1"), B: seat("X 2") }, ag_reserved: ["A", "B"] },
       {
-        "GET /api/tickets/standing": [
-          200,
-          { standing: { ...standing, "X 2": (standing as Record<string, string>).X2 } },
-        ],
+        "GET /api/tickets/standing": [200, { standing }],
       },
     );
-    await settle();
+    // The restore starts a check of its own, unawaited; this one is awaited, and the
+    // first to land does the work (a second finds nothing left to release).
+    await vi.waitFor(() => expect(t.server.sent("GET /api/tickets/standing")).not.toEqual([]));
+    await checkStanding(t.app);
     expect(t.state().releaseNotice).toBe(notice);
     expect(Object.keys(t.state().passes)).toEqual(left);
     expect(t.state().reserved).toEqual(left);
-    expect(t.device.read("ag_reserved") ?? ["A", "B"]).toEqual(left);
-    const call = t.server.seen.find((r) => r.url.startsWith("/api/tickets/standing"));
-    expect(call?.url).toBe("/api/tickets/standing?ids=X1,X%202");
+    expect(t.device.read("ag_reserved")).toEqual(left);
+    const [call] = t.server.sent("GET /api/tickets/standing");
+    expect(call.url).toBe("/api/tickets/standing?ids=X1,X%202");
   });
 });
 
@@ -260,15 +270,15 @@ describe("the address parameters", () => {
         replaceAddress: (p) => replaced.push(p),
       },
     );
-    await settle();
+    await t.started;
     const s = t.state();
     expect(s.reserved).toEqual(["L1", "L2"]);
     expect(Object.keys(s.passes).sort()).toEqual(["L1", "L2"]);
     expect(s.passFor?.id).toBe("L2");
     expect(t.device.read("ag_tickets")).toEqual(s.passes);
     expect(replaced).toEqual(["/app"]);
-    const issue = t.server.seen.find((r) => r.url === "/api/tickets/issue");
-    expect(issue?.body).toEqual({ eventId: "L2", name: "Odile Varr", sessionId: "cs_1" });
+    const [issue] = t.server.sent("POST /api/tickets/issue");
+    expect(issue.body).toEqual({ eventId: "L2", name: "Odile Varr", sessionId: "cs_1" });
   });
 
   it("an issue without a profile or session id leaves out the name and sends null", async () => {
@@ -277,9 +287,9 @@ describe("the address parameters", () => {
       { "POST /api/tickets/issue": [402, { error: "That payment isn't finished yet." }] },
       { address: () => ({ pathname: "/app", search: "?event=L2" }) },
     );
-    await settle();
-    const issue = t.server.seen.find((r) => r.url === "/api/tickets/issue");
-    expect(issue?.body).toEqual({ eventId: "L2", sessionId: null });
+    await t.started;
+    const [issue] = t.server.sent("POST /api/tickets/issue");
+    expect(issue.body).toEqual({ eventId: "L2", sessionId: null });
     expect(t.state().toast).toBe("That payment isn't finished yet.");
     expect(t.state().issuing).toBe(false);
   });
@@ -294,7 +304,7 @@ describe("the address parameters", () => {
       {},
       { address: () => ({ pathname: "/app", search }), replaceAddress: (p) => replaced.push(p) },
     );
-    await settle();
+    await t.started;
     expect(t.state().tab).toBe(tab);
     expect(replaced).toEqual(replacedWith);
   });
@@ -305,7 +315,8 @@ describe("the address parameters", () => {
       { "POST /api/auth/verify": [400, { error: "Expired." }] },
       { address: () => ({ pathname: "/app", search: "?signin_token=old" }) },
     );
-    await settle();
+    await t.started;
+    expect(t.server.sent("POST /api/auth/verify")).toHaveLength(1);
     expect(t.state().toast).toBe("That sign-in link didn't work — ask for a fresh one.");
   });
 });
@@ -318,14 +329,14 @@ describe("changes after an await apply to the current value", () => {
       {
         "POST /api/tickets/issue": (r) =>
           new Promise((resolve) => {
-            gates[(r.body as { eventId: string }).eventId] = resolve;
+            gates[bodyText(r, "eventId")] = resolve;
           }),
       },
     );
-    await settle();
-    const first = ticketIssue(t.app, "L1", "O", "a");
-    const second = ticketIssue(t.app, "L2", "O", "b");
-    await settle(2);
+    await t.started;
+    const first = issueTicket(t.app, "L1", "O", "a");
+    const second = issueTicket(t.app, "L2", "O", "b");
+    await vi.waitFor(() => expect(Object.keys(gates).sort()).toEqual(["L1", "L2"]));
     gates.L2([200, { ticket: { id: "T2", name: "O", seats: 1 }, token: "AG1.2" }]);
     await second;
     gates.L1([200, { ticket: { id: "T1", name: "O", seats: 1 }, token: "AG1.1" }]);
@@ -336,21 +347,21 @@ describe("changes after an await apply to the current value", () => {
   });
 
   it("a refresh that lands after the restore never undoes it", async () => {
-    let answerMe: (a: [number, unknown]) => void = () => {};
+    const me = held();
     const t = open(
       { ag_session: SESSION, ag_reserved: ["L1"] },
       {
         "GET /api/events": [200, { events: [GATHERING] }],
-        "GET /api/auth/me": () =>
-          new Promise((resolve) => {
-            answerMe = resolve;
-          }),
+        "GET /api/auth/me": me.route,
       },
     );
-    await settle();
+    await vi.waitFor(() => expect(t.server.sent("GET /api/auth/me")).toHaveLength(1));
     const second = refresh(t.app);
-    await settle();
-    answerMe([200, { email: "odile@example.org", member: { name: "Odile", status: "active" } }]);
+    await vi.waitFor(() => expect(t.server.sent("GET /api/auth/me")).toHaveLength(2));
+    me.gate.answer([
+      200,
+      { email: "odile@example.org", member: { name: "Odile", status: "active" } },
+    ]);
     await second;
     expect(t.state().reserved).toEqual(["L1"]);
     expect(t.state().gatherings).toEqual([GATHERING]);
@@ -374,14 +385,14 @@ describe("deep links", () => {
         },
       },
     );
-    await settle();
+    await t.started;
+    expect(t.state().ready).toBe(true);
     expect(registrations).toBe(0);
     t.app.store.update((s) => ({ ...s, profile: PROFILE }));
     expect(registrations).toBe(1);
     t.close();
     finish(() => removed++);
-    await settle(2);
-    expect(removed).toBe(1);
+    await vi.waitFor(() => expect(removed).toBe(1));
   });
 });
 
@@ -404,16 +415,15 @@ describe("the refresh triggers", () => {
         onFocus: hook("focus"),
       },
     );
-    await settle();
-    const loads = () => t.server.paths().filter((p) => p === "GET /api/events").length;
+    await t.started;
+    const loads = () => t.server.sent("GET /api/events").length;
     expect(loads()).toBe(1);
 
     for (const [i, name] of ["every 3600000", "visible", "focus"].entries()) {
       now += 60_000;
       fire[name]();
       expect(t.state().clock).toBe(now);
-      await settle();
-      expect(loads()).toBe(2 + i);
+      await vi.waitFor(() => expect(loads()).toBe(2 + i));
     }
     t.close();
     expect(removed.sort()).toEqual(["every 3600000", "focus", "visible"]);

@@ -3,12 +3,14 @@
 
 import type { KeyedStore } from "../../foundation/device-keys";
 import type { Profile } from "../../foundation/records";
-import { checkModerator } from "../api/calls";
+import * as calls from "../api/calls";
 import { isTabId } from "../tabs";
-import { MESSAGES, showToast, signInVerification, ticketIssue } from "./actions";
+import { MESSAGES, setTab, showToast, verifySignIn } from "./actions";
 import { createMemberStore } from "./member-state";
-import { refresh, standingCheck } from "./refresh";
+import { checkStanding, refresh } from "./refresh";
+import { issueTicket } from "./seat-actions";
 import type { MemberApp, MemberServices, Remove } from "./services";
+import { withClock, withModerator, withRestored } from "./transitions";
 
 const HOUR = 3_600_000;
 const DEVICE_KEY_LENGTH = 32;
@@ -29,50 +31,46 @@ export function makeDeviceKey(services: Pick<MemberServices, "randomUUID" | "now
 export async function restore(app: MemberApp): Promise<boolean> {
   const { store, services } = app;
   const d = store.device;
-  const [profile, reserved, passes, hearted, storedKey, mine, promise, session, consoleToken] =
-    await Promise.all([
-      d.read("ag_profile_v2"),
-      d.read("ag_reserved"),
-      d.read("ag_tickets"),
-      d.read("ag_hearted"),
-      d.read("ag_device"),
-      d.read("ag_mine"),
-      d.read("ag_member_promise"),
-      d.read("ag_session"),
-      d.read("ag_door"),
-    ]);
+  const [
+    profile,
+    reserved,
+    passes,
+    hearted,
+    storedKey,
+    mine,
+    memberPromise,
+    session,
+    consoleToken,
+  ] = await Promise.all([
+    d.read("ag_profile_v2"),
+    d.read("ag_reserved"),
+    d.read("ag_tickets"),
+    d.read("ag_hearted"),
+    d.read("ag_device"),
+    d.read("ag_mine"),
+    d.read("ag_member_promise"),
+    d.read("ag_session"),
+    d.read("ag_door"),
+  ]);
   if (store.closed) return false;
 
   const deviceKey = storedKey || makeDeviceKey(services);
-  store.update(
-    (s) => ({
-      ...s,
-      profile,
-      session,
-      reserved,
-      passes,
-      hearted,
-      deviceKey,
-      mine,
-      memberPromise: promise,
-      ready: true,
-    }),
-    { keep: false },
-  );
+  const restored = { profile, session, reserved, passes, hearted, deviceKey, mine, memberPromise };
+  store.update((s) => withRestored(s, restored), { keep: false });
   // Made once per device, kept from then on.
   if (!storedKey) void d.write("ag_device", deviceKey);
 
-  void standingCheck(app);
-  if (consoleToken) void moderatorCheck(app, consoleToken);
+  void checkStanding(app);
+  if (consoleToken) void checkModerator(app, consoleToken);
   return true;
 }
 
 /** Only the founder's console token makes the member app a moderator. */
-export async function moderatorCheck({ store, services }: MemberApp, token: string) {
-  const answer = await checkModerator(token, services.fetch);
+export async function checkModerator({ store, services }: MemberApp, token: string) {
+  const answer = await calls.checkModerator(token, services.fetch);
   if (store.closed || !answer.ok) return;
   if (!answer.data.signedIn || answer.data.role !== "admin") return;
-  store.update((s) => ({ ...s, consoleToken: token, moderator: true }));
+  store.update((s) => withModerator(s, token));
 }
 
 /** `event` (with `session_id`), `signin_token`, `tab`: in that order, each awaited. */
@@ -85,27 +83,27 @@ export async function handleAddress(app: MemberApp): Promise<void> {
   if (eventId !== null) {
     services.replaceAddress(pathname);
     const name = store.get().profile?.name;
-    await ticketIssue(app, eventId, name, query.get("session_id"));
+    await issueTicket(app, eventId, name, query.get("session_id"));
   }
 
   const signinToken = query.get("signin_token");
   if (signinToken !== null && !store.closed) {
     services.replaceAddress(pathname);
-    const ok = await signInVerification(app, signinToken);
+    const ok = await verifySignIn(app, signinToken);
     if (!ok && !store.closed) showToast(app, MESSAGES.signInLinkFailed);
   }
 
   const tab = query.get("tab");
   if (isTabId(tab) && !store.closed) {
     services.replaceAddress(pathname);
-    store.update((s) => ({ ...s, tab }));
+    setTab(app, tab);
   }
 }
 
 /** Hourly, on becoming visible and on focus: move the clock on, then refresh. */
 export function startTriggers(app: MemberApp): Remove {
   const run = () => {
-    app.store.update((s) => ({ ...s, clock: app.services.now() }));
+    app.store.update((s) => withClock(s, app.services.now()));
     void refresh(app);
   };
   const removers = [
@@ -128,7 +126,7 @@ function register(app: MemberApp): Remove {
   app.services
     .listenForDeepLinks((eventId, sessionId) => {
       if (ended) return;
-      void ticketIssue(app, eventId, app.store.get().profile?.name, sessionId);
+      void issueTicket(app, eventId, app.store.get().profile?.name, sessionId);
     })
     .then((r) => {
       if (ended) r();
@@ -163,11 +161,18 @@ export function watchDeepLinks(app: MemberApp): Remove {
   };
 }
 
+export interface StartedApp {
+  app: MemberApp;
+  close: Remove;
+  /**
+   * Settles once the first refresh and the restore with its address parameters have
+   * ended; the standing checks they start run on by themselves. Never rejects.
+   */
+  started: Promise<void>;
+}
+
 /** Opens the member app's state: everything started, one function to close it. */
-export function startMemberApp(
-  device: KeyedStore,
-  services: MemberServices,
-): { app: MemberApp; close: Remove } {
+export function startMemberApp(device: KeyedStore, services: MemberServices): StartedApp {
   const store = createMemberStore(device, services.now());
   let restoredDone: () => void = () => {};
   const app: MemberApp = {
@@ -178,10 +183,10 @@ export function startMemberApp(
     }),
   };
 
-  void refresh(app);
+  const refreshed = refresh(app);
   const stopTriggers = startTriggers(app);
   const stopLinks = watchDeepLinks(app);
-  void restore(app)
+  const addressed = restore(app)
     .then((ok) => {
       restoredDone();
       if (ok) return handleAddress(app);
@@ -190,6 +195,10 @@ export function startMemberApp(
 
   return {
     app,
+    started: Promise.all([refreshed, addressed]).then(
+      () => {},
+      () => {},
+    ),
     close() {
       stopTriggers();
       stopLinks();

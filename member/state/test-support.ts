@@ -1,9 +1,11 @@
-// Local stand-ins for the member app's state tests: a device store in memory
-// and a fetch that answers by method and path.
+// Local stand-ins for the member app's state tests: a device store in memory, a
+// fetch that answers by method and path, and one way to start the app on them.
 
 import { type KeyedStore, keyedStore } from "../../foundation/device-keys";
+import { fieldsOf, readText } from "../../foundation/read";
 import type { Fetch } from "../api/calls";
 import type { MemberServices } from "./services";
+import { startMemberApp } from "./start-up";
 
 export function memoryKeyStore(initial: Record<string, unknown> = {}) {
   const values = new Map<string, string>(
@@ -27,26 +29,35 @@ export function memoryKeyStore(initial: Record<string, unknown> = {}) {
   return { store, writes, read };
 }
 
+export type MemoryKeyStore = ReturnType<typeof memoryKeyStore>;
+
 export interface SeenRequest {
   method: string;
   url: string;
+  /** Names in lower case, as Headers gives them. */
   headers: Record<string, string>;
   body: unknown;
 }
 
-type Answer = [number, unknown] | Promise<[number, unknown]> | "unreachable";
+type Reply = readonly [number, unknown];
+type Answer = Reply | Promise<Reply> | "unreachable";
 type Route = (request: SeenRequest) => Answer;
+export type Routes = Record<string, Route | Reply>;
 
 /** Answers "METHOD /path" (query left off) from the table; anything else is a 404. */
-export function fakeServer(routes: Record<string, Route | [number, unknown]>) {
+export function fakeServer(routes: Routes) {
   const seen: SeenRequest[] = [];
   const fetch: Fetch = async (input, init) => {
     const url = String(input);
     const method = init?.method ?? "GET";
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((value, name) => {
+      headers[name] = value;
+    });
     const request: SeenRequest = {
       method,
       url,
-      headers: (init?.headers ?? {}) as Record<string, string>,
+      headers,
       body: typeof init?.body === "string" ? JSON.parse(init.body) : undefined,
     };
     seen.push(request);
@@ -57,7 +68,14 @@ export function fakeServer(routes: Record<string, Route | [number, unknown]>) {
     return new Response(typeof body === "string" ? body : JSON.stringify(body), { status });
   };
   const paths = () => seen.map((r) => `${r.method} ${r.url.split("?")[0]}`);
-  return { fetch, seen, paths };
+  /** The requests sent to one path, in order. */
+  const sent = (path: string) => seen.filter((r) => `${r.method} ${r.url.split("?")[0]}` === path);
+  return { fetch, seen, paths, sent };
+}
+
+/** A text field of a request's JSON body, or empty. */
+export function bodyText(request: SeenRequest, field: string): string {
+  return readText(fieldsOf(request.body)[field]);
 }
 
 export function testServices(overrides: Partial<MemberServices> = {}): MemberServices {
@@ -76,7 +94,34 @@ export function testServices(overrides: Partial<MemberServices> = {}): MemberSer
   };
 }
 
-/** Lets every pending promise and the answers behind them settle. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+export interface TestAppOptions {
+  /** What the device holds at start, by key. */
+  stored?: Record<string, unknown>;
+  routes?: Routes;
+  services?: Partial<MemberServices>;
+  /** The device of an earlier start, to start again on it. */
+  device?: MemoryKeyStore;
+}
+
+/** What a start is given: the device, the server, and services that note the links opened. */
+export function testParts({ stored, routes = {}, services, device }: TestAppOptions = {}) {
+  const server = fakeServer(routes);
+  const opened: string[] = [];
+  return {
+    device: device ?? memoryKeyStore(stored),
+    server,
+    opened,
+    services: testServices({
+      fetch: server.fetch,
+      openExternalLink: (url) => opened.push(url),
+      ...services,
+    }),
+  };
+}
+
+/** Starts the member app's state on test parts; await `started` for start-up's work. */
+export function openMemberApp(options: TestAppOptions = {}) {
+  const parts = testParts(options);
+  const started = startMemberApp(parts.device.store, parts.services);
+  return { ...parts, ...started, state: () => started.app.store.get() };
 }

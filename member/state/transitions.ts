@@ -1,0 +1,344 @@
+// The member app's state changes, each a plain function from the current state and
+// an input to the next one. The actions call the server around them and hand them to
+// store.update, so a change that follows an answer applies to the state of that
+// moment; nothing here awaits, calls out or touches the device.
+
+import { findGathering, type Gathering, isDoorCheckable, isPast } from "../../foundation/gathering";
+import type {
+  Face,
+  PassMap,
+  Post,
+  Profile,
+  SeatAnswer,
+  Session,
+  SessionAnswer,
+  SignInAnswer,
+  SiteCopyAnswer,
+  TicketAnswer,
+} from "../../foundation/records";
+import { DEFAULT_JOIN_URL } from "../../foundation/words";
+import type { TabId } from "../tabs";
+import {
+  type CopyRecord,
+  hasMember,
+  isGuestOnly,
+  isHeld,
+  type MemberState,
+  openFor,
+  type SheetName,
+} from "./member-state";
+
+type S = MemberState;
+
+// ---- The screen -------------------------------------------------------------
+
+export function withToast(state: S, message: string): S {
+  return { ...state, toast: message };
+}
+
+export function withoutToast(state: S): S {
+  return state.toast === "" ? state : { ...state, toast: "" };
+}
+
+export function withoutReleaseNotice(state: S): S {
+  return { ...state, releaseNotice: "" };
+}
+
+export function withTab(state: S, tab: TabId): S {
+  return state.tab === tab ? state : { ...state, tab };
+}
+
+/** The clock the past and today tests read. */
+export function withClock(state: S, now: number): S {
+  return { ...state, clock: now };
+}
+
+/** A checkout, give-back or share sheet replaces whichever of them was open. */
+export function withSheetOpen(state: S, name: SheetName, gathering: Gathering): S {
+  if (name === "pass") return { ...state, passFor: gathering };
+  if (name === "memories") return { ...state, memoriesFor: gathering };
+  return { ...state, sheet: { kind: name, gathering } };
+}
+
+/** Closing a sheet that isn't open changes nothing. */
+export function withSheetClosed(state: S, name: SheetName): S {
+  if (openFor(state, name) === null) return state;
+  if (name === "pass") return { ...state, passFor: null };
+  if (name === "memories") return { ...state, memoriesFor: null };
+  return { ...state, sheet: null };
+}
+
+export function withPromise(state: S): S {
+  return state.memberPromise ? state : { ...state, memberPromise: true };
+}
+
+export function withProfile(state: S, profile: Profile): S {
+  return { ...state, profile };
+}
+
+// ---- The session --------------------------------------------------------------
+
+export const DEMO_PROFILE: Profile = {
+  name: "Tamsel Orlesby",
+  role: "Founder · Bramwick",
+  caringFor: "Nana",
+  city: "Ostmere, CA",
+  founding: true,
+  photo: "",
+};
+
+/** Forgets the session; everything else stays. */
+export function withoutSession(state: S): S {
+  return { ...state, session: null };
+}
+
+export function withGuestChoice(state: S): S {
+  return state.session ? { ...state, session: { ...state.session, guest: true } } : state;
+}
+
+/** A verified sign-in replaces the session, an earlier guest choice with it. */
+export function withSignIn(state: S, answer: SignInAnswer): S {
+  const { token, email, member, demo } = answer;
+  const session: Session = { token, email, member, demo };
+  return {
+    ...state,
+    session,
+    // Someone on the roll is never asked "Are you one of us?".
+    memberPromise: hasMember(session) ? true : state.memberPromise,
+    profile: session.demo && !state.profile ? DEMO_PROFILE : state.profile,
+  };
+}
+
+/**
+ * The standing of the stored session, asked while `asked` was the session in memory.
+ * A sign-out, a new sign-in or the guest choice made meanwhile is newer: it stays.
+ */
+export function withSessionAnswer(
+  state: S,
+  asked: Session | null,
+  stored: Session,
+  answer: SessionAnswer,
+): S {
+  if (state.session !== asked) return state;
+  const { email, member, demo } = answer;
+  return { ...state, session: { ...stored, email, member, demo } };
+}
+
+/** The server no longer takes the token: signed out, unless the session changed meanwhile. */
+export function withSessionExpired(state: S, asked: Session | null): S {
+  return state.session === asked ? { ...state, session: null } : state;
+}
+
+// ---- Start-up and the refresh ---------------------------------------------------
+
+/** The items the restore reads from the device. */
+export type Restored = Pick<
+  S,
+  "profile" | "session" | "reserved" | "passes" | "hearted" | "deviceKey" | "mine" | "memberPromise"
+>;
+
+export function withRestored(state: S, restored: Restored): S {
+  return { ...state, ...restored, ready: true };
+}
+
+/** The founder's console token, held once the moderator check has accepted it. */
+export function withModerator(state: S, consoleToken: string): S {
+  return { ...state, consoleToken, moderator: true };
+}
+
+/** An empty list keeps what is shown: at first, the seeds. */
+export function withGatherings(state: S, gatherings: Gathering[]): S {
+  return gatherings.length === 0 ? state : { ...state, gatherings };
+}
+
+const COPY_WORDS = ["headline", "welcome", "proverb", "price", "membership"] as const;
+
+/** The member app's words from the site copy answer, with the join link. */
+export function copyFrom({ copy, joinUrl }: SiteCopyAnswer): CopyRecord {
+  const record: CopyRecord = { joinUrl: joinUrl || DEFAULT_JOIN_URL };
+  for (const word of COPY_WORDS) {
+    const text = copy[word];
+    if (text !== undefined) record[word] = text;
+  }
+  return record;
+}
+
+export function withCopy(state: S, answer: SiteCopyAnswer): S {
+  return { ...state, copy: copyFrom(answer) };
+}
+
+export function withPosts(state: S, posts: Post[]): S {
+  return { ...state, posts };
+}
+
+export function withFaces(state: S, faces: Face[]): S {
+  return { ...state, faces };
+}
+
+// ---- Seats and tickets ------------------------------------------------------------
+
+const twoSeats = (g: Gathering) => g.seats === 2;
+
+export type RsvpOutcome =
+  | { kind: "refused"; message: string }
+  | { kind: "show-pass" }
+  | { kind: "saved"; message: string; sendSave: boolean }
+  | { kind: "checkout" };
+
+/** What a gathering's main button does, in the order the tests are made. */
+export function rsvpOutcome(state: S, g: Gathering): RsvpOutcome {
+  if (isGuestOnly(state.session)) {
+    return {
+      kind: "refused",
+      message: "Saving seats is for members — join Marivel and your seat is waiting.",
+    };
+  }
+  if (isPast(g, state.clock)) {
+    return { kind: "refused", message: "That gathering has already happened." };
+  }
+  if (isHeld(state, g.id)) {
+    if (Object.hasOwn(state.passes, g.id)) return { kind: "show-pass" };
+    const message = twoSeats(g) ? "Your seats are already saved." : "Your seat is already saved.";
+    return { kind: "refused", message };
+  }
+  if (g.free) {
+    const message = twoSeats(g)
+      ? "Two seats saved — one for you, one for your elder."
+      : "Your seat is saved.";
+    // Only a seat at the door gets a code.
+    return { kind: "saved", message, sendSave: isDoorCheckable(g) };
+  }
+  return { kind: "checkout" };
+}
+
+/** The checkout sheet's main button: a gathering already held, or being saved, shows its pass. */
+export function checkoutOutcome(state: S, g: Gathering): "show-pass" | "pay" | "not-open" {
+  if (isHeld(state, g.id) || state.inFlight.includes(g.id)) return "show-pass";
+  return g.payUrl ? "pay" : "not-open";
+}
+
+/** Saved on the device at once, whatever the server says later. */
+export function withReserved(state: S, eventId: string): S {
+  return state.reserved.includes(eventId)
+    ? state
+    : { ...state, reserved: [...state.reserved, eventId] };
+}
+
+export function withSaveStarted(state: S, eventId: string): S {
+  return { ...state, inFlight: [...state.inFlight, eventId] };
+}
+
+export function withSaveEnded(state: S, eventId: string): S {
+  return { ...state, inFlight: state.inFlight.filter((id) => id !== eventId) };
+}
+
+export function withSeat(state: S, eventId: string, { seat, token }: SeatAnswer): S {
+  return {
+    ...state,
+    passes: { ...state.passes, [eventId]: { kind: "seat", pass: seat, token } },
+  };
+}
+
+export function withIssuing(state: S, issuing: boolean): S {
+  return { ...state, issuing };
+}
+
+/**
+ * The ticket replaces what was held for the gathering, and its pass sheet opens when
+ * the gathering is listed; the ticket is kept either way.
+ */
+export function withTicket(state: S, eventId: string, { ticket, token }: TicketAnswer): S {
+  return {
+    ...state,
+    passes: { ...state.passes, [eventId]: { kind: "ticket", pass: ticket, token } },
+    reserved: state.reserved.includes(eventId) ? state.reserved : [...state.reserved, eventId],
+    passFor: findGathering(state.gatherings, eventId) ?? state.passFor,
+  };
+}
+
+/** Given back: off the reserved list and out of the pass map. */
+export function withoutPass(state: S, eventId: string): S {
+  const reserved = state.reserved.filter((id) => id !== eventId);
+  if (!Object.hasOwn(state.passes, eventId)) return { ...state, reserved };
+  const passes: PassMap = { ...state.passes };
+  delete passes[eventId];
+  return { ...state, reserved, passes };
+}
+
+/** The ids the standing check asks about. */
+export function passIds(passes: PassMap): string[] {
+  return Object.values(passes).map((entry) => entry.pass.id);
+}
+
+export function releaseNotice(released: string[], gatherings: Gathering[]): string {
+  if (released.length === 1) {
+    const title = findGathering(gatherings, released[0])?.title || "a gathering";
+    return `Your seat for ${title} was released by the host. If that's a surprise, reach Tamsel — she'll make it right.`;
+  }
+  return "Some of your seats were released by the host. If that's a surprise, reach Tamsel — she'll make it right.";
+}
+
+/** Takes back the passes whose standing is "released" and says so; other words change nothing. */
+export function withReleased(state: S, standing: Record<string, string>): S {
+  const released = Object.keys(state.passes).filter(
+    (eventId) => standing[state.passes[eventId].pass.id] === "released",
+  );
+  if (released.length === 0) return state;
+  const passes: PassMap = { ...state.passes };
+  for (const eventId of released) delete passes[eventId];
+  return {
+    ...state,
+    passes,
+    reserved: state.reserved.filter((eventId) => !released.includes(eventId)),
+    releaseNotice: releaseNotice(released, state.gatherings),
+  };
+}
+
+// ---- The Circle and the wall -----------------------------------------------------
+
+/** A new post goes first, and is the member's own. */
+export function withPost(state: S, post: Post, eventId?: string): S {
+  return {
+    ...state,
+    posts: [post, ...state.posts],
+    mine: { ...state.mine, posts: [...state.mine.posts, post.id] },
+    toast: eventId ? "Added to the memories. 🤎" : "Shared with the circle.",
+  };
+}
+
+/** A heart given or taken back at once, never below 0. */
+export function withHeartToggled(state: S, postId: string): S {
+  const was = state.hearted.includes(postId);
+  return {
+    ...state,
+    hearted: was ? state.hearted.filter((id) => id !== postId) : [...state.hearted, postId],
+    posts: state.posts.map((p) =>
+      p.id === postId ? { ...p, hearts: was ? Math.max(0, p.hearts - 1) : p.hearts + 1 } : p,
+    ),
+  };
+}
+
+/** The server's count; a post no longer listed is left alone. */
+export function withHearts(state: S, postId: string, hearts: number): S {
+  if (!state.posts.some((p) => p.id === postId)) return state;
+  return { ...state, posts: state.posts.map((p) => (p.id === postId ? { ...p, hearts } : p)) };
+}
+
+/** Gone from the list; the id stays among the member's own. */
+export function withoutPost(state: S, postId: string): S {
+  return { ...state, posts: state.posts.filter((p) => p.id !== postId) };
+}
+
+/** A new face goes first, is the member's own, and is named as it was sent. */
+export function withFace(state: S, face: Face, sentName: string): S {
+  return {
+    ...state,
+    faces: [face, ...state.faces],
+    mine: { ...state.mine, faces: [...state.mine.faces, face.id] },
+    toast: `${sentName} is on the wall — the whole circle can see them now.`,
+  };
+}
+
+export function withoutFace(state: S, faceId: string): S {
+  return { ...state, faces: state.faces.filter((f) => f.id !== faceId) };
+}
