@@ -97,7 +97,8 @@ interface EventAnswer {
 /** The gathering just written, read back as every list shows it. */
 async function savedGathering(db: Db, id: string): Promise<Gathering> {
   const saved = await findGatheringById(db, id);
-  if (!saved) throw new Error(`The gathering ${id} vanished as it was saved.`);
+  // Removed by another console between the write and this read.
+  if (!saved) throw refuse.notFound(NO_SUCH_GATHERING);
   return saved;
 }
 
