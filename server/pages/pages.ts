@@ -3,7 +3,9 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { CACHING, cacheAs } from "../caching";
-import { NOTHING_HERE } from "../errors";
+import { NOTHING_HERE, refuse } from "../errors";
+
+const SITE_NOT_BUILT = "The site isn't built yet — run npm run build.";
 
 /** Each page's address and the file the build makes for it. */
 export const PAGE_FILES: Record<string, string> = {
@@ -39,9 +41,7 @@ export async function pages(app: FastifyInstance) {
   }
 
   const sendPage = (reply: FastifyReply, file: string, status = 200) => {
-    if (!built) {
-      return reply.status(503).send({ error: "The site isn't built yet — run npm run build." });
-    }
+    if (!built) throw refuse.unavailable(SITE_NOT_BUILT);
     return cacheAs(reply.status(status), "recheck").sendFile(file);
   };
 
@@ -63,11 +63,9 @@ export async function pages(app: FastifyInstance) {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith("/api/") || request.url === "/api") {
-      return reply.status(404).send({ error: NOTHING_HERE });
-    }
-    if (request.method !== "GET" && request.method !== "HEAD") {
-      return reply.status(404).send({ error: NOTHING_HERE });
+    const isApi = request.url.startsWith("/api/") || request.url === "/api";
+    if (isApi || (request.method !== "GET" && request.method !== "HEAD")) {
+      throw refuse.notFound(NOTHING_HERE);
     }
     return sendPage(reply, NOT_FOUND_FILE, 404);
   });
