@@ -25,21 +25,20 @@ import {
   type VerifyAnswer,
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
+import type { Fetch } from "../foundation/public-calls";
 import { fieldsOf, idOf, readList } from "../foundation/read";
 import {
   type ConsoleSessionState,
-  type Face,
   type MemberStatus,
-  type Post,
   readConsoleSessionState,
-  readFace,
   readGathering,
-  readPost,
 } from "../foundation/records";
 import type { SiteCopyKey } from "../foundation/words";
 
 /** A stand-in for the platform's fetch, for tests. */
-export type Fetch = typeof fetch;
+export type { Fetch };
+
+// The moderation lists are the public ones (foundation/public-calls.ts).
 
 // ---- Session ------------------------------------------------------------------
 
@@ -292,22 +291,6 @@ export function saveSettings(
 }
 
 // ---- Moderation -----------------------------------------------------------------
-
-/** The Circle's posts for the moderation list; public, so no bearer. */
-export function loadPosts(fetch?: Fetch): Promise<ApiResult<Post[]>> {
-  return callServer("GET", "/api/circle", {
-    fetch,
-    read: (data) => readList(fieldsOf(data).posts, readPost),
-  });
-}
-
-/** The wall's entries for the moderation list; public, so no bearer. */
-export function loadFaces(fetch?: Fetch): Promise<ApiResult<Face[]>> {
-  return callServer("GET", "/api/faces", {
-    fetch,
-    read: (data) => readList(fieldsOf(data).faces, readFace),
-  });
-}
 
 export function removePost(token: string, id: string, fetch?: Fetch): Promise<ApiResult<unknown>> {
   return callServer("DELETE", "/api/circle", { bearer: token, query: { id }, fetch });

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemberApp } from "./member-app";
-import { type Routes, testParts } from "./state/test-support";
+import { type Routes, TEST_PROFILE, testParts } from "./state/test-support";
 
 afterEach(cleanup);
 
@@ -17,14 +17,6 @@ function openApp(stored: Record<string, unknown>, routes: Routes, search = "") {
 }
 
 const ticket = { ticket: { id: "T-31", name: "Odile", seats: 1 }, token: "AG1.t" };
-const odile = {
-  name: "Odile Varr",
-  role: "Member",
-  caringFor: "",
-  city: "",
-  founding: false,
-  photo: "",
-};
 
 describe("the member app's screen", () => {
   it("shows a ticket issued at start-up in the pass sheet, over the e-mail sign-in", async () => {
@@ -39,7 +31,7 @@ describe("the member app's screen", () => {
     openApp(
       {
         ag_session: { token: "s", email: "o@x.org", demo: true },
-        ag_profile_v2: odile,
+        ag_profile_v2: TEST_PROFILE,
         ag_tickets: {
           L1: { kind: "seat", pass: { id: "seat-4", name: "Odile", seats: 2 }, token: "AG1.s" },
         },
@@ -64,7 +56,7 @@ describe("the member app's screen", () => {
     openApp(
       {
         ag_session: { token: "s", email: "o@x.org", member: { name: "Odile" } },
-        ag_profile_v2: odile,
+        ag_profile_v2: TEST_PROFILE,
       },
       { "GET /api/auth/me": [200, { email: "o@x.org", member: null, demo: false }] },
     );

@@ -3,16 +3,15 @@
 // ApiResult; state and screens decide what to say.
 
 import { type ApiResult, callServer } from "../../foundation/api";
-import { fieldsOf, readList } from "../../foundation/read";
+import type { Fetch } from "../../foundation/public-calls";
+import { fieldsOf } from "../../foundation/read";
 import {
   type ConsoleSessionState,
   type Face,
-  type Gathering,
   type HeartAnswer,
   type Post,
   readConsoleSessionState,
   readFace,
-  readGathering,
   readHeartAnswer,
   readPost,
   readSeatAnswer,
@@ -32,14 +31,7 @@ import {
 } from "../../foundation/records";
 
 /** A stand-in for the platform's fetch, for tests. */
-export type Fetch = typeof fetch;
-
-export function loadEvents(fetch?: Fetch): Promise<ApiResult<Gathering[]>> {
-  return callServer("GET", "/api/events", {
-    fetch,
-    read: (data) => readList(fieldsOf(data).events, readGathering),
-  });
-}
+export type { Fetch };
 
 export function loadCopy(fetch?: Fetch): Promise<ApiResult<SiteCopyAnswer>> {
   return callServer("GET", "/api/copy", { fetch, read: readSiteCopyAnswer });
@@ -48,20 +40,6 @@ export function loadCopy(fetch?: Fetch): Promise<ApiResult<SiteCopyAnswer>> {
 /** The session standing; 401 means the token is no longer good. */
 export function loadSession(token: string, fetch?: Fetch): Promise<ApiResult<SessionAnswer>> {
   return callServer("GET", "/api/auth/me", { bearer: token, fetch, read: readSessionAnswer });
-}
-
-export function loadCircle(fetch?: Fetch): Promise<ApiResult<Post[]>> {
-  return callServer("GET", "/api/circle", {
-    fetch,
-    read: (data) => readList(fieldsOf(data).posts, readPost),
-  });
-}
-
-export function loadFaces(fetch?: Fetch): Promise<ApiResult<Face[]>> {
-  return callServer("GET", "/api/faces", {
-    fetch,
-    read: (data) => readList(fieldsOf(data).faces, readFace),
-  });
 }
 
 /** Pass id → standing word; "released" means the host took it back. */

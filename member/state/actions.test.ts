@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Profile } from "../../foundation/records";
 import { continueAsGuest, join, recheck, signOut, verifySignIn } from "./actions";
-import { openMemberApp, type Routes } from "./test-support";
+import { openMemberApp, type Routes, TEST_PROFILE } from "./test-support";
 import { DEMO_PROFILE } from "./transitions";
-
-const PROFILE: Profile = {
-  name: "Odile Varr",
-  role: "Member",
-  caringFor: "",
-  city: "",
-  founding: false,
-  photo: "",
-};
 
 async function open(stored: Record<string, unknown>, routes: Routes) {
   const t = openMemberApp({ stored, routes });
@@ -28,9 +18,9 @@ describe("the sign-in verification", () => {
     ["a demo session on a new device gets the demo profile", {}, { demo: true }, DEMO_PROFILE],
     [
       "a demo session keeps the profile it found",
-      { ag_profile_v2: PROFILE },
+      { ag_profile_v2: TEST_PROFILE },
       { demo: true },
-      PROFILE,
+      TEST_PROFILE,
     ],
     ["an address off the roll gets no profile", {}, { member: null }, null],
   ])("%s", async (_, stored, answer, profile) => {
@@ -75,7 +65,7 @@ describe("the gate's actions", () => {
     const t = await open(
       {
         ag_session: { token: "s-1", email: "o@example.org", member: {} },
-        ag_profile_v2: PROFILE,
+        ag_profile_v2: TEST_PROFILE,
         ag_reserved: ["L1"],
       },
       {},
@@ -83,7 +73,7 @@ describe("the gate's actions", () => {
     signOut(t.app);
     expect(t.state().session).toBeNull();
     expect(t.device.read("ag_session")).toBeNull();
-    expect(t.state().profile).toEqual(PROFILE);
+    expect(t.state().profile).toEqual(TEST_PROFILE);
     expect(t.device.read("ag_reserved")).toEqual(["L1"]);
   });
 

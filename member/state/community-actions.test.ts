@@ -1,19 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { addFace, deleteFace, deletePost, post, toggleHeart } from "./community-actions";
-import { openMemberApp, type Routes } from "./test-support";
-
-const PROFILE = {
-  name: "Odile Varr",
-  role: "Member",
-  caringFor: "",
-  city: "",
-  founding: false,
-  photo: "",
-};
+import { openMemberApp, type Routes, TEST_PROFILE } from "./test-support";
 
 async function open(routes: Routes, stored: Record<string, unknown> = {}) {
   const t = openMemberApp({
-    stored: { ag_profile_v2: PROFILE, ag_device: "dev1", ...stored },
+    stored: { ag_profile_v2: TEST_PROFILE, ag_device: "dev1", ...stored },
     routes,
   });
   await t.started;

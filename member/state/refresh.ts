@@ -1,6 +1,7 @@
 // The refresh from the community server and the standing check. Every load
 // stands alone: a failure skips only that load, and nothing is shown for it.
 
+import * as publicCalls from "../../foundation/public-calls";
 import * as calls from "../api/calls";
 import type { MemberApp } from "./services";
 import {
@@ -15,7 +16,7 @@ import {
 } from "./transitions";
 
 async function refreshGatherings({ store, services }: MemberApp): Promise<void> {
-  const answer = await calls.loadEvents(services.fetch);
+  const answer = await publicCalls.loadEvents(services.fetch);
   if (!answer.ok || store.closed) return;
   store.update((s) => withGatherings(s, answer.data));
 }
@@ -45,13 +46,13 @@ async function refreshSession(app: MemberApp): Promise<void> {
 }
 
 async function refreshPosts({ store, services }: MemberApp): Promise<void> {
-  const answer = await calls.loadCircle(services.fetch);
+  const answer = await publicCalls.loadCircle(services.fetch);
   if (!answer.ok || store.closed) return;
   store.update((s) => withPosts(s, answer.data));
 }
 
 async function refreshFaces({ store, services }: MemberApp): Promise<void> {
-  const answer = await calls.loadFaces(services.fetch);
+  const answer = await publicCalls.loadFaces(services.fetch);
   if (!answer.ok || store.closed) return;
   store.update((s) => withFaces(s, answer.data));
 }

@@ -1,25 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import { findGathering, type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
 import { checkout, confirmGiveBack, rsvp, saveSeat } from "./seat-actions";
-import { bodyText, openMemberApp, type Routes } from "./test-support";
+import { bodyText, openMemberApp, type Routes, TEST_PROFILE } from "./test-support";
 
 const seed = (id: string) => findGathering(SEED_GATHERINGS, id) as Gathering;
 const BRUNCH = seed("L1"); // free, in person, two seats
 const COFFEE = seed("S1"); // free, online
 const DINNER = seed("L2"); // ticketed, no payment link yet
-const PROFILE = {
-  name: "Odile Varr",
-  role: "Member",
-  caringFor: "",
-  city: "",
-  founding: false,
-  photo: "",
-};
 const MEMBER = { token: "s", email: "o@x.org", member: { name: "Odile" } };
 
 async function open(stored: Record<string, unknown>, routes: Routes) {
   const t = openMemberApp({
-    stored: { ag_profile_v2: PROFILE, ag_session: MEMBER, ...stored },
+    stored: { ag_profile_v2: TEST_PROFILE, ag_session: MEMBER, ...stored },
     routes,
   });
   await t.started;

@@ -3,6 +3,7 @@
 
 import { type KeyedStore, keyedStore } from "../../foundation/device-keys";
 import { fieldsOf, readText } from "../../foundation/read";
+import type { Profile } from "../../foundation/records";
 import type { Fetch } from "../api/calls";
 import type { MemberServices } from "./services";
 import { startMemberApp } from "./start-up";
@@ -125,3 +126,13 @@ export function openMemberApp(options: TestAppOptions = {}) {
   const started = startMemberApp(parts.device.store, parts.services);
   return { ...parts, ...started, state: () => started.app.store.get() };
 }
+
+/** A member's profile as onboarding makes it. */
+export const TEST_PROFILE: Profile = {
+  name: "Odile Varr",
+  role: "Member",
+  caringFor: "",
+  city: "",
+  founding: false,
+  photo: "",
+};

@@ -1,13 +1,8 @@
-// The landing page's two calls, each read into its record once. Public, so no
-// credentials and no body.
+// The landing page's words, read into their record once. Public, so no credentials
+// and no body; its gatherings come from foundation/public-calls.ts.
 import { type ApiResult, callServer } from "../../foundation/api";
-import type { Gathering } from "../../foundation/gathering";
-import { fieldsOf, readList, readText } from "../../foundation/read";
-import { readGathering, readSiteCopy, type SiteCopyAnswer } from "../../foundation/records";
-
-export function readEvents(data: unknown): Gathering[] {
-  return readList(fieldsOf(data).events, readGathering);
-}
+import { fieldsOf, readText } from "../../foundation/read";
+import { readSiteCopy, type SiteCopyAnswer } from "../../foundation/records";
 
 /** Unlike the member app, an answer without words brings back the built-in ones. */
 export function readCopyAnswer(data: unknown): SiteCopyAnswer {
@@ -17,10 +12,6 @@ export function readCopyAnswer(data: unknown): SiteCopyAnswer {
     joinUrl: readText(answer.joinUrl),
     membershipPhoto: readText(answer.membershipPhoto),
   };
-}
-
-export function loadEvents(): Promise<ApiResult<Gathering[]>> {
-  return callServer("GET", "/api/events", { read: readEvents });
 }
 
 export function loadCopy(): Promise<ApiResult<SiteCopyAnswer>> {

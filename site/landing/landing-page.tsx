@@ -1,12 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import { type Gathering, upcomingOrder } from "../../foundation/gathering";
+import { loadEvents } from "../../foundation/public-calls";
 import { photoUrl } from "../../foundation/server-url";
 import { openExternalLink } from "../../foundation/shell";
 import { copyText, type SiteCopy } from "../../foundation/words";
 import { Toast } from "../../member/kit/toast";
 import { MarkBadge } from "../mark";
 import { SiteFooter } from "../site-footer";
-import { loadCopy, loadEvents } from "./landing-api";
+import { loadCopy } from "./landing-api";
 import { INITIAL_LANDING, type LandingData, withCopy, withEvents } from "./landing-state";
 import { useInstall } from "./use-install";
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ApiResult } from "../../foundation/api";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
-import { readCopyAnswer, readEvents } from "./landing-api";
+import { readEvents } from "../../foundation/public-calls";
+import { readCopyAnswer } from "./landing-api";
 import { forwardTarget, INITIAL_LANDING, isIPhone, withCopy, withEvents } from "./landing-state";
 
 const refused = { ok: false, kind: "refused", status: 503, data: null } as const;
