@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { sessionHeader, signInMember } from "./auth/member-test-kit";
 import { addRollEntry, holdPass, signIn } from "./console/console-test-kit";
 import type { Database } from "./db/schema";
 import { tinyJpeg } from "./photos/test-photos";
@@ -19,6 +20,8 @@ type Fixtures = {
   /** A pass already checked in, so verifying it or checking it in again writes nothing. */
   passId: string;
   passCode: string;
+  /** Members' sessions, taken in turn so no one session meets its per-minute limit. */
+  sessions: string[];
 };
 
 interface JsonCall {
@@ -49,6 +52,9 @@ const ID_VALUES = [SQL, HTML, "NOPE", HUGE];
 const DEVICE_KEYS = ["", "has space", "a".repeat(33), SQL, HTML, "ключ"];
 
 const asFounder = (f: Fixtures) => ({ authorization: `Bearer ${f.admin}` });
+let turn = 0;
+const asMember = (f: Fixtures) => sessionHeader(f.sessions[turn++ % f.sessions.length]);
+const MEMBER_SESSIONS = 12;
 
 const GATHERING = {
   title: "Harbor Brunch",
@@ -107,6 +113,7 @@ const JSON_CALLS: JsonCall[] = [
     valid: () => ({ eventId: "L1", name: "Wren" }),
     required: ["eventId", "name"],
     hostile: { eventId: [...ID_VALUES, "L2", "S1"], name: [HUGE, "   "] },
+    headers: asMember,
   },
   {
     method: "POST",
@@ -133,6 +140,7 @@ const JSON_CALLS: JsonCall[] = [
       eventId: ID_VALUES,
       deviceKey: DEVICE_KEYS,
     },
+    headers: asMember,
   },
   {
     method: "POST",
@@ -140,6 +148,7 @@ const JSON_CALLS: JsonCall[] = [
     valid: (f) => ({ postId: f.postId, deviceKey: "dev1" }),
     required: ["postId", "deviceKey"],
     hostile: { postId: ID_VALUES, deviceKey: DEVICE_KEYS },
+    headers: asMember,
   },
   {
     method: "POST",
@@ -159,6 +168,7 @@ const JSON_CALLS: JsonCall[] = [
       photoDataUri: BAD_DATA_URIS,
       deviceKey: DEVICE_KEYS,
     },
+    headers: asMember,
   },
   {
     method: "POST",
@@ -282,6 +292,7 @@ const QUERY_CALLS: QueryCall[] = [
       `/api/seats?id=${f.seatId}&id=${f.seatId}`,
       `/api/seats?id=${q(NUL)}`,
     ],
+    headers: asMember,
   },
   {
     method: "GET",
@@ -310,6 +321,7 @@ const QUERY_CALLS: QueryCall[] = [
           `${path}?id=${q(NUL)}&deviceKey=owner`,
         ];
       },
+      headers: asMember,
     }),
   ),
   ...(["/api/admin/events", "/api/admin/members", "/api/admin/tickets"] as const).map(
@@ -432,8 +444,18 @@ describe.each(testDatabases())("bad input on %s", (database) => {
   }
 
   beforeAll(async () => {
+    const sessions: string[] = [];
+    for (let i = 0; i < MEMBER_SESSIONS; i += 1) {
+      sessions.push(await signInMember(t.app, `member${i}@example.org`));
+    }
     const send = (url: string, payload: object) =>
-      t.app.inject({ method: "POST", url, payload, remoteAddress: remoteAddress() });
+      t.app.inject({
+        method: "POST",
+        url,
+        payload,
+        headers: sessionHeader(sessions[0]),
+        remoteAddress: remoteAddress(),
+      });
     const post = (
       await send("/api/circle", { author: "Owner", body: "Hi", deviceKey: "owner" })
     ).json().post;
@@ -464,6 +486,7 @@ describe.each(testDatabases())("bad input on %s", (database) => {
       admin,
       passId: pass.id,
       passCode: pass.code,
+      sessions,
     };
   });
 
@@ -514,6 +537,7 @@ describe.each(testDatabases())("bad input on %s", (database) => {
       method: "POST",
       url: "/api/circle",
       payload: { author: HTML, body: SQL, deviceKey: "dev1" },
+      headers: asMember(f),
       remoteAddress: remoteAddress(),
     });
     expect(res.statusCode).toBe(200);

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { sessionHeader, signInMember } from "./auth/member-test-kit";
 import { addRollEntry, bearer, useConsoleApp } from "./console/console-test-kit";
 
 /**
@@ -158,9 +159,12 @@ const CONSOLE_CALLS: Refusal[] = [
 describe("the words of a refusal", () => {
   const t = useConsoleApp();
   let client = 0;
+  // Members' writes come with a session; this is a demo one, which counts as inside.
+  let member = "";
 
   beforeAll(async () => {
     await addRollEntry(t.db, { id: "m-words", name: "Words", email: null });
+    member = await signInMember(t.app, "words@example.org");
   });
 
   const send = async ([method, url, body]: Refusal, headers: Record<string, string> = {}) => {
@@ -175,7 +179,7 @@ describe("the words of a refusal", () => {
   };
 
   it.each(MEMBER_CALLS)("%s %s %j: %i, worded as the app shows it", async (...call) => {
-    const res = await send(call);
+    const res = await send(call, sessionHeader(member));
     expect([res.statusCode, res.json().error]).toEqual([call[3], call[4]]);
   });
 

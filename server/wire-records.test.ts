@@ -60,27 +60,34 @@ describe("answers and the records the front-ends read them into", () => {
     const me = await call("GET", "/api/auth/me", undefined, bearer(session.token));
     expect(readSessionAnswer(me)).toEqual(me);
 
-    const seat = await call("POST", "/api/seats", { eventId: "L1", name: "Wren" });
+    const as = bearer(session.token);
+    const seat = await call("POST", "/api/seats", { eventId: "L1", name: "Wren" }, as);
     expect(readSeatAnswer(seat)).toEqual(seat);
     const ticket = await call("POST", "/api/tickets/issue", { eventId: "L2", sessionId: null });
     expect(readTicketAnswer(ticket)).toEqual(ticket);
     const standing = await call("GET", `/api/tickets/standing?ids=${seat.seat.id}`);
     expect(readStandingAnswer(standing)).toEqual(standing);
 
-    const { post } = await call("POST", "/api/circle", {
-      author: "Wren",
-      body: "Hello",
-      eventId: "L1",
-      deviceKey: "dev1",
-    });
+    const { post } = await call(
+      "POST",
+      "/api/circle",
+      { author: "Wren", body: "Hello", eventId: "L1", deviceKey: "dev1" },
+      as,
+    );
     expect(readPost(post)).toEqual(post);
-    const heart = await call("POST", "/api/circle/heart", { postId: post.id, deviceKey: "dev2" });
+    const heart = await call(
+      "POST",
+      "/api/circle/heart",
+      { postId: post.id, deviceKey: "dev2" },
+      as,
+    );
     expect(readHeartAnswer(heart)).toEqual(heart);
-    const { face } = await call("POST", "/api/faces", {
-      name: "Nana",
-      honoredBy: "Wren",
-      deviceKey: "dev1",
-    });
+    const { face } = await call(
+      "POST",
+      "/api/faces",
+      { name: "Nana", honoredBy: "Wren", deviceKey: "dev1" },
+      as,
+    );
     expect(readFace(face)).toEqual(face);
     const { posts } = await call("GET", "/api/circle");
     expect(posts.map(readPost)).toEqual(posts);

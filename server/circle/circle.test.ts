@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { sessionHeader, signInMember } from "../auth/member-test-kit";
 import {
   ADMIN_PASSCODE,
   DOOR_PASSCODE,
@@ -12,6 +13,11 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
   let clock = new Date("2026-08-01T12:00:00Z");
   const t = useTestApp({ database, now: () => clock, env: { ADMIN_PASSCODE } });
   let client = 0;
+  // Demo mode: a session of anyone is a member's, and carries every write below.
+  let session = "";
+  beforeAll(async () => {
+    session = await signInMember(t.app, "wren@example.org");
+  });
   const call = (
     method: "GET" | "POST" | "DELETE",
     url: string,
@@ -22,7 +28,7 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
       method,
       url,
       payload: payload as object,
-      headers,
+      headers: { ...sessionHeader(session), ...headers },
       remoteAddress: `10.2.0.${(client++ % 250) + 1}`,
     });
   const tick = () => {
@@ -181,14 +187,15 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
       ["/api/faces", face.id],
     ]) {
       expect((await call("DELETE", `${path}?id=${id}&deviceKey=stranger`)).statusCode).toBe(403);
+      // The door crew's console token is neither the founder's nor a member's session.
       expect(
         (await call("DELETE", `${path}?id=${id}`, undefined, { authorization: `Bearer ${door}` }))
           .statusCode,
-      ).toBe(403);
+      ).toBe(401);
       expect(
         (await call("DELETE", `${path}?id=${id}`, undefined, { authorization: "Bearer forged" }))
           .statusCode,
-      ).toBe(403);
+      ).toBe(401);
     }
     expect((await call("DELETE", `/api/circle?id=${post.id}&deviceKey=owner`)).statusCode).toBe(
       200,

@@ -1,19 +1,28 @@
 import type { FastifyInstance } from "fastify";
 import type { HeartAnswer, Post } from "../../foundation/records";
+import { insideSessionGuard, MEMBER_WRITE_LIMITS, perClientLimit } from "../auth/member-writes";
 import { randomToken } from "../auth/tokens";
 import { type Db, lockKey } from "../db/index";
 import type { PostRow } from "../db/schema";
 import { NAME_TOO_LONG, POST_GONE, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
 import { removePhoto, storePhotoBytes } from "../photos/photo-store";
-import { RATE_LIMITS } from "../rate-limits";
 import { ReadyList } from "../ready-lists";
 import { bodyFields, deviceKeyField, queryText, queryValue, textField } from "../request-checks";
+import { assertPhotoAllowed } from "./photo-allowance";
 import { assertMayRemove, LIST_LIMIT, photoFrom } from "./shared-entries";
 
 const AUTHOR_MAX = 80;
 const BODY_MAX = 2000;
 const ID_MAX = 64;
+
+// What a session not on the roll is told, in the words the app shows guests.
+const CIRCLE_IS_FOR_MEMBERS =
+  "The circle is where members carry each other. You're welcome to read along — and when you join, your voice belongs here too.";
+const MEMORIES_ARE_FOR_MEMBERS =
+  "Members leave the memories here. You're welcome to look through them — and to come make some with us.";
+const HEARTS_ARE_FOR_MEMBERS =
+  "Hearts are for members of Marivel — join, and yours will count here too.";
 
 function toPost(row: PostRow, hearts: number): Post {
   return {
@@ -55,13 +64,21 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
   const posts = new ReadyList(db, "circle", async () => ({ posts: await latestPosts(db) }));
   app.get("/api/circle", (request, reply) => posts.send(request, reply));
+  const postGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts);
+  const heartGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.hearts);
+  const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals);
 
   app.post(
     "/api/circle",
-    { config: { rateLimit: RATE_LIMITS.posts } },
+    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) } },
     async (request): Promise<{ post: Post }> => {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);
+      const memory = typeof fields.eventId === "string" && fields.eventId.trim() !== "";
+      const session = await postGuard(
+        request,
+        memory ? MEMORIES_ARE_FOR_MEMBERS : CIRCLE_IS_FOR_MEMBERS,
+      );
       const deviceKey = deviceKeyField(fields);
       const author = textField(fields, "author", {
         max: AUTHOR_MAX,
@@ -82,6 +99,7 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
 
       const at = now();
       const row = await db.transaction().execute(async (trx) => {
+        if (photo) await assertPhotoAllowed(trx, session.email, at);
         const post: PostRow = {
           id: randomToken(16),
           device_key: deviceKey,
@@ -90,6 +108,7 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
           photo: photo ? await storePhotoBytes(trx, photo, at) : "",
           event_id: eventId || null,
           created_at: at.toISOString(),
+          owner_email: session.email,
         };
         await trx.insertInto("posts").values(post).execute();
         return post;
@@ -100,9 +119,10 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/circle/heart",
-    { config: { rateLimit: RATE_LIMITS.hearts } },
+    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.hearts) } },
     async (request): Promise<HeartAnswer> => {
       const { db, now } = app.services;
+      await heartGuard(request, HEARTS_ARE_FOR_MEMBERS);
       const fields = bodyFields(request.body);
       const deviceKey = deviceKeyField(fields);
       const postId = textField(fields, "postId", {
@@ -143,7 +163,8 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete("/api/circle", { config: { rateLimit: RATE_LIMITS.removals } }, async (request) => {
+  const removalLimit = { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) };
+  app.delete("/api/circle", { config: removalLimit }, async (request) => {
     const { db } = app.services;
     const id = queryText(request.query, "id", ID_MAX, "Which post should we take down?");
     const post = await db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirst();
@@ -151,8 +172,8 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
     await assertMayRemove(
       app,
       request,
-      post.device_key,
-      queryValue(request.query, "deviceKey"),
+      removalGuard,
+      { ownerKey: post.device_key, givenKey: queryValue(request.query, "deviceKey") },
       "Only the person who shared this can take it back.",
     );
     await db.transaction().execute(async (trx) => {

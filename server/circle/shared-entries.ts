@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { InsideGuard } from "../auth/member-writes";
 import { consoleRoleOf } from "../console/access/console-session";
 import { refuse } from "../errors";
 import { checkJpegDataUri } from "../photos/photo-store";
@@ -14,18 +15,24 @@ export function photoFrom(fields: Fields): Buffer | null {
   return checkJpegDataUri(value);
 }
 
+/** Words for a session not on the roll that tries to take something down. */
+export const REMOVAL_IS_FOR_MEMBERS =
+  "Taking things down is for members of Marivel — ask Tamsel and she'll help.";
+
 /**
- * Who may take an entry down: the device that made it, or the founder's console. The
- * door crew's console may not.
+ * Who may take an entry down: the founder's console, or a member's session on the
+ * device that made it. The door crew's console may not.
  */
 export async function assertMayRemove(
   app: FastifyInstance,
   request: FastifyRequest,
-  ownerKey: string,
-  givenKey: unknown,
+  guard: InsideGuard,
+  entry: { ownerKey: string; givenKey: unknown },
   message: string,
 ): Promise<void> {
-  if (typeof givenKey === "string" && DEVICE_KEY.test(givenKey) && givenKey === ownerKey) return;
   if ((await consoleRoleOf(app, request)) === "admin") return;
+  await guard(request, REMOVAL_IS_FOR_MEMBERS);
+  const { ownerKey, givenKey } = entry;
+  if (typeof givenKey === "string" && DEVICE_KEY.test(givenKey) && givenKey === ownerKey) return;
   throw refuse.forbidden(message);
 }

@@ -111,6 +111,8 @@ export interface PostRow {
   photo: string;
   event_id: string | null;
   created_at: string;
+  /** The sharer's address; null on entries from before sessions were asked for. */
+  owner_email: string | null;
 }
 
 export interface HeartRow {
@@ -127,6 +129,8 @@ export interface FaceRow {
   photo: string;
   honored_by: string | null;
   created_at: string;
+  /** The sharer's address; null on entries from before sessions were asked for. */
+  owner_email: string | null;
 }
 
 export interface ConsoleSessionRow {

@@ -1,17 +1,21 @@
 import type { FastifyInstance } from "fastify";
 import type { Face } from "../../foundation/records";
+import { insideSessionGuard, MEMBER_WRITE_LIMITS, perClientLimit } from "../auth/member-writes";
 import { randomToken } from "../auth/tokens";
+import { assertPhotoAllowed } from "../circle/photo-allowance";
 import { assertMayRemove, LIST_LIMIT, photoFrom } from "../circle/shared-entries";
 import type { FaceRow } from "../db/schema";
 import { NAME_TOO_LONG, refuse } from "../errors";
 import { removePhoto, storePhotoBytes } from "../photos/photo-store";
-import { RATE_LIMITS } from "../rate-limits";
 import { ReadyList } from "../ready-lists";
 import { bodyFields, deviceKeyField, queryText, queryValue, textField } from "../request-checks";
 
 const NAME_MAX = 80;
 const CAPTION_MAX = 300;
 const ID_MAX = 64;
+
+const WALL_IS_FOR_MEMBERS =
+  "Members honor their elders here. Join Marivel, and your elder's place on the wall is waiting.";
 
 function toFace(row: FaceRow): Face {
   return {
@@ -37,12 +41,15 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
     return { faces: rows.map(toFace) };
   });
   app.get("/api/faces", (request, reply) => wall.send(request, reply));
+  const addGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts);
+  const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals);
 
   app.post(
     "/api/faces",
-    { config: { rateLimit: RATE_LIMITS.posts } },
+    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) } },
     async (request): Promise<{ face: Face }> => {
       const { db, now } = app.services;
+      const session = await addGuard(request, WALL_IS_FOR_MEMBERS);
       const fields = bodyFields(request.body);
       const deviceKey = deviceKeyField(fields);
       const name = textField(fields, "name", {
@@ -62,6 +69,7 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
 
       const at = now();
       const row = await db.transaction().execute(async (trx) => {
+        if (photo) await assertPhotoAllowed(trx, session.email, at);
         const face: FaceRow = {
           id: randomToken(16),
           device_key: deviceKey,
@@ -70,6 +78,7 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
           photo: photo ? await storePhotoBytes(trx, photo, at) : "",
           honored_by: honoredBy || null,
           created_at: at.toISOString(),
+          owner_email: session.email,
         };
         await trx.insertInto("faces").values(face).execute();
         return face;
@@ -78,7 +87,8 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete("/api/faces", { config: { rateLimit: RATE_LIMITS.removals } }, async (request) => {
+  const removalLimit = { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) };
+  app.delete("/api/faces", { config: removalLimit }, async (request) => {
     const { db } = app.services;
     const id = queryText(request.query, "id", ID_MAX, "Who should we take off the wall?");
     const face = await db.selectFrom("faces").selectAll().where("id", "=", id).executeTakeFirst();
@@ -86,8 +96,8 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
     await assertMayRemove(
       app,
       request,
-      face.device_key,
-      queryValue(request.query, "deviceKey"),
+      removalGuard,
+      { ownerKey: face.device_key, givenKey: queryValue(request.query, "deviceKey") },
       "Only the person who put them on the wall can take them off.",
     );
     await db.transaction().execute(async (trx) => {

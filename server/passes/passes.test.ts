@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
+import { sessionHeader, signInMember } from "../auth/member-test-kit";
 import { toGatheringRow } from "../gatherings/gathering-store";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
 import { STANDING_MAX_IDS } from "./passes";
@@ -20,16 +21,20 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     check: async (gathering, sessionId) => verdict ?? rule.check(gathering, sessionId),
   };
   const t = useTestApp({ database, now: () => clock, extra: { paymentCheck } });
+  // Demo mode: anyone's session may save seats. The ticket issue needs none.
+  let session = "";
   const call = (app: TestApp, method: "POST" | "DELETE" | "GET", url: string, payload?: unknown) =>
     app.app.inject({
       method,
       url,
       payload: payload as object,
+      headers: sessionHeader(session),
       remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
     });
   const readCode = (code: string) => t.app.services.passCodes.read(code);
 
   beforeAll(async () => {
+    session = await signInMember(t.app, "wren@example.org");
     // A gathering whose payment link is live.
     const l2 = SEED_GATHERINGS.find((g) => g.id === "L2");
     if (!l2) throw new Error("no ticketed seed");
@@ -269,13 +274,15 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect((await call(t, "DELETE", "/api/seats")).statusCode).toBe(400);
   });
 
-  it("slows down one client saving seat after seat", async () => {
+  it("slows down one person saving seat after seat", async () => {
+    const busy = await signInMember(t.app, "busy@example.org");
     const codes = [];
     for (let i = 0; i < 31; i += 1) {
       const res = await t.app.inject({
         method: "POST",
         url: "/api/seats",
         payload: { eventId: "L1", name: "Wren" },
+        headers: sessionHeader(busy),
         remoteAddress: "192.0.2.99",
       });
       codes.push(res.statusCode);

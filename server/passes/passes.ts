@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { SeatAnswer, StandingAnswer, TicketAnswer } from "../../foundation/records";
+import { insideSessionGuard, MEMBER_WRITE_LIMITS, perClientLimit } from "../auth/member-writes";
 import { randomToken } from "../auth/tokens";
 import { cacheAs } from "../caching";
 import type { PassRow } from "../db/schema";
@@ -16,6 +17,12 @@ const ID_MAX = 64;
 export const STANDING_MAX_IDS = 50;
 // Stripe's checkout session ids are letters, digits and underscores, well under this.
 const PAYMENT_SESSION_ID = /^[A-Za-z0-9_-]{1,255}$/;
+
+// The member app's own words for a guest who taps a gathering's button.
+const SEATS_ARE_FOR_MEMBERS =
+  "Saving seats is for members — join Marivel and your seat is waiting.";
+const GIVE_BACK_IS_FOR_MEMBERS =
+  "Giving seats back is for members of Marivel — tell Tamsel and she'll free it for you.";
 
 const NO_GATHERING =
   "We couldn't find that gathering — it may have moved. Pull to refresh and try again.";
@@ -47,11 +54,15 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     token: codeFor(row),
   });
 
+  const seatGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.seats);
+  const giveBackGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals);
+
   app.post(
     "/api/seats",
-    { config: { rateLimit: RATE_LIMITS.seats } },
+    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.seats) } },
     async (request): Promise<SeatAnswer> => {
       const { db, now } = app.services;
+      await seatGuard(request, SEATS_ARE_FOR_MEMBERS);
       const fields = bodyFields(request.body);
       const gathering = await gatheringFrom(app, fields);
       const name = textField(fields, "name", {
@@ -89,8 +100,10 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete("/api/seats", { config: { rateLimit: RATE_LIMITS.removals } }, async (request) => {
+  const giveBackLimit = { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) };
+  app.delete("/api/seats", { config: giveBackLimit }, async (request) => {
     const { db, now } = app.services;
+    await giveBackGuard(request, GIVE_BACK_IS_FOR_MEMBERS);
     const id = queryText(request.query, "id", ID_MAX, "Which seat should we give back?");
     const pass = await findPass(db, id);
     // Tickets are paid places: they are released by the host, never given back from here.

@@ -3,6 +3,7 @@ import { type Db, dialectName } from "../index";
 import { core } from "./001-core";
 import { seedGatheringsMigration } from "./002-seed-gatherings";
 import { listVersions } from "./003-list-versions";
+import { entryOwners } from "./004-entry-owners";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   "001-core": core,
   "002-seed-gatherings": seedGatheringsMigration,
   "003-list-versions": listVersions,
+  "004-entry-owners": entryOwners,
 };
 
 const migrationProvider: MigrationProvider = {
