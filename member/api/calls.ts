@@ -90,20 +90,33 @@ export function issueTicket(
   return callServer("POST", "/api/tickets/issue", { body, fetch, read: readTicketAnswer });
 }
 
+// Members' writes go with the member's session token: the server takes them only from
+// someone signed in who is on the roll (or a demo session).
+
 export function saveSeat(
   eventId: string,
   name: string,
+  sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<SeatAnswer>> {
   return callServer("POST", "/api/seats", {
     body: { eventId, name },
+    bearer: sessionToken,
     fetch,
     read: readSeatAnswer,
   });
 }
 
-export function giveBackSeat(seatId: string, fetch?: Fetch): Promise<ApiResult<unknown>> {
-  return callServer("DELETE", "/api/seats", { query: { id: seatId }, fetch });
+export function giveBackSeat(
+  seatId: string,
+  sessionToken: string,
+  fetch?: Fetch,
+): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/seats", {
+    query: { id: seatId },
+    bearer: sessionToken,
+    fetch,
+  });
 }
 
 export interface PostRequest {
@@ -123,10 +136,15 @@ function present(fields: Record<string, string | undefined>): Record<string, str
   return kept;
 }
 
-export function sendPost(request: PostRequest, fetch?: Fetch): Promise<ApiResult<Post>> {
+export function sendPost(
+  request: PostRequest,
+  sessionToken: string,
+  fetch?: Fetch,
+): Promise<ApiResult<Post>> {
   const { photoDataUri, eventId, ...always } = request;
   return callServer("POST", "/api/circle", {
     body: { ...always, ...present({ photoDataUri, eventId }) },
+    bearer: sessionToken,
     fetch,
     read: (data) => readPost(fieldsOf(data).post),
   });
@@ -136,27 +154,28 @@ export function sendPost(request: PostRequest, fetch?: Fetch): Promise<ApiResult
 export function sendHeart(
   postId: string,
   deviceKey: string,
+  sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<HeartAnswer>> {
   return callServer("POST", "/api/circle/heart", {
     body: { postId, deviceKey },
+    bearer: sessionToken,
     fetch,
     read: readHeartAnswer,
   });
 }
 
-/** The console token goes only with a moderator's removal. */
+/**
+ * A removal carries the moderator's console token, or else the member's own session
+ * token: whichever the caller hands in.
+ */
 export function deletePost(
   id: string,
   deviceKey: string,
-  consoleToken: string,
+  bearer: string,
   fetch?: Fetch,
 ): Promise<ApiResult<unknown>> {
-  return callServer("DELETE", "/api/circle", {
-    query: { id, deviceKey },
-    bearer: consoleToken,
-    fetch,
-  });
+  return callServer("DELETE", "/api/circle", { query: { id, deviceKey }, bearer, fetch });
 }
 
 export interface FaceRequest {
@@ -167,24 +186,26 @@ export interface FaceRequest {
   deviceKey: string;
 }
 
-export function addFace(request: FaceRequest, fetch?: Fetch): Promise<ApiResult<Face>> {
+export function addFace(
+  request: FaceRequest,
+  sessionToken: string,
+  fetch?: Fetch,
+): Promise<ApiResult<Face>> {
   const { photoDataUri, ...always } = request;
   return callServer("POST", "/api/faces", {
     body: { ...always, ...present({ photoDataUri }) },
+    bearer: sessionToken,
     fetch,
     read: (data) => readFace(fieldsOf(data).face),
   });
 }
 
+/** Carries the moderator's console token or the member's session token, as deletePost. */
 export function deleteFace(
   id: string,
   deviceKey: string,
-  consoleToken: string,
+  bearer: string,
   fetch?: Fetch,
 ): Promise<ApiResult<unknown>> {
-  return callServer("DELETE", "/api/faces", {
-    query: { id, deviceKey },
-    bearer: consoleToken,
-    fetch,
-  });
+  return callServer("DELETE", "/api/faces", { query: { id, deviceKey }, bearer, fetch });
 }

@@ -2,6 +2,7 @@
 // of transitions.ts: each reads the state, calls out, and hands the answer to
 // store.update, applied to the value current when the answer lands.
 
+import type { ApiResult } from "../../foundation/api";
 import type { Gathering } from "../../foundation/gathering";
 import type { Profile } from "../../foundation/records";
 import * as calls from "../api/calls";
@@ -31,6 +32,21 @@ export const MESSAGES = {
 
 export function showToast({ store }: MemberApp, message: string): void {
   store.update((s) => withToast(s, message));
+}
+
+/** The member's session token, sent with every write of theirs; empty when signed out. */
+export function sessionToken({ store }: MemberApp): string {
+  return store.get().session?.token ?? "";
+}
+
+/**
+ * Writes that otherwise fail quietly (a seat save, a heart, a removal) still say so
+ * when the server turns the session away, in its own words: without them the member
+ * would never learn why nothing took.
+ */
+export function showSessionRefusal(app: MemberApp, answer: ApiResult<unknown>): void {
+  if (answer.ok || answer.kind !== "refused" || !answer.error) return;
+  if (answer.status === 401 || answer.status === 403) showToast(app, answer.error);
 }
 
 export function dismissToast({ store }: MemberApp): void {

@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { addFace, deleteFace, deletePost, post, toggleHeart } from "./community-actions";
 import { openMemberApp, type Routes, TEST_PROFILE } from "./test-support";
 
+const SESSION = { token: "s-1", email: "o@x.org", member: { name: "Odile" } };
+
 async function open(routes: Routes, stored: Record<string, unknown> = {}) {
   const t = openMemberApp({
-    stored: { ag_profile_v2: TEST_PROFILE, ag_device: "dev1", ...stored },
+    stored: { ag_profile_v2: TEST_PROFILE, ag_device: "dev1", ag_session: SESSION, ...stored },
     routes,
   });
   await t.started;
@@ -28,6 +30,7 @@ describe("posting", () => {
       eventId: "L1",
       deviceKey: "dev1",
     });
+    expect(t.server.sent("POST /api/circle")[0].headers.authorization).toBe("Bearer s-1");
     // A refresh replaces the list meanwhile.
     t.app.store.update((s) => ({ ...s, posts: [{ id: "p9", author: "A", body: "", hearts: 0 }] }));
     answer([200, { post: { id: "p10", author: "Odile Varr", body: "A good day.", hearts: 0 } }]);
@@ -69,27 +72,48 @@ describe("hearts", () => {
     await giving;
     expect(t.state().posts).toEqual([]);
     expect(t.device.read("ag_hearted")).toEqual(["p1"]);
+    expect(t.server.sent("POST /api/circle/heart")[0].headers.authorization).toBe("Bearer s-1");
+  });
+
+  it.each([
+    [403, "Hearts are for members of Marivel — join, and yours will count here too."],
+    [401, "Please sign in to the app again — then it's yours to do."],
+  ])("shows the server's words when the session is refused (%i)", async (status, error) => {
+    const t = await open({ "POST /api/circle/heart": [status, { error }] });
+    t.app.store.update((s) => ({ ...s, posts: [{ id: "p1", author: "A", body: "", hearts: 0 }] }));
+    await toggleHeart(t.app, "p1");
+    expect(t.state().toast).toBe(error);
+    expect(t.state().posts[0].hearts).toBe(1);
+  });
+
+  it("says nothing when a heart fails for any other reason", async () => {
+    const t = await open({ "POST /api/circle/heart": [404, { error: "That post isn't here." }] });
+    await toggleHeart(t.app, "p1");
+    expect(t.state().toast).toBe("");
   });
 });
 
 describe("taking things down", () => {
   it.each([
     [true, "Bearer c-1"],
-    [false, undefined],
-  ])("a moderator (%s) sends the console token: %s", async (moderator, header) => {
-    const t = await open({});
-    t.app.store.update((s) => ({ ...s, moderator, consoleToken: moderator ? "c-1" : "" }));
-    await deletePost(t.app, "p1");
-    await deleteFace(t.app, "f2");
-    expect(t.state().posts.map((p) => p.id)).toEqual(["p2"]);
-    expect(t.state().faces.map((f) => f.id)).toEqual(["f1", "f3"]);
-    const calls = t.server.seen.filter((r) => r.method === "DELETE");
-    expect(calls.map((r) => r.url)).toEqual([
-      "/api/circle?id=p1&deviceKey=dev1",
-      "/api/faces?id=f2&deviceKey=dev1",
-    ]);
-    expect(calls.map((r) => r.headers.authorization)).toEqual([header, header]);
-  });
+    [false, "Bearer s-1"],
+  ])(
+    "a moderator (%s) sends the console token, a member their session: %s",
+    async (moderator, header) => {
+      const t = await open({});
+      t.app.store.update((s) => ({ ...s, moderator, consoleToken: moderator ? "c-1" : "" }));
+      await deletePost(t.app, "p1");
+      await deleteFace(t.app, "f2");
+      expect(t.state().posts.map((p) => p.id)).toEqual(["p2"]);
+      expect(t.state().faces.map((f) => f.id)).toEqual(["f1", "f3"]);
+      const calls = t.server.seen.filter((r) => r.method === "DELETE");
+      expect(calls.map((r) => r.url)).toEqual([
+        "/api/circle?id=p1&deviceKey=dev1",
+        "/api/faces?id=f2&deviceKey=dev1",
+      ]);
+      expect(calls.map((r) => r.headers.authorization)).toEqual([header, header]);
+    },
+  );
 });
 
 describe("the wall", () => {
@@ -107,6 +131,7 @@ describe("the wall", () => {
       honoredBy: "Odile Varr",
       deviceKey: "dev1",
     });
+    expect(t.server.seen.at(-1)?.headers.authorization).toBe("Bearer s-1");
     expect(t.state().faces[0].id).toBe("f9");
     expect(t.state().mine.faces).toEqual(["f9"]);
     expect(t.state().toast).toBe("Nana Bee is on the wall — the whole circle can see them now.");

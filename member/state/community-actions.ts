@@ -4,7 +4,7 @@
 import { type ApiResult, refusalText } from "../../foundation/api";
 import type { Gathering } from "../../foundation/records";
 import * as calls from "../api/calls";
-import { givePromise, showToast } from "./actions";
+import { givePromise, sessionToken, showSessionRefusal, showToast } from "./actions";
 import type { MemberApp } from "./services";
 import {
   withFace,
@@ -31,6 +31,7 @@ export async function post(app: MemberApp, text: string, photo: string, eventId?
       eventId,
       deviceKey: s.deviceKey,
     },
+    sessionToken(app),
     services.fetch,
   );
   if (store.closed) return;
@@ -52,18 +53,38 @@ export function postMemory(app: MemberApp, g: Gathering, text: string, photo: st
 export async function toggleHeart(app: MemberApp, postId: string): Promise<void> {
   const { store, services } = app;
   store.update((st) => withHeartToggled(st, postId));
-  const answer = await calls.sendHeart(postId, store.get().deviceKey, services.fetch);
-  if (!answer.ok || store.closed) return;
+  const answer = await calls.sendHeart(
+    postId,
+    store.get().deviceKey,
+    sessionToken(app),
+    services.fetch,
+  );
+  if (store.closed) return;
+  if (!answer.ok) {
+    showSessionRefusal(app, answer);
+    return;
+  }
   // The last reply wins.
   const { hearts } = answer.data;
   store.update((st) => withHearts(st, postId, hearts));
 }
 
+/** The moderator's removals carry the console token; a member's own, their session. */
+function removalBearer(app: MemberApp): string {
+  const s = app.store.get();
+  return s.moderator ? s.consoleToken : sessionToken(app);
+}
+
 export async function deletePost(app: MemberApp, postId: string): Promise<void> {
   const { store, services } = app;
   store.update((st) => withoutPost(st, postId));
-  const s = store.get();
-  await calls.deletePost(postId, s.deviceKey, s.moderator ? s.consoleToken : "", services.fetch);
+  const answer = await calls.deletePost(
+    postId,
+    store.get().deviceKey,
+    removalBearer(app),
+    services.fetch,
+  );
+  if (!store.closed) showSessionRefusal(app, answer);
 }
 
 export async function addFace(app: MemberApp, name: string, caption: string, photo: string) {
@@ -78,6 +99,7 @@ export async function addFace(app: MemberApp, name: string, caption: string, pho
       photoDataUri: photo || undefined,
       deviceKey: s.deviceKey,
     },
+    sessionToken(app),
     services.fetch,
   );
   if (store.closed) return;
@@ -93,6 +115,11 @@ export async function addFace(app: MemberApp, name: string, caption: string, pho
 export async function deleteFace(app: MemberApp, faceId: string): Promise<void> {
   const { store, services } = app;
   store.update((st) => withoutFace(st, faceId));
-  const s = store.get();
-  await calls.deleteFace(faceId, s.deviceKey, s.moderator ? s.consoleToken : "", services.fetch);
+  const answer = await calls.deleteFace(
+    faceId,
+    store.get().deviceKey,
+    removalBearer(app),
+    services.fetch,
+  );
+  if (!store.closed) showSessionRefusal(app, answer);
 }

@@ -82,6 +82,16 @@ describe("the RSVP decision", () => {
     });
   });
 
+  it("sends the session with the save, and shows the server's words when it refuses the session", async () => {
+    const refusal = "Saving seats is for members — join Marivel and your seat is waiting.";
+    const t = await open({}, { "POST /api/seats": [403, { error: refusal }] });
+    rsvp(t.app, BRUNCH);
+    await vi.waitFor(() => expect(t.state().inFlight).toEqual([]));
+    expect(t.seatCalls()[0].headers.authorization).toBe("Bearer s");
+    expect(t.state().toast).toBe(refusal);
+    expect(t.state().reserved).toEqual(["L1"]);
+  });
+
   it("keeps a seat whose save failed, without a code", async () => {
     const t = await open({}, { "POST /api/seats": () => "unreachable" });
     rsvp(t.app, BRUNCH);
@@ -138,6 +148,7 @@ describe("giving seats back and the checkout", () => {
     await confirmGiveBack(t.app, BRUNCH);
     expect(t.state().toast).toBe("Your seats are given back — someone else can sit there.");
     expect(t.seatCalls().map((r) => r.url)).toEqual(["/api/seats?id=seat%201"]);
+    expect(t.seatCalls()[0].headers.authorization).toBe("Bearer s");
     await confirmGiveBack(t.app, COFFEE);
     expect(t.state().toast).toBe("Your seat is given back — someone else can sit there.");
     expect(t.seatCalls()).toHaveLength(1);

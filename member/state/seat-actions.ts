@@ -3,7 +3,7 @@
 
 import type { Gathering } from "../../foundation/gathering";
 import * as calls from "../api/calls";
-import { openSheet, showToast } from "./actions";
+import { openSheet, sessionToken, showSessionRefusal, showToast } from "./actions";
 import type { MemberApp } from "./services";
 import {
   checkoutOutcome,
@@ -50,8 +50,15 @@ export async function saveSeat(app: MemberApp, g: Gathering): Promise<void> {
   if (Object.hasOwn(s.passes, g.id) || s.inFlight.includes(g.id)) return;
   store.update((st) => withSaveStarted(st, g.id));
   try {
-    const answer = await calls.saveSeat(g.id, s.profile?.name ?? "", services.fetch);
-    if (answer.ok && !store.closed) store.update((st) => withSeat(st, g.id, answer.data));
+    const answer = await calls.saveSeat(
+      g.id,
+      s.profile?.name ?? "",
+      sessionToken(app),
+      services.fetch,
+    );
+    if (store.closed) return;
+    if (answer.ok) store.update((st) => withSeat(st, g.id, answer.data));
+    else showSessionRefusal(app, answer);
   } finally {
     store.update((st) => withSaveEnded(st, g.id));
   }
@@ -61,7 +68,8 @@ export async function saveSeat(app: MemberApp, g: Gathering): Promise<void> {
 export async function confirmGiveBack(app: MemberApp, g: Gathering): Promise<void> {
   const entry = app.store.get().passes[g.id];
   app.store.update((s) => withSheetClosed(withoutPass(s, g.id), "give-back"));
-  if (entry) await calls.giveBackSeat(entry.pass.id, app.services.fetch);
+  const token = sessionToken(app);
+  if (entry) await calls.giveBackSeat(entry.pass.id, token, app.services.fetch);
   showToast(
     app,
     g.seats === 2
