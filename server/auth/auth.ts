@@ -5,6 +5,7 @@ import { lockKey } from "../db/index";
 import { refuse } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
 import { bodyFields, textField } from "../request-checks";
+import { SIGN_IN_CLOSED, signInMode } from "./demo-mode";
 import {
   findMemberSession,
   findRollEntry,
@@ -31,6 +32,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
     { config: { rateLimit: RATE_LIMITS.signIn } },
     async (request): Promise<SignInStartAnswer> => {
       const { db, config, now, mailer } = app.services;
+      if (signInMode(app.services) === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
       const fields = bodyFields(request.body);
       const typed = textField(fields, "email", {
         max: MAX_EMAIL_LENGTH,
@@ -105,7 +107,9 @@ export async function authArea(app: FastifyInstance): Promise<void> {
     "/api/auth/verify",
     { config: { rateLimit: RATE_LIMITS.verify } },
     async (request): Promise<SignInAnswer> => {
-      const { db, now, mailer } = app.services;
+      const { db, now } = app.services;
+      const mode = signInMode(app.services);
+      if (mode === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
       const token = textField(bodyFields(request.body), "token", {
         max: 200,
         required: BAD_LINK,
@@ -123,7 +127,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
         .executeTakeFirst();
       if (!spent) throw refuse.badRequest(BAD_LINK);
 
-      const demo = mailer === null;
+      const demo = mode === "demo";
       const sessionToken = await openMemberSession(db, spent.email, demo, now());
       const member = await findRollEntry(db, spent.email);
       if (!member) await noteLooker(db, spent.email, now());
@@ -137,7 +141,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
     const token = bearerToken(request.headers.authorization);
     const session = token ? await findMemberSession(app, token) : null;
     if (!token || !session) throw refuse.unauthorized();
-    await noteVisit(db, token, session, now());
+    await noteVisit(db, session, now());
     return session;
   });
 }

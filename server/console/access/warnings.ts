@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { isPast } from "../../../foundation/gathering";
+import { signInMode } from "../../auth/demo-mode";
 import { toGathering } from "../../gatherings/gathering-store";
 import { stripeConnected } from "../../settings/site-settings";
 import { readAdminPasscode, readDoorPasscode } from "./passcodes";
@@ -9,9 +10,14 @@ const MAX_GATHERING_WARNINGS = 3;
 
 /** The things to fix "Before the real dinner", worked out afresh each time. */
 export async function consoleWarnings(app: FastifyInstance): Promise<string[]> {
-  const { db, mailer, now } = app.services;
+  const { db, now } = app.services;
   const warnings: string[] = [];
-  if (!mailer) {
+  const signIn = signInMode(app.services);
+  if (signIn === "closed") {
+    warnings.push(
+      "Sign-in e-mails aren't connected and the community is on a public address, so nobody can sign in — set SMTP_URL and MAIL_FROM.",
+    );
+  } else if (signIn === "demo") {
     warnings.push(
       "Sign-in e-mails aren't connected yet, so members sign in with a demo link instead.",
     );
