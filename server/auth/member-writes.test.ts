@@ -106,7 +106,17 @@ describe.each(testDatabases())("members' writes on %s", (database) => {
     expect((await send(write(f), sessionHeader(member))).statusCode).toBe(200);
   });
 
-  it("refuses a wall entry or post from outside without storing its photo", async () => {
+  it("leaves the ticket issue open to a return from payment, with no session", async () => {
+    const res = await send({
+      method: "POST",
+      url: "/api/tickets/issue",
+      payload: { eventId: "L2", name: "Wren", sessionId: "cs_test_back_from_paying" },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().ticket).toMatchObject({ name: "Wren" });
+  });
+
+  it("refuses a photo post from outside without storing the photo", async () => {
     const before = await t.db.selectFrom("photos").select("id").execute();
     const res = await send({ method: "POST", url: "/api/circle", payload: post(tinyJpeg(4)) });
     expect(res.statusCode).toBe(401);
