@@ -11,6 +11,11 @@ import Fastify, {
 } from "fastify";
 import { type Mailer, mailerFromConfig } from "./auth/mailer";
 import type { Config } from "./config";
+import {
+  boundConnectionsPerClient,
+  CONNECTION_BOUNDS,
+  type ConnectionBounds,
+} from "./connection-bounds";
 import { consoleAreas } from "./console/console-areas";
 import { type Db, openDatabase } from "./db/index";
 import { migrate } from "./db/migrations/index";
@@ -41,6 +46,8 @@ export interface AppOptions {
   paymentCheck?: PaymentCheck;
   /** A stand-in for the box keyed by `SECRET_KEY` or its key file. */
   secretBox?: SecretBox;
+  /** Shorter time limits or fewer connections per client, for tests. */
+  connectionBounds?: ConnectionBounds;
 }
 
 // Bodies carry at most a prepared photo as a data URI; anything bigger is refused early.
@@ -78,6 +85,7 @@ function clientErrorAnswer(headers: Record<string, string>) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const headers = protectiveHeaders(config.publicUrl);
+  const bounds = options.connectionBounds ?? CONNECTION_BOUNDS;
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
@@ -92,7 +100,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (reply as FastifyReply).status(400).headers(headers).send({ error: UNREADABLE });
     },
     clientErrorHandler: clientErrorAnswer(headers),
+    // A client that drips its request or sits on an idle connection would otherwise
+    // hold a file descriptor for as long as it likes.
+    requestTimeout: bounds.requestMs,
+    keepAliveTimeout: bounds.keepAliveMs,
+    connectionTimeout: bounds.idleMs,
+    http: {
+      headersTimeout: bounds.headersMs,
+      requestTimeout: bounds.requestMs,
+      connectionsCheckingInterval: bounds.checkEveryMs,
+    },
   });
+  app.server.maxConnections = bounds.total;
+  boundConnectionsPerClient(app.server, bounds.perClient, () => false);
 
   const db = options.db ?? openDatabase(config);
   await migrate(db);
