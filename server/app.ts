@@ -10,6 +10,7 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { type Mailer, mailerFromConfig } from "./auth/mailer";
+import { SMALL_BODY_LIMIT } from "./body-limits";
 import type { Config } from "./config";
 import {
   boundConnectionsPerClient,
@@ -50,9 +51,6 @@ export interface AppOptions {
   connectionBounds?: ConnectionBounds;
 }
 
-// Bodies carry at most a prepared photo as a data URI; anything bigger is refused early.
-export const BODY_LIMIT = 4 * 1024 * 1024;
-
 /**
  * Answers a request Node could not even parse (an address or headers too long, a
  * broken request line) in our own words and with the same protective headers.
@@ -88,7 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bounds = options.connectionBounds ?? CONNECTION_BOUNDS;
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
-    bodyLimit: BODY_LIMIT,
+    // Routes that take a photo or the site's words raise their own limit.
+    bodyLimit: SMALL_BODY_LIMIT,
     // One proxy hop: the address it appends is the client's; anything to the left of it
     // was written by the client and would let it dodge the per-client limits.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { HeartAnswer, Post } from "../../foundation/records";
 import { randomToken } from "../auth/tokens";
+import { PHOTO_BODY_LIMIT } from "../body-limits";
 import { type Db, lockKey } from "../db/index";
 import type { PostRow } from "../db/schema";
 import { NAME_TOO_LONG, POST_GONE, refuse } from "../errors";
@@ -58,7 +59,7 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/circle",
-    { config: { rateLimit: RATE_LIMITS.posts } },
+    { config: { rateLimit: RATE_LIMITS.posts }, bodyLimit: PHOTO_BODY_LIMIT },
     async (request): Promise<{ post: Post }> => {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);

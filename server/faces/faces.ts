@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Face } from "../../foundation/records";
 import { randomToken } from "../auth/tokens";
+import { PHOTO_BODY_LIMIT } from "../body-limits";
 import { assertMayRemove, LIST_LIMIT, photoFrom } from "../circle/shared-entries";
 import type { FaceRow } from "../db/schema";
 import { NAME_TOO_LONG, refuse } from "../errors";
@@ -40,7 +41,7 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/faces",
-    { config: { rateLimit: RATE_LIMITS.posts } },
+    { config: { rateLimit: RATE_LIMITS.posts }, bodyLimit: PHOTO_BODY_LIMIT },
     async (request): Promise<{ face: Face }> => {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);
