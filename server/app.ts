@@ -32,6 +32,7 @@ import { protectiveHeaders, securityHeaders } from "./security-headers";
 import type { Services } from "./services";
 import { makeSecretBox, type SecretBox } from "./settings/secret-box";
 import { stripeConnected } from "./settings/site-settings";
+import { trustedProxies } from "./trusted-proxies";
 
 export interface AppOptions {
   config: Config;
@@ -84,13 +85,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const headers = protectiveHeaders(config.publicUrl);
   const bounds = options.connectionBounds ?? CONNECTION_BOUNDS;
+  const isProxy = trustedProxies(config.trustProxy);
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     // Routes that take a photo or the site's words raise their own limit.
     bodyLimit: SMALL_BODY_LIMIT,
-    // One proxy hop: the address it appends is the client's; anything to the left of it
-    // was written by the client and would let it dodge the per-client limits.
-    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
+    // Only the configured proxies: the address the last of them appends is the client's;
+    // anything to the left of it was written by the client and would let it dodge the
+    // per-client limits.
+    trustProxy: config.trustProxy.length > 0 ? (address: string) => isProxy(address) : false,
     // Request lines carry seat and pass ids in their queries; keep them out of the log.
     logController: new LogController({ disableRequestLogging: true }),
     // An address that can't be decoded never reaches a route, the error handler or the
@@ -111,7 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = bounds.total;
-  boundConnectionsPerClient(app.server, bounds.perClient, () => false);
+  // The proxy carries every client's connections, so only direct peers are counted.
+  boundConnectionsPerClient(app.server, bounds.perClient, isProxy);
 
   const db = options.db ?? openDatabase(config);
   await migrate(db);

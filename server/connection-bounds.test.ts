@@ -96,3 +96,40 @@ describe("connections that take too long or come too many", () => {
     expect(served).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
+
+describe("connections from the trusted reverse proxy", () => {
+  const t = useTestApp({
+    env: { ADMIN_PASSCODE: "passcode for connection tests", TRUST_PROXY: "127.0.0.5" },
+    extra: { connectionBounds: BOUNDS },
+  });
+
+  it("are not held to one client's bound, since they carry everyone's", async () => {
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = t.app.server.address() as { port: number };
+    const sockets = await Promise.all(
+      Array.from({ length: BOUNDS.perClient + 2 }, async () => {
+        const socket = connect({ port, host: "127.0.0.1", localAddress: "127.0.0.5" });
+        await once(socket, "connect");
+        return socket;
+      }),
+    );
+    try {
+      const answers = await Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<string>((done) => {
+              let answer = "";
+              socket.on("data", (chunk) => {
+                answer += chunk;
+              });
+              socket.on("close", () => done(answer));
+              socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+            }),
+        ),
+      );
+      for (const answer of answers) expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  });
+});
