@@ -11,6 +11,7 @@ import Fastify, {
 } from "fastify";
 import { type Mailer, mailerFromConfig } from "./auth/mailer";
 import { SMALL_BODY_LIMIT } from "./body-limits";
+import { cacheAs, privateAnswers } from "./caching";
 import type { Config } from "./config";
 import {
   boundConnectionsPerClient,
@@ -97,9 +98,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Request lines carry seat and pass ids in their queries; keep them out of the log.
     logController: new LogController({ disableRequestLogging: true }),
     // An address that can't be decoded never reaches a route, the error handler or the
-    // onSend hooks, so it gets its protective headers here.
+    // onSend hooks, so it gets its protective headers and `no-store` here.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).status(400).headers(headers).send({ error: UNREADABLE });
+      cacheAs((reply as FastifyReply).status(400).headers(headers), "noStore").send({
+        error: UNREADABLE,
+      });
     },
     clientErrorHandler: clientErrorAnswer(headers),
     // A client that drips its request or sits on an idle connection would otherwise
@@ -138,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(errorHandler);
   await app.register(securityHeaders);
+  await app.register(privateAnswers);
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     credentials: false,
