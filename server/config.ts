@@ -58,8 +58,8 @@ function isAddressOrRange(entry: string): boolean {
 }
 
 function readTrustProxy(value: string | null, problems: string[]): string[] {
-  if (value === null || value === "0" || value === "false") return [];
-  if (value === "1" || value === "true") return LOOPBACK;
+  if (value === null || ["0", "false", "off"].includes(value)) return [];
+  if (value === "1" || value === "true") return [...LOOPBACK];
   const entries = value
     .split(",")
     .map((entry) => entry.trim())
