@@ -10,7 +10,14 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { type Mailer, mailerFromConfig } from "./auth/mailer";
+import { SMALL_BODY_LIMIT } from "./body-limits";
+import { cacheAs, privateAnswers } from "./caching";
 import type { Config } from "./config";
+import {
+  boundConnectionsPerClient,
+  CONNECTION_BOUNDS,
+  type ConnectionBounds,
+} from "./connection-bounds";
 import { consoleAreas } from "./console/console-areas";
 import { type Db, openDatabase } from "./db/index";
 import { migrate } from "./db/migrations/index";
@@ -26,6 +33,7 @@ import { protectiveHeaders, securityHeaders } from "./security-headers";
 import type { Services } from "./services";
 import { makeSecretBox, type SecretBox } from "./settings/secret-box";
 import { stripeConnected } from "./settings/site-settings";
+import { trustedProxies } from "./trusted-proxies";
 
 export interface AppOptions {
   config: Config;
@@ -41,10 +49,9 @@ export interface AppOptions {
   paymentCheck?: PaymentCheck;
   /** A stand-in for the box keyed by `SECRET_KEY` or its key file. */
   secretBox?: SecretBox;
+  /** Shorter time limits or fewer connections per client, for tests. */
+  connectionBounds?: ConnectionBounds;
 }
-
-// Bodies carry at most a prepared photo as a data URI; anything bigger is refused early.
-export const BODY_LIMIT = 4 * 1024 * 1024;
 
 /**
  * Answers a request Node could not even parse (an address or headers too long, a
@@ -78,21 +85,40 @@ function clientErrorAnswer(headers: Record<string, string>) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const headers = protectiveHeaders(config.publicUrl);
+  const bounds = options.connectionBounds ?? CONNECTION_BOUNDS;
+  const isProxy = trustedProxies(config.trustProxy);
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
-    bodyLimit: BODY_LIMIT,
-    // One proxy hop: the address it appends is the client's; anything to the left of it
-    // was written by the client and would let it dodge the per-client limits.
-    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
+    // Routes that take a photo or the site's words raise their own limit.
+    bodyLimit: SMALL_BODY_LIMIT,
+    // Only the configured proxies: the address the last of them appends is the client's;
+    // anything to the left of it was written by the client and would let it dodge the
+    // per-client limits.
+    trustProxy: config.trustProxy.length > 0 ? (address: string) => isProxy(address) : false,
     // Request lines carry seat and pass ids in their queries; keep them out of the log.
     logController: new LogController({ disableRequestLogging: true }),
     // An address that can't be decoded never reaches a route, the error handler or the
-    // onSend hooks, so it gets its protective headers here.
+    // onSend hooks, so it gets its protective headers and `no-store` here.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).status(400).headers(headers).send({ error: UNREADABLE });
+      cacheAs((reply as FastifyReply).status(400).headers(headers), "noStore").send({
+        error: UNREADABLE,
+      });
     },
     clientErrorHandler: clientErrorAnswer(headers),
+    // A client that drips its request or sits on an idle connection would otherwise
+    // hold a file descriptor for as long as it likes.
+    requestTimeout: bounds.requestMs,
+    keepAliveTimeout: bounds.keepAliveMs,
+    connectionTimeout: bounds.idleMs,
+    http: {
+      headersTimeout: bounds.headersMs,
+      requestTimeout: bounds.requestMs,
+      connectionsCheckingInterval: bounds.checkEveryMs,
+    },
   });
+  app.server.maxConnections = bounds.total;
+  // The proxy carries every client's connections, so only direct peers are counted.
+  boundConnectionsPerClient(app.server, bounds.perClient, isProxy);
 
   const db = options.db ?? openDatabase(config);
   await migrate(db);
@@ -115,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(errorHandler);
   await app.register(securityHeaders);
+  await app.register(privateAnswers);
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     credentials: false,

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 /** Everything the server reads from its environment, parsed once at start. */
@@ -22,7 +23,11 @@ export interface Config {
   stripeWebhookSecret: string | null;
   /** Origins other than our own that may call the API (the phone shell's web view). */
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: addresses and CIDR ranges.
+   * Empty when the server is reached directly.
+   */
+  trustProxy: string[];
   logLevel: string;
 }
 
@@ -37,6 +42,35 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
+}
+
+// `TRUST_PROXY=1` predates the list: a proxy on this machine.
+const LOOPBACK = ["127.0.0.0/8", "::1"];
+
+/** An address, or a range such as 10.0.0.0/8 or fd00::/8. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(value: string | null, problems: string[]): string[] {
+  if (value === null || ["0", "false", "off"].includes(value)) return [];
+  if (value === "1" || value === "true") return [...LOOPBACK];
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.filter((entry) => !isAddressOrRange(entry));
+  if (wrong.length > 0) {
+    problems.push(
+      `TRUST_PROXY must be 1 (a proxy on this machine) or the proxies' addresses or ranges, such as 10.0.0.2,10.1.0.0/16 (got "${wrong.join(", ")}").`,
+    );
+  }
+  return entries;
 }
 
 /** Reads every setting, listing all problems at once rather than the first. */
@@ -77,6 +111,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
   }
 
+  const trustProxy = readTrustProxy(text(env, "TRUST_PROXY"), problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -98,7 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .split(",")
       .map((origin) => origin.trim())
       .filter(Boolean),
-    trustProxy: text(env, "TRUST_PROXY") === "1" || text(env, "TRUST_PROXY") === "true",
+    trustProxy,
     logLevel,
   });
 }

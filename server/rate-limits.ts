@@ -2,9 +2,10 @@ import type { RateLimitOptions } from "@fastify/rate-limit";
 import { refuse, TOO_MANY_TRIES } from "./errors";
 
 /**
- * Limits for the writes that come without credentials, counted per client address.
- * Generous enough for a household behind one address or a room on the venue's wifi,
- * low enough that a script can't fill the Circle or the roll of looking-around.
+ * Limits for the calls that come without a member's session, counted per client
+ * address: sign-in and the ticket issue. Generous enough for a household behind one
+ * address or a room on the venue's wifi, low enough that a script can't fill the roll
+ * of looking-around. Members' writes have their own, in auth/member-writes.ts.
  */
 const MINUTE = 60_000;
 
@@ -25,11 +26,7 @@ export const RATE_LIMITS = {
     "That's a lot of sign-in links from here — give it a few minutes and try again.",
   ),
   verify: perClient(30, 15 * MINUTE, TOO_MANY_TRIES),
-  seats: perClient(30, MINUTE, SLOW_DOWN),
   tickets: perClient(30, MINUTE, SLOW_DOWN),
-  posts: perClient(10, MINUTE, "That's a lot of sharing at once — give it a minute."),
-  hearts: perClient(120, MINUTE, SLOW_DOWN),
-  removals: perClient(60, MINUTE, SLOW_DOWN),
 } satisfies Record<string, RateLimitOptions>;
 
 /** Per address, counted from the sign-in tokens themselves, so a restart forgets nothing. */

@@ -85,3 +85,14 @@ export async function signedInSession(
   const session = token ? await findMemberSession(app, token) : null;
   return token && session ? { ...session, tokenHash: hashToken(token) } : null;
 }
+
+/**
+ * For the routes that take a photo: refuses a request with no session the server
+ * knows as it arrives, before megabytes of body are read. The route's own guard then
+ * gives its words for a session not on the roll and counts the session's limit.
+ */
+export function signedInFirst(app: FastifyInstance) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!(await signedInSession(app, request))) throw refuse.unauthorized(SIGN_IN_FIRST);
+  };
+}

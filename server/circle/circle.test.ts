@@ -69,7 +69,8 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
     const list = (await call("GET", "/api/circle")).json().posts;
     expect(list.map((p: { id: string }) => p.id)).toEqual([post.id, first.json().post.id]);
 
-    const photo = await call("GET", post.photo);
+    // Pictures load as an image does, without the member's token.
+    const photo = await t.app.inject({ method: "GET", url: post.photo });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers["content-type"]).toBe("image/jpeg");
     expect(photo.headers["x-content-type-options"]).toBe("nosniff");

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { HeartAnswer, Post } from "../../foundation/records";
-import { insideSessionGuard, MEMBER_WRITE_LIMITS, perClientLimit } from "../auth/member-writes";
+import {
+  insideSessionGuard,
+  MEMBER_WRITE_LIMITS,
+  perClientLimit,
+  signedInFirst,
+} from "../auth/member-writes";
 import { randomToken } from "../auth/tokens";
+import { PHOTO_BODY_LIMIT } from "../body-limits";
 import { type Db, lockKey } from "../db/index";
 import type { PostRow } from "../db/schema";
 import { NAME_TOO_LONG, POST_GONE, refuse } from "../errors";
@@ -70,7 +76,11 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/circle",
-    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) } },
+    {
+      config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) },
+      bodyLimit: PHOTO_BODY_LIMIT,
+      onRequest: signedInFirst(app),
+    },
     async (request): Promise<{ post: Post }> => {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);

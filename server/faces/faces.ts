@@ -1,7 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { Face } from "../../foundation/records";
-import { insideSessionGuard, MEMBER_WRITE_LIMITS, perClientLimit } from "../auth/member-writes";
+import {
+  insideSessionGuard,
+  MEMBER_WRITE_LIMITS,
+  perClientLimit,
+  signedInFirst,
+} from "../auth/member-writes";
 import { randomToken } from "../auth/tokens";
+import { PHOTO_BODY_LIMIT } from "../body-limits";
 import { assertPhotoAllowed } from "../circle/photo-allowance";
 import { assertMayRemove, LIST_LIMIT, photoFrom } from "../circle/shared-entries";
 import type { FaceRow } from "../db/schema";
@@ -46,7 +52,11 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/faces",
-    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) } },
+    {
+      config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) },
+      bodyLimit: PHOTO_BODY_LIMIT,
+      onRequest: signedInFirst(app),
+    },
     async (request): Promise<{ face: Face }> => {
       const { db, now } = app.services;
       const session = await addGuard(request, WALL_IS_FOR_MEMBERS);

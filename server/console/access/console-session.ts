@@ -126,7 +126,10 @@ export async function consoleRoleOf(
   return (await consoleAccessOf(app, request))?.role ?? null;
 }
 
-/** A guard for console routes: 401 without a session, 403 when the role falls short. */
+/**
+ * A guard for console routes: 401 without a session, 403 when the role falls short. Give
+ * it as the route's `onRequest`, so a stranger is turned away before any body is read.
+ */
 export function requireConsole(role: ConsoleRole | "any") {
   return async function guard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const access = await consoleAccessOf(request.server, request);

@@ -60,15 +60,22 @@ export class FailedTries {
   }
 }
 
-// Keyed by the server's services, which every plugin of one server shares.
-const perServer = new WeakMap<object, FailedTries>();
+/**
+ * What a passcode try is for. Each keeps its own count, so a founder mistyping the
+ * confirmation of a Stripe secret doesn't hold back the door crew's sign-in on the same
+ * wifi, and the other way about.
+ */
+export type PasscodePurpose = "consoleSignIn" | "stripeConfirmation";
 
-/** One count per server, shared by every check of the founder's or the door's passcode. */
-export function failedTriesOf(app: FastifyInstance): FailedTries {
-  let tries = perServer.get(app.services);
-  if (!tries) {
-    tries = new FailedTries();
-    perServer.set(app.services, tries);
+// Keyed by the server's services, which every plugin of one server shares.
+const perServer = new WeakMap<object, Record<PasscodePurpose, FailedTries>>();
+
+/** One count per server and purpose, shared by every check made for that purpose. */
+export function failedTriesOf(app: FastifyInstance, purpose: PasscodePurpose): FailedTries {
+  let counts = perServer.get(app.services);
+  if (!counts) {
+    counts = { consoleSignIn: new FailedTries(), stripeConfirmation: new FailedTries() };
+    perServer.set(app.services, counts);
   }
-  return tries;
+  return counts[purpose];
 }

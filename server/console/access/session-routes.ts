@@ -63,7 +63,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     await endSessionsOpenedWith(db, passcodeMark("admin", before), now());
   }
 
-  const failed = failedTriesOf(app);
+  const failed = failedTriesOf(app, "consoleSignIn");
 
   app.post("/api/admin/session", async (request, reply): Promise<ConsoleSignIn> => {
     // Taken exactly as typed; one too long is still counted as a try, and fails.

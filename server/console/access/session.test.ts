@@ -289,8 +289,11 @@ describe("the passcode made at first start", () => {
   });
 });
 
-describe("behind the reverse proxy of TRUST_PROXY", () => {
-  const t = useTestApp({ env: { ADMIN_PASSCODE, TRUST_PROXY: "1" } });
+describe.each([
+  ["1", "127.0.0.1"],
+  ["10.20.0.0/16, ::1", "10.20.3.4"],
+])("behind the reverse proxy of TRUST_PROXY=%s", (trusted, proxy) => {
+  const t = useTestApp({ env: { ADMIN_PASSCODE, TRUST_PROXY: trusted } });
 
   it("counts failed passcodes by the address the proxy saw, whatever the client claims", async () => {
     // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
@@ -300,7 +303,22 @@ describe("behind the reverse proxy of TRUST_PROXY", () => {
         url: "/api/admin/session",
         payload: { passcode },
         headers: { "x-forwarded-for": `${claimed}, 203.0.113.7` },
-        remoteAddress: "127.0.0.1",
+        remoteAddress: proxy,
+      });
+    for (let i = 0; i < PASSCODE_TRIES; i++) {
+      expect((await tryPasscode(`guess ${i}`, `198.51.100.${i}`)).statusCode).toBe(401);
+    }
+    expect((await tryPasscode(ADMIN_PASSCODE, "198.51.100.99")).statusCode).toBe(429);
+  });
+
+  it("takes no X-Forwarded-For from a peer that isn't the proxy", async () => {
+    const tryPasscode = (passcode: string, claimed: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/admin/session",
+        payload: { passcode },
+        headers: { "x-forwarded-for": claimed },
+        remoteAddress: "192.0.2.50",
       });
     for (let i = 0; i < PASSCODE_TRIES; i++) {
       expect((await tryPasscode(`guess ${i}`, `198.51.100.${i}`)).statusCode).toBe(401);

@@ -30,7 +30,7 @@ const eventIdRule = { max: ID_MAX, refusal: UNKNOWN_GATHERING };
 
 export async function doorRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, passCodes } = app.services;
-  const anyConsole = { preHandler: requireConsole("any") };
+  const anyConsole = { onRequest: requireConsole("any") };
 
   app.post("/api/tickets/verify", anyConsole, async (request): Promise<VerifyAnswer> => {
     const fields = bodyFields(request.body, SCAN_FIRST);
@@ -97,7 +97,7 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     return { ticketId: id, checkedIn: true };
   });
 
-  const adminOnly = { preHandler: requireConsole("admin") };
+  const adminOnly = { onRequest: requireConsole("admin") };
   app.delete("/api/admin/tickets", adminOnly, async (request): Promise<ReleaseAnswer> => {
     const id = idField(queryFields(request.query), "id", {
       max: ID_MAX,

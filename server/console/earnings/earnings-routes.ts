@@ -9,7 +9,7 @@ type Counts = Pick<AttendanceRow, "issued" | "checkedIn" | "seats" | "demo">;
 
 export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
-  const adminOnly = { preHandler: requireConsole("admin") };
+  const adminOnly = { onRequest: requireConsole("admin") };
 
   app.get("/api/admin/earnings", adminOnly, async (): Promise<EarningsAnswer> => {
     const passes = await db

@@ -6,6 +6,7 @@ import {
   validateGathering,
 } from "../../../foundation/gathering";
 import { randomToken } from "../../auth/tokens";
+import { PHOTO_BODY_LIMIT } from "../../body-limits";
 import type { Db } from "../../db/index";
 import { NO_SUCH_GATHERING, refuse } from "../../errors";
 import {
@@ -108,7 +109,7 @@ function toStored(id: string, record: Record<string, unknown>): Gathering {
 
 export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
-  const adminOnly = { preHandler: requireConsole("admin") };
+  const adminOnly = { onRequest: requireConsole("admin") };
 
   app.get("/api/admin/events", adminOnly, async (): Promise<{ events: Gathering[] }> => {
     const at = now();
@@ -190,11 +191,15 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     return { removed: id };
   });
 
-  app.post("/api/admin/photos", adminOnly, async (request, reply) => {
-    const url = await storePhoto(db, bodyFields(request.body).dataUri, now());
-    reply.status(201);
-    return { url };
-  });
+  app.post(
+    "/api/admin/photos",
+    { ...adminOnly, bodyLimit: PHOTO_BODY_LIMIT },
+    async (request, reply) => {
+      const url = await storePhoto(db, bodyFields(request.body).dataUri, now());
+      reply.status(201);
+      return { url };
+    },
+  );
 }
 
 function dedupe(problems: string[]): string[] {

@@ -76,7 +76,7 @@ async function findMember(db: Db, fields: Fields): Promise<MemberRow> {
 
 export async function membersRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
-  const adminOnly = { preHandler: requireConsole("admin") };
+  const adminOnly = { onRequest: requireConsole("admin") };
 
   app.get("/api/admin/members", adminOnly, async (): Promise<RollListing> => {
     const rows = await db.selectFrom("members").selectAll().execute();

@@ -1,38 +1,47 @@
 import type { FastifyInstance } from "fastify";
+import { SITE_COPY_KEYS } from "../../../foundation/words";
+import { bodyLimitFor } from "../../body-limits";
 import { refuse } from "../../errors";
 import { bodyFields } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 import { settingsRecord } from "./settings-record";
-import { groupOf, SAVERS, type SettingsGroup } from "./settings-savers";
+import { COPY_LIMIT, groupOf, SAVERS, type SettingsGroup } from "./settings-savers";
+
+// The site's words are the longest save: every key at its longest, at once.
+const SETTINGS_BODY_LIMIT = bodyLimitFor(SITE_COPY_KEYS.length * COPY_LIMIT);
 
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
-  const adminOnly = { preHandler: requireConsole("admin") };
+  const adminOnly = { onRequest: requireConsole("admin") };
 
   app.get("/api/admin/settings", adminOnly, async () => settingsRecord(app));
 
-  app.patch("/api/admin/settings", adminOnly, async (request) => {
-    const change = bodyFields(request.body, "That change didn't look right.");
-    const fields = Object.keys(change).filter((field) => field !== "confirmPasscode");
-    const problems: string[] = [];
-    const groups = new Set<SettingsGroup>();
-    for (const field of fields) {
-      const group = groupOf(field);
-      if (group) groups.add(group);
-      else problems.push(`"${field.slice(0, 40)}" isn't a setting we know.`);
-    }
-    if (problems.length > 0) throw refuse.problems(problems);
-    if (groups.size !== 1) throw refuse.problems(["Save one thing at a time."]);
-    const [group] = groups;
-    if (
-      "confirmPasscode" in change &&
-      group !== "stripeSecretKey" &&
-      group !== "stripeWebhookSecret"
-    ) {
-      throw refuse.problems([`"confirmPasscode" goes only with a Stripe secret.`]);
-    }
-    await SAVERS[group]({ app, change, fields, ip: request.ip });
-    // Which fields changed, never their values.
-    request.log.info({ fields }, "settings saved");
-    return settingsRecord(app);
-  });
+  app.patch(
+    "/api/admin/settings",
+    { ...adminOnly, bodyLimit: SETTINGS_BODY_LIMIT },
+    async (request) => {
+      const change = bodyFields(request.body, "That change didn't look right.");
+      const fields = Object.keys(change).filter((field) => field !== "confirmPasscode");
+      const problems: string[] = [];
+      const groups = new Set<SettingsGroup>();
+      for (const field of fields) {
+        const group = groupOf(field);
+        if (group) groups.add(group);
+        else problems.push(`"${field.slice(0, 40)}" isn't a setting we know.`);
+      }
+      if (problems.length > 0) throw refuse.problems(problems);
+      if (groups.size !== 1) throw refuse.problems(["Save one thing at a time."]);
+      const [group] = groups;
+      if (
+        "confirmPasscode" in change &&
+        group !== "stripeSecretKey" &&
+        group !== "stripeWebhookSecret"
+      ) {
+        throw refuse.problems([`"confirmPasscode" goes only with a Stripe secret.`]);
+      }
+      await SAVERS[group]({ app, change, fields, ip: request.ip });
+      // Which fields changed, never their values.
+      request.log.info({ fields }, "settings saved");
+      return settingsRecord(app);
+    },
+  );
 }

@@ -117,7 +117,7 @@ async function saveStripeSecret(
   if (config[name]) throw refuse.conflict(FROM_CONFIG);
   const key = SETTING_KEYS[name];
   if ((await readSetting(db, key)) !== null) {
-    const tries = failedTriesOf(app);
+    const tries = failedTriesOf(app, "stripeConfirmation");
     const at = now().getTime();
     // An empty confirmation is a reminder, not a guess, so it isn't counted.
     const heldBack = typed === "" ? tries.blocked(ip, at) : !tries.take(ip, at);

@@ -172,6 +172,41 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
     expect((await read()).payments.webhookSecret.saved).toBe(true);
   });
 
+  it("counts mistyped confirmations apart from console sign-in, each with its own limit", async () => {
+    expect(
+      (await save({ stripeWebhookSecret: WEBHOOK, confirmPasscode: ADMIN_PASSCODE })).statusCode,
+    ).toBe(200);
+    const confirm = (confirmPasscode: string, remoteAddress: string) =>
+      t.app.inject({
+        method: "PATCH",
+        url: "/api/admin/settings",
+        headers: bearer(t.admin),
+        payload: { stripeWebhookSecret: WEBHOOK, confirmPasscode },
+        remoteAddress,
+      });
+    const signInFrom = (passcode: string, remoteAddress: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/admin/session",
+        payload: { passcode },
+        remoteAddress,
+      });
+
+    // The founder mistypes the confirmation; the door crew on the same wifi still signs in.
+    for (let i = 0; i < PASSCODE_TRIES; i++) {
+      expect((await confirm(`typo ${i}`, "10.9.9.20")).statusCode).toBe(403);
+    }
+    expect((await confirm(ADMIN_PASSCODE, "10.9.9.20")).statusCode).toBe(429);
+    expect((await signInFrom(ADMIN_PASSCODE, "10.9.9.20")).statusCode).toBe(200);
+
+    // And the other way about.
+    for (let i = 0; i < PASSCODE_TRIES; i++) {
+      expect((await signInFrom(`guess ${i}`, "10.9.9.21")).statusCode).toBe(401);
+    }
+    expect((await signInFrom(ADMIN_PASSCODE, "10.9.9.21")).statusCode).toBe(429);
+    expect((await confirm(ADMIN_PASSCODE, "10.9.9.21")).statusCode).toBe(200);
+  });
+
   it("sets and turns off the door passcode", async () => {
     expect((await save({ doorPasscode: "abc" })).json().problems).toEqual([
       "Make the door passcode at least 4 characters.",
