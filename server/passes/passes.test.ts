@@ -92,11 +92,17 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect(res.json().error).toMatch(error);
   });
 
-  it("refuses a seat for a gathering that is over", async () => {
-    clock = new Date("2026-08-31T07:00:00Z");
-    const res = await call(t, "POST", "/api/seats", { eventId: "L1", name: "Wren" });
+  it.each([
+    ["a seat", "/api/seats", { eventId: "L1", name: "Wren" }],
+    ["a ticket", "/api/tickets/issue", { eventId: "L2", sessionId: null }],
+    ["a paid ticket", "/api/tickets/issue", { eventId: "L2", sessionId: "cs_test_late" }],
+  ])("refuses %s for a gathering that is over, and holds nothing", async (_, url, body) => {
+    clock = new Date("2026-09-28T07:00:01Z");
+    const before = await t.db.selectFrom("passes").select("id").execute();
+    const res = await call(t, "POST", url, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: "That gathering has already happened." });
+    expect(await t.db.selectFrom("passes").select("id").execute()).toEqual(before);
   });
 
   it("issues a demo ticket with a short id that can be read aloud, once per payment", async () => {

@@ -31,6 +31,11 @@ async function gatheringFrom(app: FastifyInstance, fields: Fields): Promise<Gath
   return gathering;
 }
 
+/** Nothing is held for a gathering once its day is over: the door would turn it away. */
+function refuseIfPast(gathering: Gathering, at: Date): void {
+  if (isPast(gathering, at)) throw refuse.badRequest("That gathering has already happened.");
+}
+
 export async function passesArea(app: FastifyInstance): Promise<void> {
   const codeFor = (row: PassRow) =>
     app.services.passCodes.sign({
@@ -67,7 +72,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
           "That gathering is online — there's no door, so your seat is already yours.",
         );
       }
-      if (isPast(gathering, now())) throw refuse.badRequest("That gathering has already happened.");
+      refuseIfPast(gathering, now());
 
       const row: PassRow = {
         // Whoever holds the id can give the seat back, so it must not be guessable.
@@ -144,6 +149,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       // Coming back from the same payment twice answers the ticket it already made.
       const existing = await sameTicket();
       if (existing) return ticketAnswer(existing);
+      refuseIfPast(gathering, now());
 
       const verdict = await app.services.paymentCheck.check(gathering, sessionId);
       if (verdict.kind === "refused") throw refuse.paymentRequired(verdict.error);

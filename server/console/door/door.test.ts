@@ -10,7 +10,8 @@ import { bearer, holdPass, useConsoleApp } from "../console-test-kit";
 const NOW = new Date("2026-08-01T18:00:00-07:00");
 
 describe.each(testDatabases())("the door on %s", (database) => {
-  const t = useConsoleApp({ database, now: () => NOW }, { door: true });
+  let clock = NOW;
+  const t = useConsoleApp({ database, now: () => clock }, { door: true });
 
   async function verify(token: string, eventId?: string, as = t.door) {
     const res = await t.app.inject({
@@ -103,6 +104,32 @@ describe.each(testDatabases())("the door on %s", (database) => {
     const { id } = await holdPass(t, { eventId: "L2", id: "KX7Q2M" });
     expect((await verify("kx7q2m")).status).toBe("welcome");
     expect((await verify(id)).status).toBe("already");
+  });
+
+  it("turns away a pass for a gathering that is over, chosen or not, and checks nobody in", async () => {
+    const { id, code } = await holdPass(t, { eventId: "L1", kind: "seat", name: "Ada" });
+    clock = new Date("2026-08-31T07:00:01Z");
+    try {
+      for (const [token, eventId] of [
+        [code, undefined],
+        [id, undefined],
+        [code, "L1"],
+      ]) {
+        expect(await verify(token as string, eventId), `${token} at ${eventId}`).toMatchObject({
+          status: "wrong-day",
+          name: "Ada",
+          message: "This pass is for Marivel Brunch, which has already happened.",
+        });
+      }
+    } finally {
+      clock = NOW;
+    }
+    const row = await t.db
+      .selectFrom("passes")
+      .select("checked_in_at")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(row.checked_in_at).toBeNull();
   });
 
   it("gives exactly one welcome when 100 scans of one code race", async () => {

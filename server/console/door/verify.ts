@@ -1,4 +1,5 @@
 import type { VerifyAnswer } from "../../../foundation/console-records";
+import { isPast } from "../../../foundation/gathering";
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
 import { isHeld } from "../../passes/held-passes";
@@ -31,7 +32,7 @@ const passWithTitle = reusableQuery(["id"], (db, values) =>
     .selectFrom("passes")
     .leftJoin("gatherings", "gatherings.id", "passes.event_id")
     .selectAll("passes")
-    .select("gatherings.title as event_title")
+    .select(["gatherings.title as event_title", "gatherings.date as event_date"])
     .where("passes.id", "=", values.id),
 );
 
@@ -88,6 +89,14 @@ export async function verify(
     ticketId: pass.id,
     demo: pass.demo === 1,
   };
+  // Whatever gathering the door is working, a pass for one that is over lets nobody in.
+  if (pass.event_date !== null && isPast({ date: pass.event_date }, at)) {
+    return {
+      ...answer,
+      status: "wrong-day",
+      message: `This pass is for ${answer.event}, which has already happened.`,
+    };
+  }
   if (eventId !== null && pass.event_id !== eventId) {
     return {
       ...answer,
