@@ -12,8 +12,12 @@ import { findPass, insertTicket, standingOf } from "./pass-store";
 
 const NAME_MAX = 80;
 const ID_MAX = 64;
-/** The member app asks about every pass it holds; nobody holds more than this. */
-export const STANDING_MAX_IDS = 50;
+/**
+ * The member app asks about every pass it holds, in one call, and keeps a pass for
+ * each gathering it ever held one for: years of monthly gatherings stay well inside.
+ * 500 ticket-length ids keep the address under Node's 16 KB header limit.
+ */
+export const STANDING_MAX_IDS = 500;
 // Stripe's checkout session ids are letters, digits and underscores, well under this.
 const PAYMENT_SESSION_ID = /^[A-Za-z0-9_-]{1,255}$/;
 
@@ -173,30 +177,35 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get("/api/tickets/standing", async (request, reply): Promise<StandingAnswer> => {
-    const { db } = app.services;
-    cacheAs(reply, "noStore");
-    const text = queryText(
-      request.query,
-      "ids",
-      STANDING_MAX_IDS * (ID_MAX + 1),
-      "Which passes should we look up?",
-    );
-    const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
-      (id) => id !== "" && id.length <= ID_MAX,
-    );
-    if (ids.length > STANDING_MAX_IDS) {
-      throw refuse.badRequest("That's more passes than we can look up at once.");
-    }
-    const standing: StandingAnswer["standing"] = {};
-    if (ids.length > 0) {
-      const rows = await db
-        .selectFrom("passes")
-        .select(["id", "released_at", "returned_at", "checked_in_at"])
-        .where("id", "in", ids)
-        .execute();
-      for (const row of rows) standing[row.id] = standingOf(row);
-    }
-    return { standing };
-  });
+  const standingLimit = { config: { rateLimit: RATE_LIMITS.standing } };
+  app.get(
+    "/api/tickets/standing",
+    standingLimit,
+    async (request, reply): Promise<StandingAnswer> => {
+      const { db } = app.services;
+      cacheAs(reply, "noStore");
+      const text = queryText(
+        request.query,
+        "ids",
+        STANDING_MAX_IDS * (ID_MAX + 1),
+        "Which passes should we look up?",
+      );
+      const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
+        (id) => id !== "" && id.length <= ID_MAX,
+      );
+      if (ids.length > STANDING_MAX_IDS) {
+        throw refuse.badRequest("That's more passes than we can look up at once.");
+      }
+      const standing: StandingAnswer["standing"] = {};
+      if (ids.length > 0) {
+        const rows = await db
+          .selectFrom("passes")
+          .select(["id", "released_at", "returned_at", "checked_in_at"])
+          .where("id", "in", ids)
+          .execute();
+        for (const row of rows) standing[row.id] = standingOf(row);
+      }
+      return { standing };
+    },
+  );
 }

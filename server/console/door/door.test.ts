@@ -101,9 +101,28 @@ describe.each(testDatabases())("the door on %s", (database) => {
   });
 
   it("takes a typed pass id, in any case, and checks in without a gathering chosen", async () => {
-    const { id } = await holdPass(t, { eventId: "L2", id: "KX7Q2M" });
-    expect((await verify("kx7q2m")).status).toBe("welcome");
-    expect((await verify(id)).status).toBe("already");
+    const { id } = await holdPass(t, { eventId: "L2", id: "KX7Q2M", name: "Rosa Imbert" });
+    expect(await verify("kx7q2m")).toMatchObject({
+      status: "welcome",
+      name: "Rosa Imbert",
+      message: "Typed in, not scanned — ask for the name on it: Rosa Imbert.",
+    });
+    expect(await verify(id)).toMatchObject({ status: "already", name: "Rosa Imbert" });
+  });
+
+  it("names the holder of every typed id it knows, so the crew can ask", async () => {
+    const given = await holdPass(t, { eventId: "L1", kind: "seat", name: "Ines Varga" });
+    const elsewhere = await holdPass(t, { eventId: "L2", name: "Olu Ade" });
+    await t.db
+      .updateTable("passes")
+      .set({ returned_at: NOW.toISOString() })
+      .where("id", "=", given.id)
+      .execute();
+    expect(await verify(given.id, "L1")).toMatchObject({ status: "unknown", name: "Ines Varga" });
+    expect(await verify(elsewhere.id, "L1")).toMatchObject({
+      status: "wrong-day",
+      name: "Olu Ade",
+    });
   });
 
   it("turns away a pass for a gathering that is over, chosen or not, and checks nobody in", async () => {

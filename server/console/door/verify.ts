@@ -53,6 +53,7 @@ export async function verify(
   at: Date,
 ): Promise<VerifyAnswer> {
   let passId: string;
+  let typed = false;
   if (code.startsWith("AG1.")) {
     const payload = passCodes.read(code);
     if (!payload) {
@@ -64,6 +65,7 @@ export async function verify(
     passId = payload.id;
   } else if (PASS_ID.test(code)) {
     passId = code;
+    typed = true;
   } else {
     return NOT_A_CODE;
   }
@@ -72,12 +74,13 @@ export async function verify(
   const pass =
     (await findPassWithTitle(db, passId)) ?? (await findPassWithTitle(db, passId.toUpperCase()));
   if (!pass || !isHeld(pass)) {
-    return {
-      status: "unknown",
-      message: pass
-        ? "This place was given back or released, so the code no longer works."
-        : "We don't hold a pass with this code.",
-    };
+    return pass
+      ? {
+          status: "unknown",
+          name: pass.name,
+          message: "This place was given back or released, so the code no longer works.",
+        }
+      : { status: "unknown", message: "We don't hold a pass with this code." };
   }
   const answer: VerifyAnswer = {
     status: "welcome",
@@ -104,7 +107,12 @@ export async function verify(
       message: `This pass is for ${answer.event || "another gathering"}.`,
     };
   }
-  if (pass.checked_in_at === null && (await checkIn(db, pass.id, at))) return answer;
+  if (pass.checked_in_at === null && (await checkIn(db, pass.id, at))) {
+    // An id is shorter than a signed code and may have been overheard: the name settles it.
+    return typed
+      ? { ...answer, message: `Typed in, not scanned — ask for the name on it: ${pass.name}.` }
+      : answer;
+  }
   const current = await findPass(db, pass.id);
   if (!current || !isHeld(current)) {
     return {
