@@ -161,10 +161,11 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     const record = readRecord(body, problems);
     problems.push(...validateGathering({ ...record, id }));
     const holds = await holdsOf(db, id);
-    // People already carry codes that say free or paid and how many seats.
-    if (holds > 0 && (record.free !== stored.free || record.seats !== stored.seats)) {
+    // People already carry codes that say free or paid and how many seats, for a door.
+    const promised = ["free", "seats", "virtual"] as const;
+    if (holds > 0 && promised.some((field) => record[field] !== stored[field])) {
       problems.push(
-        "People already hold places for this one, so it can't switch between free and paid or change its seats.",
+        "People already hold places for this one, so it can't switch between free and paid or in person and online, or change its seats.",
       );
     }
     if (problems.length > 0) throw refuse.problems(dedupe(problems));

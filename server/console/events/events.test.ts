@@ -96,7 +96,7 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
     expect((await call("GET", "/api/admin/events")).json().events.length).toBe(before);
   });
 
-  it("changes a gathering, but not its kind or seats while places are held", async () => {
+  it("changes a gathering, but not its kind, seats or door while places are held", async () => {
     const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
     const moved = await call("PATCH", "/api/admin/events", {
       ...event,
@@ -115,6 +115,11 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
     expect(seats.json().problems[0]).toMatch(/already hold places/);
     const paid = await call("PATCH", "/api/admin/events", { ...event, free: false, price: "$40" });
     expect(paid.statusCode).toBe(400);
+    // Online has no door: its guests' codes would open nothing and its list would vanish.
+    const online = await call("PATCH", "/api/admin/events", { ...event, virtual: true });
+    expect(online.statusCode).toBe(400);
+    expect(online.json().problems[0]).toMatch(/already hold places/);
+    expect((await call("GET", `/api/admin/tickets?eventId=${event.id}`)).statusCode).toBe(200);
     const words = await call("PATCH", "/api/admin/events", { ...event, blurb: "Bring a sweater." });
     expect(words.json().event).toMatchObject({ blurb: "Bring a sweater.", holds: 1 });
 
