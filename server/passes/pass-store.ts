@@ -53,12 +53,19 @@ export async function insertTicket(
   }
 }
 
-/** The standing word the member app reads for a pass. */
+/**
+ * The standing word the member app reads for a pass; `gathering` tells whether its
+ * gathering is still on the calendar. Only a release by the host reads "released" (the
+ * app takes the pass back and says so); a pass whose gathering was cleared out reads
+ * "gone", which the app leaves be.
+ */
 export function standingOf(
   row: Pick<PassRow, "released_at" | "returned_at" | "checked_in_at">,
+  gathering: "listed" | "removed",
 ): Standing {
   if (row.released_at) return "released";
   if (row.returned_at) return "returned";
+  if (gathering === "removed") return "gone";
   if (row.checked_in_at) return "checked-in";
   return "held";
 }

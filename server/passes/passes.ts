@@ -200,10 +200,19 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       if (ids.length > 0) {
         const rows = await db
           .selectFrom("passes")
-          .select(["id", "released_at", "returned_at", "checked_in_at"])
-          .where("id", "in", ids)
+          .leftJoin("gatherings", "gatherings.id", "passes.event_id")
+          .select([
+            "passes.id",
+            "passes.released_at",
+            "passes.returned_at",
+            "passes.checked_in_at",
+            "gatherings.id as gathering_id",
+          ])
+          .where("passes.id", "in", ids)
           .execute();
-        for (const row of rows) standing[row.id] = standingOf(row);
+        for (const row of rows) {
+          standing[row.id] = standingOf(row, row.gathering_id === null ? "removed" : "listed");
+        }
       }
       return { standing };
     },

@@ -180,8 +180,10 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
       max: ID_MAX,
       refusal: "Which gathering should be removed?",
     });
-    if (!(await findGatheringById(db, id))) throw refuse.notFound(NO_SUCH_GATHERING);
-    const holds = await holdsOf(db, id);
+    const stored = await findGatheringById(db, id);
+    if (!stored) throw refuse.notFound(NO_SUCH_GATHERING);
+    // Once it is over nobody is waiting on a place: its passes are left to read as gone.
+    const holds = isPast(stored, now()) ? 0 : await holdsOf(db, id);
     if (holds > 0) {
       throw refuse.problems([
         `${holds} ${holds === 1 ? "person is" : "people are"} holding a place at this one — release them at the door first.`,

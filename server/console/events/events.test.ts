@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../../../foundation/gathering";
+import { toGatheringRow } from "../../gatherings/gathering-store";
 import { testDatabases } from "../../test-support";
 import { holdPass, useConsoleApp } from "../console-test-kit";
 
@@ -128,6 +130,38 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
     expect(removal.json().problems).toEqual([
       "1 person is holding a place at this one — release them at the door first.",
     ]);
+  });
+
+  it("clears out a gathering that is over without telling its guests they were released", async () => {
+    await t.db
+      .insertInto("gatherings")
+      .values(
+        toGatheringRow(
+          { ...SEED_GATHERINGS[0], id: "OLD", date: "2026-08-15T11:30:00-07:00" },
+          NOW.toISOString(),
+        ),
+      )
+      .execute();
+    const old = await holdPass(t, { eventId: "OLD", kind: "seat" });
+    const inside = await holdPass(t, { eventId: "OLD", kind: "seat" });
+    await t.db
+      .updateTable("passes")
+      .set({ checked_in_at: NOW.toISOString() })
+      .where("id", "=", inside.id)
+      .execute();
+    // One the founder did release, before removing a gathering still to come.
+    const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
+    const letGo = await holdPass(t, { eventId: event.id, kind: "seat" });
+    expect((await call("DELETE", `/api/admin/tickets?id=${letGo.id}`)).statusCode).toBe(200);
+
+    for (const id of ["OLD", event.id]) {
+      expect((await call("DELETE", `/api/admin/events?id=${id}`)).statusCode).toBe(200);
+    }
+    const ids = [old.id, inside.id, letGo.id].join(",");
+    const res = await t.app.inject({ method: "GET", url: `/api/tickets/standing?ids=${ids}` });
+    expect(res.json()).toEqual({
+      standing: { [old.id]: "gone", [inside.id]: "gone", [letGo.id]: "released" },
+    });
   });
 
   it("removes a gathering nobody holds, and says so for one it can't find", async () => {
