@@ -299,4 +299,44 @@ describe.each(testDatabases())("the door on %s", (database) => {
     });
     expect(missing.statusCode).toBe(404);
   });
+  it("shows the door crew the lists of today's and coming gatherings only; the founder sees every one", async () => {
+    await t.db
+      .insertInto("gatherings")
+      .values(
+        toGatheringRow(
+          {
+            ...SEED_GATHERINGS[0],
+            id: "P1",
+            title: "Spring Picnic",
+            date: "2026-05-03T12:00:00-07:00",
+          },
+          NOW.toISOString(),
+        ),
+      )
+      .execute();
+    await holdPass(t, { eventId: "P1", kind: "seat", name: "Old Friend" });
+    const list = (token: string, eventId?: string) =>
+      t.app.inject({
+        method: "GET",
+        url: eventId ? `/api/admin/tickets?eventId=${eventId}` : "/api/admin/tickets",
+        headers: bearer(token),
+      });
+
+    const door = (await list(t.door)).json();
+    expect(door.events.map((g: { id: string }) => g.id)).not.toContain("P1");
+    expect(door.events.every((g: { past: boolean }) => !g.past)).toBe(true);
+    const past = await list(t.door, "P1");
+    expect(past.statusCode).toBe(403);
+    expect(past.json().error).toMatch(/already happened/);
+
+    const founder = (await list(t.admin)).json();
+    expect(founder.events).toContainEqual({
+      id: "P1",
+      title: "Spring Picnic",
+      free: true,
+      past: true,
+    });
+    const kept = await list(t.admin, "P1");
+    expect(kept.json().tickets.map((g: { name: string }) => g.name)).toEqual(["Old Friend"]);
+  });
 });
