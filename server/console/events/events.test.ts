@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../../foundation/gathering";
 import { toGatheringRow } from "../../gatherings/gathering-store";
+import { tinyJpeg } from "../../photos/test-photos";
 import { testDatabases } from "../../test-support";
 import { holdPass, useConsoleApp } from "../console-test-kit";
 
@@ -211,10 +212,7 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
   });
 
   it("stores a photo checked by its bytes and answers its address", async () => {
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
-    const res = await call("POST", "/api/admin/photos", {
-      dataUri: `data:image/jpeg;base64,${jpeg.toString("base64")}`,
-    });
+    const res = await call("POST", "/api/admin/photos", { dataUri: tinyJpeg() });
     expect(res.statusCode).toBe(201);
     const { url } = res.json();
     expect(url).toMatch(/^\/api\/photos\/[A-Za-z0-9_-]+$/);
