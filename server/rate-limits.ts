@@ -7,14 +7,6 @@ import { refuse, TOO_MANY_TRIES } from "./errors";
  * low enough that a script can't fill the Circle or the roll of looking-around.
  */
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-/**
- * The member app asks at start, hourly, and on each return to it (focus and
- * visibility, two calls): someone coming back every two minutes makes about 60 an
- * hour, so this leaves a second member on the address room. A call refused here only
- * puts off a release notice to the next one.
- */
-export const STANDING_PER_HOUR = 120;
 
 function perClient(max: number, timeWindow: number, message: string): RateLimitOptions {
   return {
@@ -38,11 +30,6 @@ export const RATE_LIMITS = {
   posts: perClient(10, MINUTE, "That's a lot of sharing at once — give it a minute."),
   hearts: perClient(120, MINUTE, SLOW_DOWN),
   removals: perClient(60, MINUTE, SLOW_DOWN),
-  standing: perClient(
-    STANDING_PER_HOUR,
-    HOUR,
-    "That's a lot of look-ups — give it a while and try again.",
-  ),
 } satisfies Record<string, RateLimitOptions>;
 
 /** Per address, counted from the sign-in tokens themselves, so a restart forgets nothing. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import { toGatheringRow } from "../gatherings/gathering-store";
-import { STANDING_PER_HOUR } from "../rate-limits";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
 import { STANDING_MAX_IDS } from "./passes";
 import { demoPaymentCheck, type PaymentCheck, type PaymentVerdict } from "./payment-check";
+import { STANDING_PER_HOUR } from "./standing-limit";
 
 // Before every seed gathering's day.
 const NOW = new Date("2026-08-01T12:00:00Z");

@@ -9,6 +9,7 @@ import { findGatheringById } from "../gatherings/gathering-store";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
 import { findPass, insertTicket, standingOf } from "./pass-store";
+import { STANDING_LIMIT } from "./standing-limit";
 
 const NAME_MAX = 80;
 const ID_MAX = 64;
@@ -177,7 +178,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const standingLimit = { config: { rateLimit: RATE_LIMITS.standing } };
+  const standingLimit = { config: { rateLimit: STANDING_LIMIT } };
   app.get(
     "/api/tickets/standing",
     standingLimit,
