@@ -1,10 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../foundation/gathering";
 import { DESKTOP, expectAccessible, PHONE, siteForTests } from "./support";
+
+const ADMIN_PASSCODE = "founder passcode for the browser tests";
 
 // The community server in demo mode: no mail service, so sign-in hands back its token.
 describe("the member app against the community server", () => {
-  const running = siteForTests();
+  const running = siteForTests(() => ({ ADMIN_PASSCODE }));
 
   async function demoSignIn(page: Page, email = "visitor@example.org") {
     await page.goto(`${running.origin}/app`);
@@ -88,9 +91,34 @@ describe("the member app against the community server", () => {
     await page.context().close();
   });
 
+  /** A ticketed dinner next year, added from the console: the seeded ones may be over. */
+  async function addComingDinner(): Promise<string> {
+    const call = async (url: string, body: object, token?: string) => {
+      const res = await fetch(`${running.origin}${url}`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${url} refused: ${await res.text()}`);
+      return res.json();
+    };
+    const { token } = await call("/api/admin/session", { passcode: ADMIN_PASSCODE });
+    const dinner = SEED_GATHERINGS.find((g) => g.id === "L2");
+    const { event } = await call(
+      "/api/admin/events",
+      { ...dinner, id: "D9", date: `${new Date().getFullYear() + 1}-09-26T17:00:00-07:00` },
+      token,
+    );
+    return event.id;
+  }
+
   it("a return from payment issues the ticket and shows it over the e-mail sign-in", async () => {
+    const eventId = await addComingDinner();
     const page = await running.newPage();
-    await page.goto(`${running.origin}/app?event=L2&session_id=cs_test_e2e`);
+    await page.goto(`${running.origin}/app?event=${eventId}&session_id=cs_test_e2e`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.waitFor();
     await sheet.getByText("Together at the Table").waitFor();
@@ -99,8 +127,8 @@ describe("the member app against the community server", () => {
     const passes = await page.evaluate(() =>
       JSON.parse(localStorage.getItem("ag_tickets") ?? "{}"),
     );
-    expect(passes.L2).toMatchObject({ kind: "ticket", pass: { demo: true } });
-    expect(passes.L2.token).toMatch(/^AG1\./);
+    expect(passes[eventId]).toMatchObject({ kind: "ticket", pass: { demo: true } });
+    expect(passes[eventId].token).toMatch(/^AG1\./);
     await expectAccessible(page, "pass sheet over sign-in");
     await page.context().close();
   });

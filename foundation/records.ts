@@ -244,7 +244,8 @@ export function readTicketAnswer(value: unknown): TicketAnswer | null {
   return ticket && typeof v.token === "string" ? { ticket, token: v.token } : null;
 }
 
-export type Standing = "held" | "checked-in" | "returned" | "released";
+/** "gone": the pass's gathering was removed from the calendar after it was over. */
+export type Standing = "held" | "checked-in" | "returned" | "released" | "gone";
 
 /** `GET /api/tickets/standing`: pass id → standing word. */
 export interface StandingAnswer {

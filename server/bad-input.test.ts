@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { sessionHeader, signInMember } from "./auth/member-test-kit";
 import { addRollEntry, holdPass, signIn } from "./console/console-test-kit";
 import type { Database } from "./db/schema";
+import { STANDING_MAX_IDS } from "./passes/passes";
 import { tinyJpeg } from "./photos/test-photos";
 import { testDatabases, useTestApp } from "./test-support";
 
@@ -302,7 +303,7 @@ const QUERY_CALLS: QueryCall[] = [
       `/api/tickets/standing?ids=${q(HUGE)}`,
       `/api/tickets/standing?ids=a&ids=b`,
       `/api/tickets/standing?ids=${q(NUL)},a`,
-      `/api/tickets/standing?ids=${Array.from({ length: 60 }, (_, i) => `p${i}`).join(",")}`,
+      `/api/tickets/standing?ids=${Array.from({ length: STANDING_MAX_IDS + 1 }, (_, i) => `p${i}`).join(",")}`,
     ],
   },
   ...(["/api/circle", "/api/faces"] as const).map(

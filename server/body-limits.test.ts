@@ -87,11 +87,13 @@ describe.each(testDatabases())("how much of a body each call reads, on %s", (dat
     ["/api/admin/photos", { dataUri: largestPhoto() }],
     ["/api/circle", { author: "Wren", deviceKey: "dev1", photoDataUri: largestPhoto() }],
     ["/api/faces", { name: "Nana", deviceKey: "dev1", photoDataUri: largestPhoto() }],
-  ])("still takes the largest photo at POST %s", async (url, payload) => {
+  ])("reads the largest photo at POST %s whole, without a size refusal", async (url, payload) => {
     // The member routes take it from a member's session, the console's with its token.
     const res = url.startsWith("/api/admin/")
       ? await t.send("POST", url, payload)
       : await t.app.inject({ method: "POST", url, payload, headers: sessionHeader(member) });
-    expect(res.statusCode).toBeLessThan(300);
+    // Its bytes aren't a picture, so the photo check refuses it once it has been read.
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).not.toBe(TOO_BIG);
   });
 });

@@ -52,7 +52,22 @@ export interface TextRule {
   keepSpaces?: boolean;
 }
 
-/** A text field. Missing or null reads as "" unless the rule says `textOnly`. */
+/**
+ * Characters that show nothing: spaces, format characters (zero-width space and
+ * joiners, word joiner, soft hyphen, direction marks), the grapheme joiner and the
+ * Hangul fillers, which fonts draw blank.
+ */
+const UNSEEN = /[\s\p{Cf}\u115f\u1160\u3164\uffa0]|\u034f/gu;
+
+/** Whether a reader would see nothing at all in the text. */
+function isBlank(text: string): boolean {
+  return text.replace(UNSEEN, "") === "";
+}
+
+/**
+ * A text field. Missing or null reads as "" unless the rule says `textOnly`; text made
+ * only of characters that show nothing reads as "" too, so it can't pass for a name.
+ */
 export function textField(
   fields: Fields,
   name: string,
@@ -64,8 +79,10 @@ export function textField(
   if (typeof raw !== "string" && (rule.textOnly || !missing)) {
     return refused(rule.notText ?? UNREADABLE, problems, "");
   }
-  const value = typeof raw === "string" ? (rule.keepSpaces ? raw : raw.trim()) : "";
-  if (rule.required && value.trim() === "") return refused(rule.required, problems, value);
+  const typed = typeof raw === "string" ? (rule.keepSpaces ? raw : raw.trim()) : "";
+  // Plain spaces kept on purpose stay; invisible characters never count as text.
+  const value = typed.trim() !== "" && isBlank(typed) ? "" : typed;
+  if (rule.required && isBlank(value)) return refused(rule.required, problems, value);
   if (value.length > rule.max) {
     return refused(
       rule.tooLong ?? `Please keep that under ${rule.max} characters.`,

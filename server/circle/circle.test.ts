@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { sessionHeader, signInMember } from "../auth/member-test-kit";
 import {
@@ -75,7 +76,12 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
     expect(photo.headers["content-type"]).toBe("image/jpeg");
     expect(photo.headers["x-content-type-options"]).toBe("nosniff");
     expect(photo.headers["cache-control"]).toContain("max-age=31536000");
-    expect(photo.rawPayload).toEqual(Buffer.from(tinyJpeg().split(",")[1], "base64"));
+    // The same picture, encoded again by the server.
+    expect(await sharp(photo.rawPayload).metadata()).toMatchObject({
+      format: "jpeg",
+      width: 4,
+      height: 3,
+    });
     expect((await call("GET", "/api/photos/no-such-photo")).statusCode).toBe(404);
   });
 

@@ -2,17 +2,17 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { InsideGuard } from "../auth/member-writes";
 import { consoleRoleOf } from "../console/access/console-session";
 import { refuse } from "../errors";
-import { checkJpegDataUri } from "../photos/photo-store";
+import { type PreparedPhoto, readPhoto } from "../photos/photo-store";
 import { DEVICE_KEY, type Fields } from "../request-checks";
 
 /** Lists answer the latest entries only, so one load stays small on a slow phone. */
 export const LIST_LIMIT = 200;
 
-/** The checked photo bytes of an entry, or null when it carries none. */
-export function photoFrom(fields: Fields): Buffer | null {
+/** The checked and prepared photo of an entry, or null when it carries none. */
+export async function photoFrom(fields: Fields): Promise<PreparedPhoto | null> {
   const value = fields.photoDataUri;
   if (value === undefined || value === null || value === "") return null;
-  return checkJpegDataUri(value);
+  return readPhoto(value, "member");
 }
 
 /** Words for a session not on the roll that tries to take something down. */

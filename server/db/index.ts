@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
@@ -19,6 +19,24 @@ export interface DatabaseOptions {
 // PostgreSQL answers 64-bit integers (COUNT, SUM) as text; ours always fit a number.
 pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
 
+// Members' names, e-mails and sessions: for the server's user only.
+const OWNER_ONLY = 0o600;
+const OWNER_ONLY_FOLDER = 0o700;
+
+/**
+ * The path of a file in the data folder that only the server's user may read, made
+ * empty when missing. A folder made here is the server's user's only; one chosen and
+ * made by hand keeps its own mode. Modes pass through the umask, so both are set again.
+ */
+function ownerOnlyFile(dataDir: string, name: string): string {
+  const made = mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  if (made !== undefined) chmodSync(dataDir, OWNER_ONLY_FOLDER);
+  const path = join(dataDir, name);
+  closeSync(openSync(path, "a", OWNER_ONLY));
+  chmodSync(path, OWNER_ONLY);
+  return path;
+}
+
 export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -28,10 +46,14 @@ export function openDatabase(options: DatabaseOptions): Db {
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const file = new SqliteDatabase(join(options.dataDir, "marivel.sqlite"));
+  const path = ownerOnlyFile(options.dataDir, "marivel.sqlite");
+  const file = new SqliteDatabase(path);
   // WAL for readers beside the writer; FULL so an acknowledged write survives a power cut.
   file.pragma("journal_mode = WAL");
+  // SQLite makes these with the database's own mode; this covers ones left from before.
+  for (const side of ["-wal", "-shm"]) {
+    if (existsSync(`${path}${side}`)) chmodSync(`${path}${side}`, OWNER_ONLY);
+  }
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");

@@ -5,6 +5,7 @@ import { toGatheringRow } from "../gatherings/gathering-store";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
 import { STANDING_MAX_IDS } from "./passes";
 import { demoPaymentCheck, type PaymentCheck, type PaymentVerdict } from "./payment-check";
+import { STANDING_PER_HOUR } from "./standing-limit";
 
 // Before every seed gathering's day.
 const NOW = new Date("2026-08-01T12:00:00Z");
@@ -97,14 +98,20 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect(res.json().error).toMatch(error);
   });
 
-  it("refuses a seat for a gathering that is over", async () => {
-    clock = new Date("2026-08-31T07:00:00Z");
-    const res = await call(t, "POST", "/api/seats", { eventId: "L1", name: "Wren" });
+  it.each([
+    ["a seat", "/api/seats", { eventId: "L1", name: "Wren" }],
+    ["a ticket", "/api/tickets/issue", { eventId: "L2", sessionId: null }],
+    ["a paid ticket", "/api/tickets/issue", { eventId: "L2", sessionId: "cs_test_late" }],
+  ])("refuses %s for a gathering that is over, and holds nothing", async (_, url, body) => {
+    clock = new Date("2026-09-28T07:00:01Z");
+    const before = await t.db.selectFrom("passes").select("id").execute();
+    const res = await call(t, "POST", url, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: "That gathering has already happened." });
+    expect(await t.db.selectFrom("passes").select("id").execute()).toEqual(before);
   });
 
-  it("issues a demo ticket with a short id that can be read aloud, once per payment", async () => {
+  it("issues a demo ticket with an id that can be read aloud, once per payment", async () => {
     const first = await call(t, "POST", "/api/tickets/issue", {
       eventId: "L2",
       name: "Wren",
@@ -113,7 +120,8 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect(first.statusCode).toBe(200);
     const { ticket, token } = first.json();
     expect(ticket).toEqual({
-      id: expect.stringMatching(/^[A-HJKMNP-Z2-9]{6}$/),
+      // Twelve of 31 letters and digits: too many to guess, few enough to read aloud.
+      id: expect.stringMatching(/^[A-HJKMNP-Z2-9]{12}$/),
       name: "Wren",
       seats: 1,
       demo: true,
@@ -261,8 +269,29 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect(res.json()).toEqual({
       standing: { [seat.id]: "released", [ticket.id]: "released", [kept.id]: "checked-in" },
     });
-    const tooMany = Array.from({ length: STANDING_MAX_IDS + 1 }, (_, i) => `id${i}`).join(",");
+    // A long-time member's passes, each id as long as a ticket's.
+    const many = (n: number) =>
+      Array.from({ length: n }, (_, i) => `PASS${String(i).padStart(8, "0")}`);
+    const all = await call(t, "GET", `/api/tickets/standing?ids=${[...many(499), seat.id]}`);
+    expect(all.statusCode).toBe(200);
+    expect(all.json()).toEqual({ standing: { [seat.id]: "released" } });
+    const tooMany = many(STANDING_MAX_IDS + 1).join(",");
     expect((await call(t, "GET", `/api/tickets/standing?ids=${tooMany}`)).statusCode).toBe(400);
+  });
+
+  it("slows down one client asking after pass after pass, but not a member app's hours", async () => {
+    const ask = () =>
+      t.app.inject({
+        method: "GET",
+        url: "/api/tickets/standing?ids=ABCDEF",
+        remoteAddress: "192.0.2.77",
+      });
+    const codes = [];
+    for (let i = 0; i <= STANDING_PER_HOUR; i += 1) codes.push((await ask()).statusCode);
+    expect(codes.slice(0, STANDING_PER_HOUR).every((c) => c === 200)).toBe(true);
+    expect(codes[STANDING_PER_HOUR]).toBe(429);
+    // Another address is counted on its own.
+    expect((await call(t, "GET", "/api/tickets/standing?ids=ABCDEF")).statusCode).toBe(200);
   });
 
   it("gives back only seats, and only ones it knows", async () => {

@@ -10,11 +10,16 @@ import { findGatheringById } from "../gatherings/gathering-store";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
 import { findPass, insertTicket, standingOf } from "./pass-store";
+import { STANDING_LIMIT } from "./standing-limit";
 
 const NAME_MAX = 80;
 const ID_MAX = 64;
-/** The member app asks about every pass it holds; nobody holds more than this. */
-export const STANDING_MAX_IDS = 50;
+/**
+ * The member app asks about every pass it holds, in one call, and keeps a pass for
+ * each gathering it ever held one for: years of monthly gatherings stay well inside.
+ * 500 ticket-length ids keep the address under Node's 16 KB header limit.
+ */
+export const STANDING_MAX_IDS = 500;
 // Stripe's checkout session ids are letters, digits and underscores, well under this.
 const PAYMENT_SESSION_ID = /^[A-Za-z0-9_-]{1,255}$/;
 
@@ -36,6 +41,11 @@ async function gatheringFrom(app: FastifyInstance, fields: Fields): Promise<Gath
   const gathering = await findGatheringById(app.services.db, eventId);
   if (!gathering) throw refuse.notFound(NO_GATHERING);
   return gathering;
+}
+
+/** Nothing is held for a gathering once its day is over: the door would turn it away. */
+function refuseIfPast(gathering: Gathering, at: Date): void {
+  if (isPast(gathering, at)) throw refuse.badRequest("That gathering has already happened.");
 }
 
 export async function passesArea(app: FastifyInstance): Promise<void> {
@@ -78,7 +88,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
           "That gathering is online — there's no door, so your seat is already yours.",
         );
       }
-      if (isPast(gathering, now())) throw refuse.badRequest("That gathering has already happened.");
+      refuseIfPast(gathering, now());
 
       const row: PassRow = {
         // Whoever holds the id can give the seat back, so it must not be guessable.
@@ -157,6 +167,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       // Coming back from the same payment twice answers the ticket it already made.
       const existing = await sameTicket();
       if (existing) return ticketAnswer(existing);
+      refuseIfPast(gathering, now());
 
       const verdict = await app.services.paymentCheck.check(gathering, sessionId);
       if (verdict.kind === "refused") throw refuse.paymentRequired(verdict.error);
@@ -180,30 +191,44 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get("/api/tickets/standing", async (request, reply): Promise<StandingAnswer> => {
-    const { db } = app.services;
-    cacheAs(reply, "noStore");
-    const text = queryText(
-      request.query,
-      "ids",
-      STANDING_MAX_IDS * (ID_MAX + 1),
-      "Which passes should we look up?",
-    );
-    const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
-      (id) => id !== "" && id.length <= ID_MAX,
-    );
-    if (ids.length > STANDING_MAX_IDS) {
-      throw refuse.badRequest("That's more passes than we can look up at once.");
-    }
-    const standing: StandingAnswer["standing"] = {};
-    if (ids.length > 0) {
-      const rows = await db
-        .selectFrom("passes")
-        .select(["id", "released_at", "returned_at", "checked_in_at"])
-        .where("id", "in", ids)
-        .execute();
-      for (const row of rows) standing[row.id] = standingOf(row);
-    }
-    return { standing };
-  });
+  const standingLimit = { config: { rateLimit: STANDING_LIMIT } };
+  app.get(
+    "/api/tickets/standing",
+    standingLimit,
+    async (request, reply): Promise<StandingAnswer> => {
+      const { db } = app.services;
+      cacheAs(reply, "noStore");
+      const text = queryText(
+        request.query,
+        "ids",
+        STANDING_MAX_IDS * (ID_MAX + 1),
+        "Which passes should we look up?",
+      );
+      const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
+        (id) => id !== "" && id.length <= ID_MAX,
+      );
+      if (ids.length > STANDING_MAX_IDS) {
+        throw refuse.badRequest("That's more passes than we can look up at once.");
+      }
+      const standing: StandingAnswer["standing"] = {};
+      if (ids.length > 0) {
+        const rows = await db
+          .selectFrom("passes")
+          .leftJoin("gatherings", "gatherings.id", "passes.event_id")
+          .select([
+            "passes.id",
+            "passes.released_at",
+            "passes.returned_at",
+            "passes.checked_in_at",
+            "gatherings.id as gathering_id",
+          ])
+          .where("passes.id", "in", ids)
+          .execute();
+        for (const row of rows) {
+          standing[row.id] = standingOf(row, row.gathering_id === null ? "removed" : "listed");
+        }
+      }
+      return { standing };
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { randomToken } from "../auth/tokens";
 import type { Db } from "../db/index";
 import { refuse } from "../errors";
@@ -35,10 +36,53 @@ export function checkJpegDataUri(dataUri: unknown): Buffer {
   return bytes;
 }
 
+/**
+ * How each kind of photo is kept, no larger than the apps prepare it: the member app
+ * sends at most 900 px on the long edge, the console at most 1400 px wide.
+ */
+export const PHOTO_FITS = {
+  member: { width: 900, height: 900 },
+  gathering: { width: 1400 },
+} as const;
+export type PhotoKind = keyof typeof PHOTO_FITS;
+
+// Past any phone camera's 12 to 24 megapixels; a header claiming more is refused
+// before the picture is decoded, so a small file can't ask for gigabytes.
+const MAX_INPUT_PIXELS = 40_000_000;
+// The photo came already compressed; a second pass this high keeps it looking the same.
+const KEPT_QUALITY = 82;
+
+/** Photo bytes decoded and encoded again by us, so they hold nothing but the picture. */
+export type PreparedPhoto = Buffer & { readonly prepared: unique symbol };
+
+/**
+ * Decodes a checked JPEG and encodes it again: turned upright by its orientation tag,
+ * scaled down to its kind's size, and without any metadata (a camera's tags carry
+ * where the photo was taken). Anything that doesn't decode is refused with a 4xx.
+ */
+export async function preparePhoto(bytes: Buffer, kind: PhotoKind): Promise<PreparedPhoto> {
+  try {
+    const prepared = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ ...PHOTO_FITS[kind], fit: "inside", withoutEnlargement: true })
+      .jpeg({ quality: KEPT_QUALITY })
+      .toBuffer();
+    return prepared as PreparedPhoto;
+  } catch (error) {
+    if (/pixel limit/i.test(String((error as Error)?.message))) throw refuse.tooLarge(TOO_BIG);
+    throw refuse.badRequest(NOT_A_PHOTO);
+  }
+}
+
+/** A JPEG data URI checked and prepared for keeping. */
+export async function readPhoto(dataUri: unknown, kind: PhotoKind): Promise<PreparedPhoto> {
+  return preparePhoto(checkJpegDataUri(dataUri), kind);
+}
+
 export const PHOTO_PATH_PREFIX = "/api/photos/";
 
-/** Stores checked JPEG bytes and answers the photo's address, an absolute path. */
-export async function storePhotoBytes(db: Db, bytes: Buffer, now: Date): Promise<string> {
+/** Stores a prepared photo and answers its address, an absolute path. */
+export async function storePhotoBytes(db: Db, bytes: PreparedPhoto, now: Date): Promise<string> {
   const id = randomToken(16);
   await db
     .insertInto("photos")
@@ -47,9 +91,9 @@ export async function storePhotoBytes(db: Db, bytes: Buffer, now: Date): Promise
   return `${PHOTO_PATH_PREFIX}${id}`;
 }
 
-/** Checks a JPEG data URI and stores it; answers `/api/photos/{id}`. */
+/** Checks and prepares a gathering's JPEG data URI and stores it; answers `/api/photos/{id}`. */
 export async function storePhoto(db: Db, dataUri: unknown, now = new Date()): Promise<string> {
-  return storePhotoBytes(db, checkJpegDataUri(dataUri), now);
+  return storePhotoBytes(db, await readPhoto(dataUri, "gathering"), now);
 }
 
 /** Removes a stored photo by its address; other addresses are left alone. */

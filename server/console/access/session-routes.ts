@@ -95,13 +95,13 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const token = await openConsoleSession(db, role, passcodeMark(role, kept), at);
     setConsoleCookie(request, reply, token);
     request.log.info({ role }, "console session opened");
-    return { token, role, warnings: await consoleWarnings(app) };
+    return { token, role, warnings: await consoleWarnings(app, role) };
   });
 
   app.get("/api/admin/session", async (request): Promise<ConsoleSessionState> => {
     const access = await consoleAccessOf(app, request);
     if (!access) return { signedIn: false };
-    return { signedIn: true, role: access.role, warnings: await consoleWarnings(app) };
+    return { signedIn: true, role: access.role, warnings: await consoleWarnings(app, access.role) };
   });
 
   app.delete("/api/admin/session", async (request, reply): Promise<ConsoleSessionState> => {

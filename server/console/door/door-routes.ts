@@ -26,6 +26,8 @@ import { MAX_CODE_LENGTH, NOT_A_CODE, verify } from "./verify";
 const ID_MAX = 200;
 const SCAN_FIRST = "Scan a code or type one in first.";
 const CHECK_IN_UNREADABLE = "That check-in didn't look right.";
+const PAST_LIST_FOUNDER_ONLY =
+  "That gathering has already happened — its guest list stays with the founder.";
 const eventIdRule = { max: ID_MAX, refusal: UNKNOWN_GATHERING };
 
 export async function doorRoutes(app: FastifyInstance): Promise<void> {
@@ -48,13 +50,20 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/admin/tickets", anyConsole, async (request): Promise<GuestList> => {
     const asked = optionalIdField(queryFields(request.query), "eventId", eventIdRule);
     const at = now();
-    const events = (await listGatherings(db))
+    const inPerson = (await listGatherings(db))
       .filter((g) => !g.virtual)
       .map((g) => ({ id: g.id, title: g.title, free: g.free, past: isPast(g, at) }));
+    // The door crew works today's gathering and the ones to come; who came before is the
+    // founder's to look back on.
+    const founder = request.consoleAccess?.role === "admin";
+    const events = founder ? inPerson : inPerson.filter((g) => !g.past);
     const chosen = asked
       ? events.find((g) => g.id === asked)
       : (events.find((g) => !g.past) ?? events[0]);
-    if (asked && !chosen) throw refuse.notFound(NO_SUCH_GATHERING);
+    if (asked && !chosen) {
+      if (inPerson.some((g) => g.id === asked)) throw refuse.forbidden(PAST_LIST_FOUNDER_ONLY);
+      throw refuse.notFound(NO_SUCH_GATHERING);
+    }
     if (!chosen) return { events, counts: { issued: 0, checkedIn: 0, seats: 0 }, tickets: [] };
     const passes = await db
       .selectFrom("passes")

@@ -10,7 +10,8 @@ import { bearer, holdPass, useConsoleApp } from "../console-test-kit";
 const NOW = new Date("2026-08-01T18:00:00-07:00");
 
 describe.each(testDatabases())("the door on %s", (database) => {
-  const t = useConsoleApp({ database, now: () => NOW }, { door: true });
+  let clock = NOW;
+  const t = useConsoleApp({ database, now: () => clock }, { door: true });
 
   async function verify(token: string, eventId?: string, as = t.door) {
     const res = await t.app.inject({
@@ -100,9 +101,54 @@ describe.each(testDatabases())("the door on %s", (database) => {
   });
 
   it("takes a typed pass id, in any case, and checks in without a gathering chosen", async () => {
-    const { id } = await holdPass(t, { eventId: "L2", id: "KX7Q2M" });
-    expect((await verify("kx7q2m")).status).toBe("welcome");
-    expect((await verify(id)).status).toBe("already");
+    const { id } = await holdPass(t, { eventId: "L2", id: "KX7Q2M", name: "Rosa Imbert" });
+    expect(await verify("kx7q2m")).toMatchObject({
+      status: "welcome",
+      name: "Rosa Imbert",
+      message: "Typed in, not scanned — ask for the name on it: Rosa Imbert.",
+    });
+    expect(await verify(id)).toMatchObject({ status: "already", name: "Rosa Imbert" });
+  });
+
+  it("names the holder of every typed id it knows, so the crew can ask", async () => {
+    const given = await holdPass(t, { eventId: "L1", kind: "seat", name: "Ines Varga" });
+    const elsewhere = await holdPass(t, { eventId: "L2", name: "Olu Ade" });
+    await t.db
+      .updateTable("passes")
+      .set({ returned_at: NOW.toISOString() })
+      .where("id", "=", given.id)
+      .execute();
+    expect(await verify(given.id, "L1")).toMatchObject({ status: "unknown", name: "Ines Varga" });
+    expect(await verify(elsewhere.id, "L1")).toMatchObject({
+      status: "wrong-day",
+      name: "Olu Ade",
+    });
+  });
+
+  it("turns away a pass for a gathering that is over, chosen or not, and checks nobody in", async () => {
+    const { id, code } = await holdPass(t, { eventId: "L1", kind: "seat", name: "Ada" });
+    clock = new Date("2026-08-31T07:00:01Z");
+    try {
+      for (const [token, eventId] of [
+        [code, undefined],
+        [id, undefined],
+        [code, "L1"],
+      ]) {
+        expect(await verify(token as string, eventId), `${token} at ${eventId}`).toMatchObject({
+          status: "wrong-day",
+          name: "Ada",
+          message: "This pass is for Marivel Brunch, which has already happened.",
+        });
+      }
+    } finally {
+      clock = NOW;
+    }
+    const row = await t.db
+      .selectFrom("passes")
+      .select("checked_in_at")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(row.checked_in_at).toBeNull();
   });
 
   it("gives exactly one welcome when 100 scans of one code race", async () => {
@@ -252,5 +298,45 @@ describe.each(testDatabases())("the door on %s", (database) => {
       headers: bearer(t.admin),
     });
     expect(missing.statusCode).toBe(404);
+  });
+  it("shows the door crew the lists of today's and coming gatherings only; the founder sees every one", async () => {
+    await t.db
+      .insertInto("gatherings")
+      .values(
+        toGatheringRow(
+          {
+            ...SEED_GATHERINGS[0],
+            id: "P1",
+            title: "Spring Picnic",
+            date: "2026-05-03T12:00:00-07:00",
+          },
+          NOW.toISOString(),
+        ),
+      )
+      .execute();
+    await holdPass(t, { eventId: "P1", kind: "seat", name: "Old Friend" });
+    const list = (token: string, eventId?: string) =>
+      t.app.inject({
+        method: "GET",
+        url: eventId ? `/api/admin/tickets?eventId=${eventId}` : "/api/admin/tickets",
+        headers: bearer(token),
+      });
+
+    const door = (await list(t.door)).json();
+    expect(door.events.map((g: { id: string }) => g.id)).not.toContain("P1");
+    expect(door.events.every((g: { past: boolean }) => !g.past)).toBe(true);
+    const past = await list(t.door, "P1");
+    expect(past.statusCode).toBe(403);
+    expect(past.json().error).toMatch(/already happened/);
+
+    const founder = (await list(t.admin)).json();
+    expect(founder.events).toContainEqual({
+      id: "P1",
+      title: "Spring Picnic",
+      free: true,
+      past: true,
+    });
+    const kept = await list(t.admin, "P1");
+    expect(kept.json().tickets.map((g: { name: string }) => g.name)).toEqual(["Old Friend"]);
   });
 });

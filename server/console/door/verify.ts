@@ -1,4 +1,5 @@
 import type { VerifyAnswer } from "../../../foundation/console-records";
+import { isPast } from "../../../foundation/gathering";
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
 import { isHeld } from "../../passes/held-passes";
@@ -31,7 +32,7 @@ const passWithTitle = reusableQuery(["id"], (db, values) =>
     .selectFrom("passes")
     .leftJoin("gatherings", "gatherings.id", "passes.event_id")
     .selectAll("passes")
-    .select("gatherings.title as event_title")
+    .select(["gatherings.title as event_title", "gatherings.date as event_date"])
     .where("passes.id", "=", values.id),
 );
 
@@ -52,6 +53,7 @@ export async function verify(
   at: Date,
 ): Promise<VerifyAnswer> {
   let passId: string;
+  let typed = false;
   if (code.startsWith("AG1.")) {
     const payload = passCodes.read(code);
     if (!payload) {
@@ -63,6 +65,7 @@ export async function verify(
     passId = payload.id;
   } else if (PASS_ID.test(code)) {
     passId = code;
+    typed = true;
   } else {
     return NOT_A_CODE;
   }
@@ -71,12 +74,13 @@ export async function verify(
   const pass =
     (await findPassWithTitle(db, passId)) ?? (await findPassWithTitle(db, passId.toUpperCase()));
   if (!pass || !isHeld(pass)) {
-    return {
-      status: "unknown",
-      message: pass
-        ? "This place was given back or released, so the code no longer works."
-        : "We don't hold a pass with this code.",
-    };
+    return pass
+      ? {
+          status: "unknown",
+          name: pass.name,
+          message: "This place was given back or released, so the code no longer works.",
+        }
+      : { status: "unknown", message: "We don't hold a pass with this code." };
   }
   const answer: VerifyAnswer = {
     status: "welcome",
@@ -88,6 +92,14 @@ export async function verify(
     ticketId: pass.id,
     demo: pass.demo === 1,
   };
+  // Whatever gathering the door is working, a pass for one that is over lets nobody in.
+  if (pass.event_date !== null && isPast({ date: pass.event_date }, at)) {
+    return {
+      ...answer,
+      status: "wrong-day",
+      message: `This pass is for ${answer.event}, which has already happened.`,
+    };
+  }
   if (eventId !== null && pass.event_id !== eventId) {
     return {
       ...answer,
@@ -95,7 +107,12 @@ export async function verify(
       message: `This pass is for ${answer.event || "another gathering"}.`,
     };
   }
-  if (pass.checked_in_at === null && (await checkIn(db, pass.id, at))) return answer;
+  if (pass.checked_in_at === null && (await checkIn(db, pass.id, at))) {
+    // An id is shorter than a signed code and may have been overheard: the name settles it.
+    return typed
+      ? { ...answer, message: `Typed in, not scanned — ask for the name on it: ${pass.name}.` }
+      : answer;
+  }
   const current = await findPass(db, pass.id);
   if (!current || !isHeld(current)) {
     return {

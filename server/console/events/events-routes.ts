@@ -162,10 +162,11 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     const record = readRecord(body, problems);
     problems.push(...validateGathering({ ...record, id }));
     const holds = await holdsOf(db, id);
-    // People already carry codes that say free or paid and how many seats.
-    if (holds > 0 && (record.free !== stored.free || record.seats !== stored.seats)) {
+    // People already carry codes that say free or paid and how many seats, for a door.
+    const promised = ["free", "seats", "virtual"] as const;
+    if (holds > 0 && promised.some((field) => record[field] !== stored[field])) {
       problems.push(
-        "People already hold places for this one, so it can't switch between free and paid or change its seats.",
+        "People already hold places for this one, so it can't switch between free and paid or in person and online, or change its seats.",
       );
     }
     if (problems.length > 0) throw refuse.problems(dedupe(problems));
@@ -180,8 +181,10 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
       max: ID_MAX,
       refusal: "Which gathering should be removed?",
     });
-    if (!(await findGatheringById(db, id))) throw refuse.notFound(NO_SUCH_GATHERING);
-    const holds = await holdsOf(db, id);
+    const stored = await findGatheringById(db, id);
+    if (!stored) throw refuse.notFound(NO_SUCH_GATHERING);
+    // Once it is over nobody is waiting on a place: its passes are left to read as gone.
+    const holds = isPast(stored, now()) ? 0 : await holdsOf(db, id);
     if (holds > 0) {
       throw refuse.problems([
         `${holds} ${holds === 1 ? "person is" : "people are"} holding a place at this one — release them at the door first.`,

@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../../../foundation/gathering";
+import { toGatheringRow } from "../../gatherings/gathering-store";
+import { tinyJpeg } from "../../photos/test-photos";
 import { testDatabases } from "../../test-support";
 import { holdPass, useConsoleApp } from "../console-test-kit";
 
@@ -96,7 +99,7 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
     expect((await call("GET", "/api/admin/events")).json().events.length).toBe(before);
   });
 
-  it("changes a gathering, but not its kind or seats while places are held", async () => {
+  it("changes a gathering, but not its kind, seats or door while places are held", async () => {
     const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
     const moved = await call("PATCH", "/api/admin/events", {
       ...event,
@@ -115,6 +118,11 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
     expect(seats.json().problems[0]).toMatch(/already hold places/);
     const paid = await call("PATCH", "/api/admin/events", { ...event, free: false, price: "$40" });
     expect(paid.statusCode).toBe(400);
+    // Online has no door: its guests' codes would open nothing and its list would vanish.
+    const online = await call("PATCH", "/api/admin/events", { ...event, virtual: true });
+    expect(online.statusCode).toBe(400);
+    expect(online.json().problems[0]).toMatch(/already hold places/);
+    expect((await call("GET", `/api/admin/tickets?eventId=${event.id}`)).statusCode).toBe(200);
     const words = await call("PATCH", "/api/admin/events", { ...event, blurb: "Bring a sweater." });
     expect(words.json().event).toMatchObject({ blurb: "Bring a sweater.", holds: 1 });
 
@@ -123,6 +131,38 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
     expect(removal.json().problems).toEqual([
       "1 person is holding a place at this one — release them at the door first.",
     ]);
+  });
+
+  it("clears out a gathering that is over without telling its guests they were released", async () => {
+    await t.db
+      .insertInto("gatherings")
+      .values(
+        toGatheringRow(
+          { ...SEED_GATHERINGS[0], id: "OLD", date: "2026-08-15T11:30:00-07:00" },
+          NOW.toISOString(),
+        ),
+      )
+      .execute();
+    const old = await holdPass(t, { eventId: "OLD", kind: "seat" });
+    const inside = await holdPass(t, { eventId: "OLD", kind: "seat" });
+    await t.db
+      .updateTable("passes")
+      .set({ checked_in_at: NOW.toISOString() })
+      .where("id", "=", inside.id)
+      .execute();
+    // One the founder did release, before removing a gathering still to come.
+    const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
+    const letGo = await holdPass(t, { eventId: event.id, kind: "seat" });
+    expect((await call("DELETE", `/api/admin/tickets?id=${letGo.id}`)).statusCode).toBe(200);
+
+    for (const id of ["OLD", event.id]) {
+      expect((await call("DELETE", `/api/admin/events?id=${id}`)).statusCode).toBe(200);
+    }
+    const ids = [old.id, inside.id, letGo.id].join(",");
+    const res = await t.app.inject({ method: "GET", url: `/api/tickets/standing?ids=${ids}` });
+    expect(res.json()).toEqual({
+      standing: { [old.id]: "gone", [inside.id]: "gone", [letGo.id]: "released" },
+    });
   });
 
   it("removes a gathering nobody holds, and says so for one it can't find", async () => {
@@ -172,10 +212,7 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
   });
 
   it("stores a photo checked by its bytes and answers its address", async () => {
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
-    const res = await call("POST", "/api/admin/photos", {
-      dataUri: `data:image/jpeg;base64,${jpeg.toString("base64")}`,
-    });
+    const res = await call("POST", "/api/admin/photos", { dataUri: tinyJpeg() });
     expect(res.statusCode).toBe(201);
     const { url } = res.json();
     expect(url).toMatch(/^\/api\/photos\/[A-Za-z0-9_-]+$/);
