@@ -205,6 +205,14 @@ describe("passes", () => {
     expect(after.reserved).toEqual(left);
   });
 
+  it("a pass whose gathering was removed once it was over goes without a notice", () => {
+    const before = state({ reserved: ["L1", "X1"], passes: { L1: seat("a"), X1: seat("b") } });
+    const after = withReleased(before, { a: "gone", b: "held" });
+    expect(Object.keys(after.passes)).toEqual(["X1"]);
+    expect(after.reserved).toEqual(["X1"]);
+    expect(after.releaseNotice).toBe("");
+  });
+
   it("any other standing word, or a pass left out of the answer, changes nothing", () => {
     const before = state({ reserved: ["L1"], passes: { L1: seat("a"), X1: seat("b") } });
     expect(withReleased(before, { a: "checked-in", c: "released" })).toBe(before);

@@ -280,17 +280,20 @@ export function releaseNotice(released: string[], gatherings: Gathering[]): stri
 
 /** Takes back the passes whose standing is "released" and says so; other words change nothing. */
 export function withReleased(state: S, standing: Record<string, string>): S {
-  const released = Object.keys(state.passes).filter(
-    (eventId) => standing[state.passes[eventId].pass.id] === "released",
-  );
-  if (released.length === 0) return state;
+  const word = (eventId: string) => standing[state.passes[eventId].pass.id];
+  const released = Object.keys(state.passes).filter((eventId) => word(eventId) === "released");
+  // A pass whose gathering the founder removed after it was over goes quietly.
+  const gone = Object.keys(state.passes).filter((eventId) => word(eventId) === "gone");
+  if (released.length === 0 && gone.length === 0) return state;
+  const dropped = [...released, ...gone];
   const passes: PassMap = { ...state.passes };
-  for (const eventId of released) delete passes[eventId];
+  for (const eventId of dropped) delete passes[eventId];
   return {
     ...state,
     passes,
-    reserved: state.reserved.filter((eventId) => !released.includes(eventId)),
-    releaseNotice: releaseNotice(released, state.gatherings),
+    reserved: state.reserved.filter((eventId) => !dropped.includes(eventId)),
+    releaseNotice:
+      released.length > 0 ? releaseNotice(released, state.gatherings) : state.releaseNotice,
   };
 }
 
