@@ -87,6 +87,9 @@ describe("with scripts turned off", () => {
     if (coming.length > 0) expect(cards).toEqual(coming);
     else await page.getByText("The next gathering is being planned").waitFor();
     await page.getByRole("heading", { name: "$20 a year. That's the whole of it." }).waitFor();
+    // Built without an Android package: no link to a file that isn't there.
+    await page.getByRole("heading", { name: "On Android" }).waitFor();
+    expect(await page.getByRole("link", { name: "Download it for Android" }).count()).toBe(0);
     await page.close();
     await expectAccessibleWithoutScripts("/");
   });
