@@ -95,6 +95,29 @@ describe("with scripts turned off", () => {
   });
 });
 
+describe("the legal pages", () => {
+  it.each(["/privacy", "/terms"])(
+    "%s comes as plain HTML, styled, with no script",
+    async (path) => {
+      const html = await (await fetch(`${running.origin}${path}`)).text();
+      expect(html).not.toMatch(/<script|modulepreload/);
+      expect(html).toMatch(/<link rel="stylesheet"[^>]* href="\/assets\/[^"]+\.css"/);
+
+      const page = await running.newPage();
+      const scripts: string[] = [];
+      page.on("request", (request) => {
+        if (request.resourceType() === "script") scripts.push(request.url());
+      });
+      await page.goto(`${running.origin}${path}`);
+      // Its styles still apply.
+      const header = page.locator(".legal-header");
+      expect(await header.evaluate((h) => getComputedStyle(h).display)).toBe("flex");
+      expect(scripts).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
+
 describe("page heads", () => {
   const read = async (path: string) => {
     const response = await fetch(`${running.origin}${path}`);

@@ -17,6 +17,22 @@ if (shell && !process.env.API_ORIGIN) {
       "API_ORIGIN to the community server's address.",
   );
 }
+/**
+ * Pages with no control that needs a script: once pre-rendered they are whole, so they go
+ * out without their module script (their styles stay).
+ */
+const STATIC_PAGES = new Set(["privacy/index.html", "terms/index.html"]);
+
+/** Drops the module script and its preloads from a built page. */
+function withoutScripts(file, html) {
+  const page = html
+    .replace(/^\s*<script type="module"[^>]*><\/script>\n/gm, "")
+    .replace(/^\s*<link rel="modulepreload"[^>]*>\n/gm, "");
+  if (/<script|modulepreload/.test(page))
+    throw new Error(`${file} kept a script the build couldn't drop`);
+  return page;
+}
+
 const quiet = { logLevel: process.env.BUILD_VERBOSE ? "info" : "warn" };
 
 await build({ configFile: join(root, "vite.config.ts"), ...quiet });
@@ -40,7 +56,8 @@ try {
     const path = join(outDir, file);
     const html = await readFile(path, "utf8");
     if (!html.includes("<!--prerender-->")) throw new Error(`${file} has no prerender mark`);
-    await writeFile(path, html.replace("<!--prerender-->", markup));
+    const page = html.replace("<!--prerender-->", markup);
+    await writeFile(path, STATIC_PAGES.has(file) ? withoutScripts(file, page) : page);
   }
 } finally {
   await rm(ssrDir, { recursive: true, force: true });
