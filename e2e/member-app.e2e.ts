@@ -139,6 +139,21 @@ describe("the member app against the community server", () => {
     await page.context().close();
   });
 
+  it.each([
+    ['"dark"', "dark"],
+    ["null", undefined],
+    ["not json", undefined],
+  ])("a stored theme of %s is on the page before the app's script runs", async (stored, theme) => {
+    const page = await running.newPage();
+    await page.addInitScript((value) => localStorage.setItem("ag_theme", value), stored);
+    // The app's own script never comes: only what the page head does counts.
+    await page.route(/\/assets\/app-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(`${running.origin}/app`);
+    await page.locator(".gate-loading").waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await page.context().close();
+  });
+
   it("the dark theme survives a reload, on a phone and wide", async () => {
     for (const viewport of [PHONE, DESKTOP]) {
       const page = await running.newPage({ viewport });

@@ -51,11 +51,12 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     };
   }, [device, services]);
 
-  // The stored theme, applied while the rest starts.
+  // The stored theme, applied while the rest starts. The page's head has already put on
+  // what the browser's storage says; the device's own store has the last word.
   useEffect(() => {
     let open = true;
     void readStoredDark().then((dark) => {
-      if (open && dark) applyTheme(true);
+      if (open) applyTheme(dark);
     });
     return () => {
       open = false;
