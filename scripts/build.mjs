@@ -2,9 +2,11 @@
 // rendered to static HTML so it reads before (or without) any script. With
 // SHELL_BUILD=1 it builds the phone shell's copy into dist-shell/, where `/` is the
 // member app.
-import { readFile, rm, writeFile } from "node:fs/promises";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { build } from "vite";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -31,6 +33,40 @@ function withoutScripts(file, html) {
   if (/<script|modulepreload/.test(page))
     throw new Error(`${file} kept a script the build couldn't drop`);
   return page;
+}
+
+/** Text files worth compressing; pictures and fonts come compressed already. */
+const TEXT_FILE = /\.(html|js|css|webmanifest|svg|json|txt)$/;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Writes a brotli (.br) and a gzip (.gz) copy beside every text file that gets smaller. */
+async function compressTexts(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries.filter((e) => e.isFile() && TEXT_FILE.test(e.name));
+  await Promise.all(
+    files.map(async (entry) => {
+      const path = join(entry.parentPath, entry.name);
+      const bytes = await readFile(path);
+      const copies = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      for (const [copy, suffix] of [
+        [copies[0], ".br"],
+        [copies[1], ".gz"],
+      ]) {
+        if (copy.length < bytes.length) await writeFile(`${path}${suffix}`, copy);
+      }
+    }),
+  );
 }
 
 const quiet = { logLevel: process.env.BUILD_VERBOSE ? "info" : "warn" };
@@ -62,4 +98,8 @@ try {
 } finally {
   await rm(ssrDir, { recursive: true, force: true });
 }
+// Compressed once here, so the server only picks the copy a browser accepts. The phone
+// shell reads its files from the device, where they would only take room.
+if (!shell) await compressTexts(outDir);
+
 console.log(`Site built into ${outName}/`);
