@@ -118,6 +118,43 @@ describe("the legal pages", () => {
   );
 });
 
+/** Whether the page has Inter in hand; runs in the page. */
+const interLoaded = () =>
+  [...document.fonts].some(
+    (face) => face.family.replace(/"/g, "") === "Inter Variable" && face.status === "loaded",
+  );
+
+describe("the first screens' styles", () => {
+  it.each(["/", "/app"])(
+    "%s carries its styles inside, and lets Inter in once painted",
+    async (path) => {
+      const html = await (await fetch(`${running.origin}${path}`)).text();
+      const head = html.slice(0, html.indexOf("</head>"));
+      expect(head).toContain("<style>");
+      // The one stylesheet left, Inter's faces, waits unless scripts are off.
+      const links = [
+        ...head
+          .replace(/<noscript>.*?<\/noscript>/gs, "")
+          .matchAll(/<link rel="stylesheet"[^>]*>/g),
+      ];
+      expect(links.map(([tag]) => /media="print"/.test(tag))).toEqual([true]);
+
+      const page = await running.newPage();
+      await page.goto(`${running.origin}${path}`, { waitUntil: "load" });
+      await expect.poll(() => page.evaluate(interLoaded)).toBe(true);
+      await page.context().close();
+    },
+  );
+
+  it("with scripts off, the landing page still gets Inter", async () => {
+    const page = await noScripts.newPage();
+    await page.goto(`${running.origin}/`, { waitUntil: "load" });
+    expect(await page.locator('noscript link[rel="stylesheet"]').count()).toBe(1);
+    await expect.poll(() => page.evaluate(interLoaded)).toBe(true);
+    await page.close();
+  });
+});
+
 describe("page heads", () => {
   const read = async (path: string) => {
     const response = await fetch(`${running.origin}${path}`);

@@ -15,6 +15,7 @@ import { HomeTab } from "./home/home-tab";
 import { LoadingView } from "./kit/loading-view";
 import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
+import { letTypefaceIn } from "./kit/typeface";
 import { PassSheet } from "./passes/pass-sheet";
 import { AlmostWithUs } from "./sign-in/almost-with-us";
 import { EmailSignIn } from "./sign-in/email-sign-in";
@@ -62,6 +63,8 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
       open = false;
     };
   }, []);
+
+  useEffect(letTypefaceIn, []);
 
   const act = useMemo(() => bindActions(() => app.current), []);
 

@@ -2,6 +2,8 @@
 // rendered to static HTML so it reads before (or without) any script. With
 // SHELL_BUILD=1 it builds the phone shell's copy into dist-shell/, where `/` is the
 // member app.
+
+import { createHash } from "node:crypto";
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -33,6 +35,52 @@ function withoutScripts(file, html) {
   if (/<script|modulepreload/.test(page))
     throw new Error(`${file} kept a script the build couldn't drop`);
   return page;
+}
+
+/**
+ * Pages whose styles come inside the HTML: the first screens people land on, which a
+ * phone would otherwise paint only after fetching every stylesheet. Their styles are
+ * small (under 5 KB compressed), and the pages are rechecked on every visit anyway.
+ */
+const INLINE_STYLE_PAGES = new Set(["index.html", "app/index.html"]);
+
+const STYLESHEET_LINK = /<link rel="stylesheet"[^>]* href="(\/assets\/[^"]+\.css)">/g;
+
+/** Inter's faces as the built stylesheets declare them. */
+const TYPEFACE_RULE = /@font-face\{font-family:"?Inter Variable"?;[^}]*\}/g;
+
+/**
+ * Puts each of a page's built stylesheets in place of its link, all but Inter's faces:
+ * those go to a stylesheet of their own that the page's script lets in once the first
+ * screen is painted (member/kit/typeface.ts), or at once with scripts off.
+ */
+async function withInlineStyles(file, html) {
+  const styles = new Map();
+  const faces = new Set();
+  for (const [, href] of html.matchAll(STYLESHEET_LINK)) {
+    const css = await readFile(join(outDir, href), "utf8");
+    if (css.includes("</style")) throw new Error(`${href} can't go inside a style element`);
+    for (const [rule] of css.matchAll(TYPEFACE_RULE)) faces.add(rule);
+    styles.set(href, css.replace(TYPEFACE_RULE, "").trim());
+  }
+  if (styles.size === 0) throw new Error(`${file} has no stylesheet to put in place`);
+  if (faces.size === 0) throw new Error(`${file} declares no Inter faces to hold back`);
+  const typeface = await writeTypeface([...faces].join(""));
+  const held = [
+    `<link rel="stylesheet" href="${typeface}" media="print" data-typeface>`,
+    `<noscript><link rel="stylesheet" href="${typeface}"></noscript>`,
+  ].join("\n    ");
+  return html
+    .replace(STYLESHEET_LINK, (_, href) => `<style>${styles.get(href)}</style>`)
+    .replace("</head>", `  ${held}\n  </head>`);
+}
+
+/** Writes the typeface's stylesheet under a name that changes with it. */
+async function writeTypeface(css) {
+  const hash = createHash("sha256").update(css).digest("base64url").slice(0, 8);
+  const href = `/assets/typeface-${hash}.css`;
+  await writeFile(join(outDir, href), css);
+  return href;
 }
 
 /** Text files worth compressing; pictures and fonts come compressed already. */
@@ -92,8 +140,10 @@ try {
     const path = join(outDir, file);
     const html = await readFile(path, "utf8");
     if (!html.includes("<!--prerender-->")) throw new Error(`${file} has no prerender mark`);
-    const page = html.replace("<!--prerender-->", markup);
-    await writeFile(path, STATIC_PAGES.has(file) ? withoutScripts(file, page) : page);
+    let page = html.replace("<!--prerender-->", markup);
+    if (STATIC_PAGES.has(file)) page = withoutScripts(file, page);
+    if (INLINE_STYLE_PAGES.has(file)) page = await withInlineStyles(file, page);
+    await writeFile(path, page);
   }
 } finally {
   await rm(ssrDir, { recursive: true, force: true });
