@@ -14,7 +14,7 @@ export interface ModalParts {
  * A modal view: while `open`, focus stays inside the dialog and the rest of the page is
  * inert, so neither the keyboard nor a screen reader reaches what stands behind it. A
  * dialog is heard when focus lands in it; on closing, focus goes back to where it was, if
- * that is still on the page.
+ * that is still on the page and can take it.
  */
 export function useModal(open: boolean, { dialog, first = dialog, layer = dialog }: ModalParts) {
   useEffect(() => {
@@ -22,19 +22,54 @@ export function useModal(open: boolean, { dialog, first = dialog, layer = dialog
     const kept = layer.current;
     if (!open || !element || !kept) return;
     const before = document.activeElement as HTMLElement | null;
-    const release = makeOthersInert(kept);
-    first.current?.focus();
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Tab") keepTabWithin(element, event);
-    };
-    document.addEventListener("keydown", onKeyDown, true);
+    const modal = { dialog: element, layer: kept };
+    if (openModals.length === 0) document.addEventListener("keydown", onKeyDown, true);
+    openModals.push(modal);
+    settleInert();
+    if (topModal() === modal) first.current?.focus();
     return () => {
-      document.removeEventListener("keydown", onKeyDown, true);
+      const wasTop = topModal() === modal;
+      openModals.splice(openModals.indexOf(modal), 1);
+      if (openModals.length === 0) document.removeEventListener("keydown", onKeyDown, true);
       // Inert no more first: an inert element can't take focus back.
-      release();
-      if (before?.isConnected) before.focus();
+      settleInert();
+      if (!wasTop) return;
+      if (before?.isConnected && !before.closest("[inert]")) before.focus();
+      else topModal()?.dialog.focus();
     };
   }, [open, dialog, first, layer]);
+}
+
+interface OpenModal {
+  dialog: HTMLElement;
+  layer: HTMLElement;
+}
+
+/** The modals open now. Two can be (a notice over a sheet); the later on the page is on top. */
+const openModals: OpenModal[] = [];
+let releaseInert: () => void = () => {};
+
+function topModal(): OpenModal | undefined {
+  let top: OpenModal | undefined;
+  for (const modal of openModals) {
+    const later = top
+      ? top.layer.compareDocumentPosition(modal.layer) & Node.DOCUMENT_POSITION_FOLLOWING
+      : true;
+    if (later) top = modal;
+  }
+  return top;
+}
+
+/** Everything but the top modal's layer is inert. */
+function settleInert(): void {
+  releaseInert();
+  const top = topModal();
+  releaseInert = top ? makeOthersInert(top.layer) : () => {};
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  const top = topModal();
+  if (event.key === "Tab" && top) keepTabWithin(top.dialog, event);
 }
 
 const FOCUSABLE =
