@@ -1,8 +1,8 @@
 // Builds the site: the client bundles with Vite, then every page's first screen
-// rendered to static HTML so it reads before (or without) any script. With
-// SHELL_BUILD=1 it builds the phone shell's copy into dist-shell/, where `/` is the
-// member app.
-
+// rendered to static HTML so it reads before (or without) any script; the legal pages
+// lose their script, the first screens take their styles inside, and every text file
+// gets its compressed copies. With SHELL_BUILD=1 it builds the phone shell's copy into
+// dist-shell/, where `/` is the member app.
 import { createHash } from "node:crypto";
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
