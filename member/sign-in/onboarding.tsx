@@ -57,7 +57,6 @@ export function Onboarding({ rollName, onDone }: OnboardingProps) {
           Who are you caring for?
           <input
             class="kit-field"
-            placeholder="Mom, Papa, Auntie Rose…"
             value={caringFor}
             onInput={(e) => setCaringFor(e.currentTarget.value)}
           />
