@@ -106,10 +106,11 @@ describe("the member app against the community server", () => {
       return res.json();
     };
     const { token } = await call("/api/admin/session", { passcode: ADMIN_PASSCODE });
-    const dinner = SEED_GATHERINGS.find((g) => g.id === "L2");
+    // The seeds are over by now; the server gives each new dinner its own id.
+    const { id: _seedId, ...dinner } = SEED_GATHERINGS.find((g) => g.id === "L2") ?? {};
     const { event } = await call(
       "/api/admin/events",
-      { ...dinner, id: "D9", date: `${new Date().getFullYear() + 1}-09-26T17:00:00-07:00` },
+      { ...dinner, date: `${new Date().getFullYear() + 1}-09-26T17:00:00-07:00` },
       token,
     );
     return event.id;
@@ -137,7 +138,8 @@ describe("the member app against the community server", () => {
     const page = await running.newPage();
     // An address of its own: each address gets only a few links at a time.
     await demoSignIn(page, "keyboard@example.org");
-    await page.goto(`${running.origin}/app?event=L2&session_id=cs_test_e2e`);
+    const eventId = await addComingDinner();
+    await page.goto(`${running.origin}/app?event=${eventId}&session_id=cs_test_e2e_keys`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.getByRole("button", { name: "Back to home" }).waitFor();
     await page.locator(".gate-frame").waitFor({ state: "attached" });
