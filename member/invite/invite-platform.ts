@@ -28,8 +28,12 @@ function pageOrigin(): string {
 }
 
 /** The gathering's invitation link on this build and page, possibly empty. */
-export function linkFor(g: Pick<Gathering, "id">, siteAddress = SITE_ADDRESS): string {
-  return invitationLink(g, invitationBase(siteAddress, pageOrigin()));
+export function linkFor(
+  g: Pick<Gathering, "id">,
+  siteAddress = SITE_ADDRESS,
+  origin = pageOrigin(),
+): string {
+  return invitationLink(g, invitationBase(siteAddress, origin));
 }
 
 export async function platformShare(

@@ -19,6 +19,7 @@ export interface ShareSheetProps {
   /** Stand-ins for tests; the browser's own otherwise. */
   platform?: InvitePlatform;
   siteAddress?: string;
+  origin?: string;
 }
 
 const TARGET_MARKS: Record<ShareTargetId, string> = {
@@ -29,7 +30,14 @@ const TARGET_MARKS: Record<ShareTargetId, string> = {
   email: "",
 };
 
-export function ShareSheet({ gathering, open, onClose, platform, siteAddress }: ShareSheetProps) {
+export function ShareSheet({
+  gathering,
+  open,
+  onClose,
+  platform,
+  siteAddress,
+  origin,
+}: ShareSheetProps) {
   const [copied, setCopied] = useState(false);
   // Held through the sheet's leave, so its words don't vanish before it does.
   const last = useRef<Gathering | null>(null);
@@ -42,7 +50,7 @@ export function ShareSheet({ gathering, open, onClose, platform, siteAddress }: 
 
   if (!g) return null;
   const shown = open && gathering !== null;
-  const link = linkFor(g, siteAddress);
+  const link = linkFor(g, siteAddress, origin);
   const text = invitationText(g);
   const device = platform ?? browserPlatform();
 
