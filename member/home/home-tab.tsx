@@ -44,7 +44,9 @@ export function HomeTab({
   return (
     <div class="home">
       <div class="home-hero">
-        <PhotoOrPlaceholder src={next?.photo ?? ""} class="home-hero-photo" />
+        <PhotoOrPlaceholder src={next?.photo ?? ""} class="home-hero-photo">
+          <AppMark size={64} class="home-hero-mark" />
+        </PhotoOrPlaceholder>
         <div class="home-hero-shade" aria-hidden="true" />
         <p class="home-headline">
           {/* Keyed by its words, so a new headline plays again. */}
