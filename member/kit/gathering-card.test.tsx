@@ -260,6 +260,29 @@ describe("the gathering card's badges", () => {
     expect(badges(g, clock)).toEqual(want);
   });
 
+  it("shows the photo unless told not to, and its three detail lines", () => {
+    const g = { ...brunch, photo: "/api/photos/brunch.jpg" };
+    const { container, rerender } = render(
+      <GatheringCard gathering={g} clock={BEFORE} reserved={false} actions={{}} />,
+    );
+    expect(container.querySelector(".kit-card-photo img")?.getAttribute("src")).toBe(
+      "/api/photos/brunch.jpg",
+    );
+    rerender(
+      <GatheringCard
+        gathering={g}
+        clock={BEFORE}
+        reserved={false}
+        showPhoto={false}
+        actions={{}}
+      />,
+    );
+    expect(container.querySelector(".kit-card-photo")).toBeNull();
+    expect(container.querySelector(".kit-card-details")?.textContent).toBe(
+      "Sunday, August 3011:30 AMPellam's by the Bay · Ostmere, CA",
+    );
+  });
+
   it("dims a past card and greets a guest host by name", () => {
     const { container } = render(
       <GatheringCard
