@@ -12,6 +12,8 @@ import { gateStep } from "./gate/gate";
 import { ReleaseNoticeCard } from "./gate/release-notice";
 import { GatheringsTab } from "./gatherings/gatherings-tab";
 import { HomeTab } from "./home/home-tab";
+import { ShareSheet } from "./invite/share-sheet";
+import type { CardActions } from "./kit/gathering-card";
 import { LoadingView } from "./kit/loading-view";
 import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
@@ -21,7 +23,7 @@ import { AlmostWithUs } from "./sign-in/almost-with-us";
 import { EmailSignIn } from "./sign-in/email-sign-in";
 import { Onboarding } from "./sign-in/onboarding";
 import { bindActions } from "./state/bind-actions";
-import { initialState, type MemberState } from "./state/member-state";
+import { initialState, type MemberState, openFor } from "./state/member-state";
 import {
   type MemberApp as AppContext,
   browserServices,
@@ -67,6 +69,17 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   useEffect(letTypefaceIn, []);
 
   const act = useMemo(() => bindActions(() => app.current), []);
+  const cardActions = useMemo<CardActions>(
+    () => ({
+      rsvp: act.rsvp,
+      giveBack: act.giveBack,
+      showPass: act.showPass,
+      share: act.share,
+      memories: act.showMemories,
+    }),
+    [act],
+  );
+  const shareFor = openFor(state, "share");
 
   const step = gateStep(state);
   let screen = null;
@@ -89,8 +102,30 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   else
     screen = (
       <Frame tab={state.tab} setTab={act.setTab} profile={state.profile}>
-        {state.tab === "home" && <HomeTab profile={state.profile} copy={state.copy} />}
-        {state.tab === "gatherings" && <GatheringsTab />}
+        {state.tab === "home" && (
+          <HomeTab
+            copy={state.copy}
+            gatherings={state.gatherings}
+            clock={state.clock}
+            profile={state.profile}
+            reserved={state.reserved}
+            passes={state.passes}
+            inFlight={state.inFlight}
+            actions={cardActions}
+            onGoToGatherings={act.goToGatherings}
+          />
+        )}
+        {state.tab === "gatherings" && (
+          <GatheringsTab
+            copy={state.copy}
+            gatherings={state.gatherings}
+            clock={state.clock}
+            reserved={state.reserved}
+            passes={state.passes}
+            inFlight={state.inFlight}
+            actions={cardActions}
+          />
+        )}
         {state.tab === "circle" && <CircleTab />}
         {state.tab === "faces" && <FacesTab />}
         {state.tab === "you" && (
@@ -113,6 +148,12 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             act.closeSheet("pass");
             act.setTab("home");
           }}
+        />
+        {/* Above the pass sheet, whose "Invite someone" opens it. */}
+        <ShareSheet
+          gathering={shareFor}
+          open={shareFor !== null}
+          onClose={() => act.closeSheet("share")}
         />
         <ReleaseNoticeCard notice={state.releaseNotice} onOkay={act.clearReleaseNotice} />
       </div>

@@ -1,10 +1,69 @@
+import "./gatherings.css";
+import { type Gathering, pastOrder, upcomingOrder } from "../../foundation/gathering";
+import type { PassMap } from "../../foundation/records";
+import { type CardActions, GatheringCard } from "../kit/gathering-card";
+import { ProverbLine } from "../kit/proverb-line";
+import { Reveal } from "../kit/reveal";
 import { SectionHeading } from "../kit/section-heading";
+import type { CopyRecord } from "../state/member-state";
 
-export function GatheringsTab() {
+export interface GatheringsTabProps {
+  copy: CopyRecord;
+  gatherings: readonly Gathering[];
+  clock: number;
+  reserved: readonly string[];
+  passes: PassMap;
+  inFlight: readonly string[];
+  actions: CardActions;
+}
+
+export function GatheringsTab({
+  copy,
+  gatherings,
+  clock,
+  reserved,
+  passes,
+  inFlight,
+  actions,
+}: GatheringsTabProps) {
+  const upcoming = upcomingOrder(gatherings, clock);
+  const past = pastOrder(gatherings, clock);
+  // Over is over: nothing to give back.
+  const pastActions: CardActions = { ...actions, giveBack: undefined };
+  const card = (g: Gathering, i: number, cardActions: CardActions) => (
+    <Reveal key={g.id} index={i}>
+      <GatheringCard
+        gathering={g}
+        clock={clock}
+        reserved={reserved.includes(g.id)}
+        entry={passes[g.id]}
+        saving={inFlight.includes(g.id)}
+        actions={cardActions}
+      />
+    </Reveal>
+  );
+
   return (
-    <section class="gate-placeholder">
-      <SectionHeading title="Gatherings" sub="Founder-hosted, close to home, and made for two." />
-      <p>The table is being set. Everything ahead, and everywhere we've been, will gather here.</p>
-    </section>
+    <div class="gatherings">
+      <section>
+        <SectionHeading title="Gatherings" sub="Founder-hosted, close to home, and made for two." />
+        <div class="gatherings-proverb">
+          <ProverbLine text={copy.proverb} />
+        </div>
+        {upcoming.length > 0 ? (
+          <div class="gatherings-grid">{upcoming.map((g, i) => card(g, i, actions))}</div>
+        ) : (
+          <p class="gatherings-empty">
+            No gatherings on the calendar right now. The next one is being planned.
+          </p>
+        )}
+      </section>
+      {past.length > 0 && (
+        <section>
+          <SectionHeading title="Where we've been" sub="Thank you to everyone who came." />
+          <div class="gatherings-grid">{past.map((g, i) => card(g, i, pastActions))}</div>
+        </section>
+      )}
+    </div>
   );
 }

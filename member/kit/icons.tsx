@@ -3,7 +3,7 @@
 
 import type { ComponentChildren } from "preact";
 
-function Icon({ children, size = 24 }: { children: ComponentChildren; size?: number }) {
+export function Icon({ children, size = 24 }: { children: ComponentChildren; size?: number }) {
   return (
     <svg
       class="kit-icon"

@@ -1,0 +1,136 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../foundation/gathering";
+import { DESKTOP, expectAccessible, PHONE, siteForTests } from "./support";
+
+const ADMIN_PASSCODE = "founder passcode for the gathering cards";
+
+describe("gatherings and invitations against the community server", () => {
+  const running = siteForTests(() => ({ ADMIN_PASSCODE }));
+
+  /** A free brunch next year, from the console: the seeded ones may be over by now. */
+  async function addComingBrunch(): Promise<{ id: string; title: string }> {
+    const call = async (url: string, body: object, token?: string) => {
+      const res = await fetch(`${running.origin}${url}`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${url} refused: ${await res.text()}`);
+      return res.json();
+    };
+    const { token } = await call("/api/admin/session", { passcode: ADMIN_PASSCODE });
+    const brunch = SEED_GATHERINGS.find((g) => g.id === "L1");
+    const { event } = await call(
+      "/api/admin/events",
+      {
+        ...brunch,
+        id: "tea-and-talk_1",
+        title: "Tea & Talk",
+        date: `${new Date().getFullYear() + 1}-08-29T11:30:00-07:00`,
+      },
+      token,
+    );
+    return event;
+  }
+
+  let coming: Promise<{ id: string; title: string }> | undefined;
+  const comingBrunch = () => {
+    coming ??= addComingBrunch();
+    return coming;
+  };
+
+  // Sign-in links are limited per address, so each sign-in gets its own.
+  let visitors = 0;
+  async function demoSignIn(page: Page) {
+    visitors += 1;
+    await page.goto(`${running.origin}/app`);
+    await page.getByLabel("Your email").fill(`visitor-${visitors}@example.org`);
+    await page.getByRole("button", { name: "Send my sign-in link" }).click();
+    await page.getByRole("button", { name: 'Continue — I "tapped" the link' }).click();
+    await page.getByRole("button", { name: "Your profile" }).waitFor();
+  }
+
+  it("copies the invitation with its link encoded once, and the targets encode it again", async () => {
+    const brunch = await comingBrunch();
+    const page = await running.newPage();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: running.origin,
+    });
+    await demoSignIn(page);
+    await page.getByRole("button", { name: `Share ${brunch.title}` }).click();
+    const sheet = page.getByRole("dialog", { name: `Share ${brunch.title}` });
+    await sheet.waitFor();
+    await expectAccessible(page, "share sheet");
+
+    await sheet.getByRole("button", { name: "Copy link" }).click();
+    await sheet.getByRole("button", { name: "Copied" }).waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const link = `${running.origin}/?event=${brunch.id}`;
+    const [text, copiedLink] = copied.split("\n");
+    expect(text).toMatch(
+      /^Tea & Talk — .+, 11:30 AM, Pellam's by the Bay, Ostmere, CA\. It's free\./,
+    );
+    expect(copiedLink).toBe(link);
+
+    const encodedLink = encodeURIComponent(link);
+    expect(encodedLink).toContain("%3Fevent%3D");
+    const href = (name: string) => sheet.getByRole("link", { name }).getAttribute("href");
+    expect(await href("Facebook")).toBe(
+      `https://www.facebook.com/sharer/sharer.php?u=${encodedLink}`,
+    );
+    const whatsapp = (await href("WhatsApp")) ?? "";
+    expect(whatsapp).toBe(`https://wa.me/?text=${encodeURIComponent(text)}%20${encodedLink}`);
+    expect(new URL(whatsapp).searchParams.get("text")).toBe(`${text} ${link}`);
+    expect(await href("Email")).toContain(`subject=Marivel%20%C2%B7%20Tea%20%26%20Talk&body=`);
+    // The page had a web origin, so no note about the site address.
+    expect(await sheet.getByText(/The link is empty/).count()).toBe(0);
+
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("saves two seats from Home, and the card says so", async () => {
+    const brunch = await comingBrunch();
+    const page = await running.newPage();
+    await demoSignIn(page);
+    const card = page.locator("article", { hasText: brunch.title }).first();
+    await card.getByRole("button", { name: "Save our seats" }).click();
+    await card.getByText("Your seats are saved").waitFor();
+    await card.getByRole("button", { name: "Show our code for the door" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("ag_reserved"))).toContain(brunch.id);
+    await page.context().close();
+  });
+
+  for (const dark of [false, true]) {
+    for (const viewport of [PHONE, DESKTOP]) {
+      const theme = dark ? "dark" : "light";
+      it(`Home and Gatherings read well, ${theme}, ${viewport.width} wide`, async () => {
+        const brunch = await comingBrunch();
+        const page = await running.newPage({ viewport });
+        if (dark) await page.addInitScript(() => localStorage.setItem("ag_theme", '"dark"'));
+        await demoSignIn(page);
+        await page.getByRole("heading", { name: "Coming up" }).waitFor();
+        await page.getByRole("heading", { name: brunch.title }).waitFor();
+        if (dark) {
+          await expect
+            .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+            .toBe("dark");
+        }
+        await expectAccessible(page, `home, ${theme}, ${viewport.width} wide`);
+
+        await page.getByRole("button", { name: /All our gatherings/ }).click();
+        await page.getByRole("heading", { name: "Where we've been" }).waitFor();
+        await page.getByRole("heading", { name: brunch.title }).waitFor();
+        // Every card shows once scrolled to, so axe reads them all.
+        for (const card of await page.locator("article").all()) await card.scrollIntoViewIfNeeded();
+        await expectAccessible(page, `gatherings, ${theme}, ${viewport.width} wide`);
+        await page.context().close();
+      });
+    }
+  }
+});
