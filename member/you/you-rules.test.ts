@@ -166,7 +166,6 @@ describe("the membership card", () => {
     ],
   ])("%s", (_, input, expected) => {
     const card = membershipCard({
-      session: null,
       profile: profile(),
       copy: COPY,
       clock: NOW,
