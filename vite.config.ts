@@ -1,16 +1,19 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const pages = fileURLToPath(new URL("./site/pages/", import.meta.url));
+const publicDir = fileURLToPath(new URL("./public/", import.meta.url));
 
 /** Build-time settings; everything the founder changes lives on the server instead. */
 const apiOrigin = process.env.API_ORIGIN ?? "";
 const siteAddress = process.env.SITE_ADDRESS ?? "";
 /** The phone shell's copy of the site, where `/` is the member app as `/app` is. */
 const shellBuild = process.env.SHELL_BUILD === "1";
+/** The landing page offers the Android package only when it is there to download. */
+const androidPackage = existsSync(`${publicDir}downloads/marivel.apk`);
 
 const LANDING_ENTRY = "/site/landing/main.tsx";
 const MEMBER_ENTRY = "/member/main.tsx";
@@ -68,11 +71,12 @@ function sharedHead(): Plugin {
 
 export default defineConfig({
   root: pages,
-  publicDir: fileURLToPath(new URL("./public/", import.meta.url)),
+  publicDir,
   plugins: [preact(), sharedHead(), frontPageIsMemberApp(), sourcesBesidePages()],
   define: {
     __API_ORIGIN__: JSON.stringify(apiOrigin),
     __SITE_ADDRESS__: JSON.stringify(siteAddress),
+    __ANDROID_PACKAGE__: JSON.stringify(androidPackage),
   },
   server: {
     fs: { allow: [here] },

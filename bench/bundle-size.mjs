@@ -1,5 +1,5 @@
 // Builds the site and weighs what /app loads before its first screen: the entry
-// script, its static imports and module preloads, and its stylesheets, gzipped.
+// script, its static imports and module preloads, and its styles (inline and linked), gzipped.
 // Dynamic imports (the QR encoder, the phone shell's packages) are not counted.
 //   node bench/bundle-size.mjs [--no-build]
 import { execFileSync } from "node:child_process";
@@ -54,6 +54,18 @@ function weigh(files) {
   });
 }
 
+// The build puts the first screen's styles inside the page; they count as CSS too.
+function weighInline() {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((match, i) => {
+    const bytes = Buffer.from(match[1]);
+    return {
+      file: `<style> ${i + 1} in app/index.html`,
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+    };
+  });
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const report = (label, rows, budget) => {
   const total = rows.reduce((sum, r) => sum + r.gzip, 0);
@@ -64,7 +76,7 @@ const report = (label, rows, budget) => {
 
 console.log("What /app loads before its first screen:");
 const jsOk = report("JavaScript", weigh(js), BUDGET.js);
-const cssOk = report("CSS", weigh(css), BUDGET.css);
+const cssOk = report("CSS", [...weighInline(), ...weigh(css)], BUDGET.css);
 if (!jsOk || !cssOk) {
   console.log("Over budget.");
   process.exitCode = 1;

@@ -1,6 +1,7 @@
 // Lighthouse on the built site: accessibility, best practices and SEO for the front
-// page, the member app and the privacy policy, and Chromium's own installability
-// check of the web manifest. Builds the site, starts the community server on a free
+// page, the member app and the privacy policy; performance and the largest paint for
+// the front page and the member app on mobile settings; and Chromium's own
+// installability check of the web manifest. Builds the site, starts the community server on a free
 // port with a throwaway database, and drives Debian's Chromium.
 //
 //   npm run bench:lighthouse            build, then measure
@@ -20,6 +21,10 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const PAGES = ["/", "/app", "/privacy"];
 const CATEGORIES = ["accessibility", "best-practices", "seo"];
 const TARGET = 95;
+/** Loaded on Lighthouse's mobile settings (a mid-range phone on a slow 4G line). */
+const SPEED_PAGES = ["/", "/app"];
+const LCP_TARGET_MS = 1500;
+const SPEED_RUNS = 5;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -140,6 +145,35 @@ try {
     if (CATEGORIES.some((id) => scores[id] < TARGET)) failed = true;
   }
 
+  const speeds = [];
+  for (const path of SPEED_PAGES) {
+    // Lighthouse's default settings are the mobile ones: an emulated phone, throttled. Its
+    // paint times are simulated from one real load and move between runs: take the median.
+    const runs = [];
+    for (let i = 0; i < SPEED_RUNS; i++) {
+      const result = await lighthouse(`${origin}${path}`, {
+        port: chrome.port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["performance"],
+      });
+      const { categories, audits, runtimeError } = result.lhr;
+      if (runtimeError) console.error(`${path}: ${runtimeError.code} ${runtimeError.message}`);
+      const blocking = audits["render-blocking-resources"];
+      runs.push({
+        performance: Math.round((categories.performance?.score ?? 0) * 100),
+        fcp: audits["first-contentful-paint"].numericValue,
+        lcp: audits["largest-contentful-paint"].numericValue ?? Number.POSITIVE_INFINITY,
+        cls: audits["cumulative-layout-shift"].numericValue ?? 0,
+        blockingMs: blocking?.details?.overallSavingsMs ?? blocking?.numericValue ?? 0,
+      });
+    }
+    runs.sort((x, y) => x.lcp - y.lcp);
+    const median = runs[Math.floor(runs.length / 2)];
+    speeds.push({ path, ...median, lcps: runs.map((r) => r.lcp) });
+    if (median.lcp > LCP_TARGET_MS) failed = true;
+  }
+
   const install = await installability(chrome.port, `${origin}/`);
   if (install.manifestErrors.length > 0 || install.installabilityErrors.length > 0) failed = true;
 
@@ -153,6 +187,19 @@ try {
       `| \`${row.path}\` | ${row.accessibility} | ${row["best-practices"]} | ${row.seo} |`,
     );
   }
+  const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(
+    `\n| page (mobile, median of ${SPEED_RUNS}) | performance | first paint | largest paint | layout shift | render-blocking |`,
+  );
+  console.log("|---|---|---|---|---|---|");
+  for (const row of speeds) {
+    console.log(
+      `| \`${row.path}\` | ${row.performance} | ${seconds(row.fcp)} | ${seconds(row.lcp)} | ${row.cls.toFixed(3)} | ${Math.round(row.blockingMs)} ms |`,
+    );
+  }
+  for (const row of speeds) {
+    console.log(`${row.path} largest paint, every run: ${row.lcps.map(seconds).join(", ")}`);
+  }
   for (const row of rows.filter((r) => r.missed.length > 0)) {
     console.log(`\n${row.path} lost points on: ${row.missed.join(", ")}`);
   }
@@ -164,7 +211,9 @@ try {
     `Installability: ${install.installabilityErrors.length === 0 ? "installable" : install.installabilityErrors.join(", ")}`,
   );
   console.log(
-    failed ? `\nBelow target (${TARGET}) or not installable.` : `\nAll at or above ${TARGET}.`,
+    failed
+      ? `\nBelow target (${TARGET}), largest paint over ${LCP_TARGET_MS} ms, or not installable.`
+      : `\nAll at or above ${TARGET}, largest paints within ${LCP_TARGET_MS} ms.`,
   );
 } finally {
   await chrome?.kill();

@@ -106,10 +106,11 @@ describe("the member app against the community server", () => {
       return res.json();
     };
     const { token } = await call("/api/admin/session", { passcode: ADMIN_PASSCODE });
-    const dinner = SEED_GATHERINGS.find((g) => g.id === "L2");
+    // The seeds are over by now; the server gives each new dinner its own id.
+    const { id: _seedId, ...dinner } = SEED_GATHERINGS.find((g) => g.id === "L2") ?? {};
     const { event } = await call(
       "/api/admin/events",
-      { ...dinner, id: "D9", date: `${new Date().getFullYear() + 1}-09-26T17:00:00-07:00` },
+      { ...dinner, date: `${new Date().getFullYear() + 1}-09-26T17:00:00-07:00` },
       token,
     );
     return event.id;
@@ -130,6 +131,56 @@ describe("the member app against the community server", () => {
     expect(passes[eventId]).toMatchObject({ kind: "ticket", pass: { demo: true } });
     expect(passes[eventId].token).toMatch(/^AG1\./);
     await expectAccessible(page, "pass sheet over sign-in");
+    await page.context().close();
+  });
+
+  it("an open sheet keeps Tab inside it and makes the frame behind it inert", async () => {
+    const page = await running.newPage();
+    // An address of its own: each address gets only a few links at a time.
+    await demoSignIn(page, "keyboard@example.org");
+    const eventId = await addComingDinner();
+    await page.goto(`${running.origin}/app?event=${eventId}&session_id=cs_test_e2e_keys`);
+    const sheet = page.getByRole("dialog", { name: "Your ticket" });
+    await sheet.getByRole("button", { name: "Back to home" }).waitFor();
+    await page.locator(".gate-frame").waitFor({ state: "attached" });
+    const frameInert = () =>
+      page.evaluate(() => document.querySelector(".gate-frame")?.closest("[inert]") !== null);
+    expect(await frameInert()).toBe(true);
+
+    const stops = sheet.locator("button:not([tabindex='-1'])");
+    const focusedStop = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.closest("[role=dialog]") ? (active.textContent ?? "") : "outside";
+      });
+    await stops.last().focus();
+    await page.keyboard.press("Tab");
+    expect(await focusedStop()).toBe(await stops.first().textContent());
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedStop()).toBe(await stops.last().textContent());
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focusedStop()).not.toBe("outside");
+    }
+
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await frameInert()).toBe(false);
+    await page.context().close();
+  });
+
+  it.each([
+    ['"dark"', "dark"],
+    ["null", undefined],
+    ["not json", undefined],
+  ])("a stored theme of %s is on the page before the app's script runs", async (stored, theme) => {
+    const page = await running.newPage();
+    await page.addInitScript((value) => localStorage.setItem("ag_theme", value), stored);
+    // The app's own script never comes: only what the page head does counts.
+    await page.route(/\/assets\/app-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(`${running.origin}/app`);
+    await page.locator(".gate-loading").waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await page.context().close();
   });
 

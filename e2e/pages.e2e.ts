@@ -19,4 +19,17 @@ describe("every page is served", () => {
     await expectAccessible(page, path);
     await page.context().close();
   });
+
+  it.each(["/", "/app", "/admin", "/privacy", "/terms", "/a/page/that/is/not/here"])(
+    "%s fits a 320 px phone without sideways scrolling",
+    async (path) => {
+      const page = await running.newPage({ viewport: { width: 320, height: 640 } });
+      await page.goto(`${running.origin}${path}`);
+      await expect.poll(() => page.locator("h1").count()).toBeGreaterThan(0);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        320,
+      );
+      await page.context().close();
+    },
+  );
 });

@@ -87,8 +87,71 @@ describe("with scripts turned off", () => {
     if (coming.length > 0) expect(cards).toEqual(coming);
     else await page.getByText("The next gathering is being planned").waitFor();
     await page.getByRole("heading", { name: "$20 a year. That's the whole of it." }).waitFor();
+    // Built without an Android package: no link to a file that isn't there.
+    await page.getByRole("heading", { name: "On Android" }).waitFor();
+    expect(await page.getByRole("link", { name: "Download it for Android" }).count()).toBe(0);
     await page.close();
     await expectAccessibleWithoutScripts("/");
+  });
+});
+
+describe("the legal pages", () => {
+  it.each(["/privacy", "/terms"])(
+    "%s comes as plain HTML, styled, with no script",
+    async (path) => {
+      const html = await (await fetch(`${running.origin}${path}`)).text();
+      expect(html).not.toMatch(/<script|modulepreload/);
+      expect(html).toMatch(/<link rel="stylesheet"[^>]* href="\/assets\/[^"]+\.css"/);
+
+      const page = await running.newPage();
+      const scripts: string[] = [];
+      page.on("request", (request) => {
+        if (request.resourceType() === "script") scripts.push(request.url());
+      });
+      await page.goto(`${running.origin}${path}`);
+      // Its styles still apply.
+      const header = page.locator(".legal-header");
+      expect(await header.evaluate((h) => getComputedStyle(h).display)).toBe("flex");
+      expect(scripts).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
+
+/** Whether the page has Inter in hand; runs in the page. */
+const interLoaded = () =>
+  [...document.fonts].some(
+    (face) => face.family.replace(/"/g, "") === "Inter Variable" && face.status === "loaded",
+  );
+
+describe("the first screens' styles", () => {
+  it.each(["/", "/app"])(
+    "%s carries its styles inside, and lets Inter in once painted",
+    async (path) => {
+      const html = await (await fetch(`${running.origin}${path}`)).text();
+      const head = html.slice(0, html.indexOf("</head>"));
+      expect(head).toContain("<style>");
+      // The one stylesheet left, Inter's faces, waits unless scripts are off.
+      const links = [
+        ...head
+          .replace(/<noscript>.*?<\/noscript>/gs, "")
+          .matchAll(/<link rel="stylesheet"[^>]*>/g),
+      ];
+      expect(links.map(([tag]) => /media="print"/.test(tag))).toEqual([true]);
+
+      const page = await running.newPage();
+      await page.goto(`${running.origin}${path}`, { waitUntil: "load" });
+      await expect.poll(() => page.evaluate(interLoaded)).toBe(true);
+      await page.context().close();
+    },
+  );
+
+  it("with scripts off, the landing page still gets Inter", async () => {
+    const page = await noScripts.newPage();
+    await page.goto(`${running.origin}/`, { waitUntil: "load" });
+    expect(await page.locator('noscript link[rel="stylesheet"]').count()).toBe(1);
+    await expect.poll(() => page.evaluate(interLoaded)).toBe(true);
+    await page.close();
   });
 });
 

@@ -15,6 +15,7 @@ import { HomeTab } from "./home/home-tab";
 import { LoadingView } from "./kit/loading-view";
 import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
+import { letTypefaceIn } from "./kit/typeface";
 import { CheckoutSheet } from "./passes/checkout-sheet";
 import { GiveBackSheet } from "./passes/give-back-sheet";
 import { PassSheet } from "./passes/pass-sheet";
@@ -53,16 +54,19 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     };
   }, [device, services]);
 
-  // The stored theme, applied while the rest starts.
+  // The stored theme, applied while the rest starts. The page's head has already put on
+  // what the browser's storage says; the device's own store has the last word.
   useEffect(() => {
     let open = true;
     void readStoredDark().then((dark) => {
-      if (open && dark) applyTheme(true);
+      if (open) applyTheme(dark);
     });
     return () => {
       open = false;
     };
   }, []);
+
+  useEffect(letTypefaceIn, []);
 
   const act = useMemo(() => bindActions(() => app.current), []);
 

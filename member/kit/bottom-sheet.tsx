@@ -1,7 +1,7 @@
 import "./kit.css";
 import type { ComponentChildren } from "preact";
 import { useId, useRef } from "preact/hooks";
-import { useFocusWhileOpen } from "./focus";
+import { useModal } from "./focus";
 import { CloseIcon } from "./icons";
 import { SHEET_LEAVE_MS, usePresence } from "./presence";
 
@@ -15,14 +15,15 @@ export interface BottomSheetProps {
 /** Closes only when its owner turns `open` false. */
 export function BottomSheet({ open, onClose, title, children }: BottomSheetProps) {
   const { mounted, leaving } = usePresence(open, SHEET_LEAVE_MS);
+  const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
-  useFocusWhileOpen(open, panel);
+  useModal(open, { dialog: panel, layer });
 
   if (!mounted) return null;
   return (
-    <div class={`kit-sheet${leaving ? " is-leaving" : ""}`}>
+    <div class={`kit-sheet${leaving ? " is-leaving" : ""}`} ref={layer}>
       <button
         type="button"
         class="kit-sheet-backdrop"

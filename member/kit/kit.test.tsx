@@ -109,6 +109,24 @@ describe("bottom sheet", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("makes the rest of the page inert while open, but not a live region", () => {
+    render(
+      <>
+        <main>Behind</main>
+        <div role="status" aria-live="polite" />
+        <SheetOwner />
+      </>,
+    );
+    const behind = screen.getByText("Behind");
+    act(() => setOpen(true));
+    expect(behind.hasAttribute("inert")).toBe(true);
+    expect(screen.getByText("Open").hasAttribute("inert")).toBe(true);
+    expect(screen.getByRole("status").hasAttribute("inert")).toBe(false);
+    act(() => setOpen(false));
+    expect(behind.hasAttribute("inert")).toBe(false);
+    expect(screen.getByText("Open").hasAttribute("inert")).toBe(false);
+  });
+
   it("reopened during its leave it stays without finishing the leave", () => {
     render(<SheetOwner />);
     act(() => setOpen(true));

@@ -59,11 +59,16 @@ export function AlmostWithUs({
         <button
           type="button"
           class="kit-button kit-button-quiet kit-button-wide"
+          aria-busy={checking}
           onClick={() => void recheck()}
         >
           {checking && <span class="kit-spinner" aria-hidden="true" />}
           I've joined — check again
         </button>
+        {/* Always present, so the words are heard when they appear. */}
+        <p class="kit-visually-hidden" role="status">
+          {checking ? "Checking the roll…" : ""}
+        </p>
         {notFound && (
           <p class="kit-error-line" role="alert">
             We don't see this email on the roll yet. Paid online just now? Give it a minute and tap

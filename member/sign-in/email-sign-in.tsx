@@ -66,7 +66,7 @@ export function EmailSignIn({ onVerify, fetch }: EmailSignInProps) {
             This is a members' place. Tell us your email and we'll send a sign-in link — no code, no
             password, nothing to remember.
           </p>
-          <label class="kit-visually-hidden" for="sign-in-email">
+          <label class="kit-label" for="sign-in-email">
             Your email
           </label>
           <input

@@ -44,29 +44,32 @@ export function Onboarding({ rollName, onDone }: OnboardingProps) {
         </p>
         {/* The onboarding keeps its built-in proverb, whatever the founder set. */}
         <ProverbLine />
-        <input
-          class="kit-field"
-          aria-label="Your name"
-          placeholder="Your name"
-          autoComplete="name"
-          value={name}
-          onInput={(e) => setName(e.currentTarget.value)}
-        />
-        <input
-          class="kit-field"
-          aria-label="Who are you caring for?"
-          placeholder="Who are you caring for?"
-          value={caringFor}
-          onInput={(e) => setCaringFor(e.currentTarget.value)}
-        />
-        <input
-          class="kit-field"
-          aria-label="Where's home?"
-          placeholder="Where's home?"
-          autoComplete="address-level2"
-          value={city}
-          onInput={(e) => setCity(e.currentTarget.value)}
-        />
+        <label class="kit-label">
+          Your name
+          <input
+            class="kit-field"
+            autoComplete="name"
+            value={name}
+            onInput={(e) => setName(e.currentTarget.value)}
+          />
+        </label>
+        <label class="kit-label">
+          Who are you caring for?
+          <input
+            class="kit-field"
+            value={caringFor}
+            onInput={(e) => setCaringFor(e.currentTarget.value)}
+          />
+        </label>
+        <label class="kit-label">
+          Where's home?
+          <input
+            class="kit-field"
+            autoComplete="address-level2"
+            value={city}
+            onInput={(e) => setCity(e.currentTarget.value)}
+          />
+        </label>
         <button type="submit" class="kit-button kit-button-wide" disabled={name.trim() === ""}>
           Come on in
         </button>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeServer } from "../state/test-support";
 import { AlmostWithUs } from "./almost-with-us";
@@ -7,6 +7,16 @@ import { EmailSignIn } from "./email-sign-in";
 import { Onboarding } from "./onboarding";
 
 afterEach(cleanup);
+
+/** The words a field is known by must stand on screen beside it, not only inside it. */
+function expectVisibleLabel(name: string) {
+  const field = screen.getByLabelText(name) as HTMLInputElement;
+  expect(field.getAttribute("aria-label")).toBeNull();
+  const label = field.closest("label") ?? document.querySelector(`label[for="${field.id}"]`);
+  expect(label?.textContent?.trim()).toBe(name);
+  expect(label?.closest(".kit-visually-hidden")).toBeNull();
+  expect(field.placeholder).not.toBe(name);
+}
 
 const sendButton = () => screen.getByRole("button", { name: "Send my sign-in link" });
 const type = (label: string, value: string) =>
@@ -25,6 +35,11 @@ describe("e-mail sign-in", () => {
     expect(server.seen[0].body).toEqual({ email: " odile@example.org " });
     // demo false: the token handed back is not offered.
     expect(screen.queryByText(/Demo mode/)).toBeNull();
+  });
+
+  it("names its field on screen", () => {
+    render(<EmailSignIn onVerify={async () => true} />);
+    expectVisibleLabel("Your email");
   });
 
   it.each([
@@ -89,6 +104,30 @@ describe("almost with us", () => {
       /^We don't see this email on the roll yet\./,
     );
   });
+
+  it("says it is checking, to the eye and to a screen reader, until the answer comes", async () => {
+    let answer: (found: boolean) => void = () => {};
+    render(
+      <AlmostWithUs
+        email="newcomer@example.org"
+        copy={{ price: "", joinUrl: "" }}
+        onJoin={() => {}}
+        onRecheck={() => new Promise<boolean>((resolve) => (answer = resolve))}
+        onGuest={() => {}}
+        onSignOut={() => {}}
+      />,
+    );
+    const recheck = screen.getByRole("button", { name: "I've joined — check again" });
+    const status = screen.getByRole("status");
+    expect(recheck.getAttribute("aria-busy")).not.toBe("true");
+    expect(status.textContent).toBe("");
+    fireEvent.click(recheck);
+    expect(recheck.getAttribute("aria-busy")).toBe("true");
+    expect(status.textContent).toBe("Checking the roll…");
+    await act(async () => answer(false));
+    expect(recheck.getAttribute("aria-busy")).not.toBe("true");
+    expect(status.textContent).toBe("");
+  });
 });
 
 describe("onboarding", () => {
@@ -116,5 +155,12 @@ describe("onboarding", () => {
     render(<Onboarding rollName="Odile Varr" onDone={() => {}} />);
     expect((screen.getByLabelText("Your name") as HTMLInputElement).value).toBe("Odile Varr");
     expect((screen.getByLabelText("Where's home?") as HTMLInputElement).value).toBe("Ostmere, CA");
+  });
+
+  it("names every field on screen, so a filled one still says what it holds", () => {
+    render(<Onboarding rollName="Odile Varr" onDone={() => {}} />);
+    for (const name of ["Your name", "Who are you caring for?", "Where's home?"]) {
+      expectVisibleLabel(name);
+    }
   });
 });

@@ -16,6 +16,8 @@ export const PAGE_FILES: Record<string, string> = {
   "/terms": "terms/index.html",
 };
 export const NOT_FOUND_FILE = "404.html";
+/** The build's compressed copy of a file is named after it. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 /** Serves the built site: its pages at their addresses and every file under it. */
 export async function pages(app: FastifyInstance) {
@@ -28,7 +30,11 @@ export async function pages(app: FastifyInstance) {
       index: false,
       redirect: false,
       cacheControl: false,
-      setHeaders(res, path) {
+      // The build writes .br and .gz copies beside the text files; a browser that accepts
+      // one gets it, and the pages sent below get the same choice.
+      preCompressed: true,
+      setHeaders(res, sentPath) {
+        const path = sentPath.replace(COMPRESSED_COPY, "");
         // Hashed bundles never change under their name; pages and the rest are rechecked.
         res.setHeader(
           "Cache-Control",
@@ -39,6 +45,12 @@ export async function pages(app: FastifyInstance) {
       },
     });
   }
+
+  // Caches keep the compressed and plain copies apart, whichever they were handed first.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    varyOnEncoding(reply);
+    return payload;
+  });
 
   const sendPage = (reply: FastifyReply, file: string, status = 200) => {
     if (!built) throw refuse.unavailable(SITE_NOT_BUILT);
@@ -69,4 +81,15 @@ export async function pages(app: FastifyInstance) {
     }
     return sendPage(reply, NOT_FOUND_FILE, 404);
   });
+}
+
+/** Adds Accept-Encoding to what the answer varies on, keeping what others put there. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const present = reply.getHeader("vary");
+  const names = (Array.isArray(present) ? present.join(",") : String(present ?? ""))
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  if (names.some((name) => name === "*" || name.toLowerCase() === "accept-encoding")) return;
+  reply.header("vary", [...names, "Accept-Encoding"].join(", "));
 }

@@ -13,6 +13,7 @@ import {
   JOIN_NOT_LIVE,
   LANDING_TOAST_MS,
   LandingPage,
+  type LandingPageProps,
   MEMBERSHIP_PROMISE,
 } from "./landing-page";
 
@@ -36,9 +37,9 @@ function serve(answers: Answers) {
  * for once the gatherings answer is applied; a test whose words change the page waits for
  * that change itself.
  */
-async function openLanding(answers: Answers) {
+async function openLanding(answers: Answers, props: LandingPageProps = {}) {
   const fetch = serve(answers);
-  render(<LandingPage />);
+  render(<LandingPage {...props} />);
   await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
 }
 
@@ -195,6 +196,16 @@ describe("adding the app to the phone", () => {
     await openLanding({});
     fireEvent.click(screen.getByRole("button", { name: "Add Marivel to my phone" }));
     expect(toastText()).toBe(INSTALL_STEPS_IPHONE);
+  });
+
+  it.each([
+    [true, ["/downloads/marivel.apk"]],
+    [false, []],
+  ])("with the Android package built in (%s) links to it: %j", async (built, hrefs) => {
+    await openLanding({}, { androidPackage: built });
+    screen.getByRole("heading", { name: "On Android" });
+    const download = screen.queryAllByRole("link", { name: "Download it for Android" });
+    expect(download.map((a) => a.getAttribute("href"))).toEqual(hrefs);
   });
 
   it("takes the browser's word that the app was installed", async () => {

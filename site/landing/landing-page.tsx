@@ -7,6 +7,7 @@ import { copyText, type SiteCopy } from "../../foundation/words";
 import { Toast } from "../../member/kit/toast";
 import { MarkBadge } from "../mark";
 import { SiteFooter } from "../site-footer";
+import { ANDROID_PACKAGE_BUILT, ANDROID_PACKAGE_PATH } from "./android-package";
 import { loadCopy } from "./landing-api";
 import { INITIAL_LANDING, type LandingData, withCopy, withEvents } from "./landing-state";
 import { useInstall } from "./use-install";
@@ -83,7 +84,12 @@ function GatheringCard({ g }: { g: Gathering }) {
 }
 
 /** Starts with the seeds and built-in words, which the build's pre-rendering shows too. */
-export function LandingPage() {
+export interface LandingPageProps {
+  /** Whether the Android package is there to download; the build decides. */
+  androidPackage?: boolean;
+}
+
+export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingPageProps = {}) {
   const [data, setData] = useState<LandingData>(INITIAL_LANDING);
   const [toast, setToast] = useState("");
   const install = useInstall();
@@ -249,11 +255,13 @@ export function LandingPage() {
                     Tap the button above, or open the browser's menu (⋮) and choose “Add to Home
                     Screen.”
                   </p>
-                  <p>
-                    Rather have the full app?{" "}
-                    <a href="/downloads/marivel.apk">Download it for Android</a> — open the file and
-                    allow the install when asked.
-                  </p>
+                  {androidPackage && (
+                    <p>
+                      Rather have the full app?{" "}
+                      <a href={ANDROID_PACKAGE_PATH}>Download it for Android</a> — open the file and
+                      allow the install when asked.
+                    </p>
+                  )}
                 </div>
               </div>
             </>
