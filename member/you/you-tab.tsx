@@ -1,7 +1,6 @@
 import "./you.css";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { PassMap, Profile, Session } from "../../foundation/records";
-import { AppMark } from "../kit/icons";
 import { initials } from "../kit/initials";
 import { PhotoOrPlaceholder } from "../kit/photo";
 import { SectionHeading } from "../kit/section-heading";
@@ -36,6 +35,36 @@ function Mark({ d }: { d: string }) {
       focusable="false"
     >
       <path d={d} />
+    </svg>
+  );
+}
+
+const PETAL_TURNS = [0, 72, 144, 216, 288];
+
+/** The community's flower in one colour, the strip's gold. */
+function GoldMark() {
+  return (
+    <svg
+      class="you-standing-mark"
+      width="22"
+      height="22"
+      viewBox="0 0 100 100"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {PETAL_TURNS.map((turn) => (
+        <ellipse
+          key={turn}
+          cx="50"
+          cy="27"
+          rx="14.5"
+          ry="21"
+          opacity="0.75"
+          transform={`rotate(${turn} 50 50)`}
+        />
+      ))}
+      <circle cx="50" cy="50" r="11" />
     </svg>
   );
 }
@@ -90,7 +119,7 @@ function ProfileCard({ profile, session }: Pick<YouTabProps, "profile" | "sessio
       </div>
       <div class="you-standing">
         <span>{standingLabel(profile, session)}</span>
-        <AppMark size={22} class="you-standing-mark" />
+        <GoldMark />
       </div>
       {session?.email && <p class="you-email">Signed in as {session.email}</p>}
     </div>
