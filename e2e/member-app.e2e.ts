@@ -5,6 +5,7 @@ import {
   addGathering,
   DESKTOP,
   expectAccessible,
+  issueAfterTheList,
   PHONE,
   readDrawnCode,
   signInByDemo,
@@ -106,6 +107,7 @@ describe("the member app against the community server", () => {
   it("a return from payment issues the ticket and shows it over the e-mail sign-in", async () => {
     const eventId = await addComingDinner();
     const page = await running.newPage();
+    await issueAfterTheList(page);
     await page.goto(`${running.origin}/app?event=${eventId}&session_id=cs_test_e2e`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.waitFor();
@@ -129,6 +131,7 @@ describe("the member app against the community server", () => {
     // An address of its own: each address gets only a few links at a time.
     await demoSignIn(page, "keyboard@example.org");
     const eventId = await addComingDinner();
+    await issueAfterTheList(page);
     await page.goto(`${running.origin}/app?event=${eventId}&session_id=cs_test_e2e_keys`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.getByRole("button", { name: "Back to home" }).waitFor();

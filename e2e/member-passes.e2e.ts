@@ -4,6 +4,7 @@ import { SEED_GATHERINGS } from "../foundation/gathering";
 import {
   addGathering,
   expectAccessible,
+  issueAfterTheList,
   readDrawnCode,
   signInByDemo,
   siteForTests,
@@ -88,6 +89,7 @@ describe("passes in the member app", () => {
     const dinner = await addComing("L2", "09-25T17:00:00-07:00");
     const page = await running.newPage();
     await signInByDemo(page, running.origin, "ticket@example.org");
+    await issueAfterTheList(page);
     await page.goto(`${running.origin}/app?event=${dinner}`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.getByText("Demo ticket").waitFor();
@@ -107,6 +109,7 @@ describe("passes in the member app", () => {
     await signInByDemo(page, running.origin, "both@example.org");
     await saveSeatsByServer(page, brunch);
 
+    await issueAfterTheList(page);
     await page.goto(`${running.origin}/app?event=${dinner}&session_id=cs_test_both`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.getByText("Together at the Table").waitFor();

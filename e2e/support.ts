@@ -190,3 +190,15 @@ export async function signInByDemo(
   await page.getByRole("button", { name: 'Continue — I "tapped" the link' }).click();
   await page.getByRole("button", { name: "Your profile" }).waitFor();
 }
+
+/**
+ * Lets the ticket issue answer only after the gatherings have: on a fresh start the two
+ * calls race, and the pass sheet opens only for a gathering the app has listed.
+ */
+export async function issueAfterTheList(page: Page): Promise<void> {
+  const listed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/events");
+  await page.route("**/api/tickets/issue", async (route) => {
+    await (await listed).finished();
+    await route.continue();
+  });
+}
