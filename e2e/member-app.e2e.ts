@@ -1,7 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../foundation/gathering";
-import { DESKTOP, expectAccessible, PHONE, siteForTests } from "./support";
+import {
+  addGathering,
+  DESKTOP,
+  expectAccessible,
+  issueAfterTheList,
+  PHONE,
+  readDrawnCode,
+  signInByDemo,
+  siteForTests,
+} from "./support";
 
 const ADMIN_PASSCODE = "founder passcode for the browser tests";
 
@@ -9,13 +18,7 @@ const ADMIN_PASSCODE = "founder passcode for the browser tests";
 describe("the member app against the community server", () => {
   const running = siteForTests(() => ({ ADMIN_PASSCODE }));
 
-  async function demoSignIn(page: Page, email = "visitor@example.org") {
-    await page.goto(`${running.origin}/app`);
-    await page.getByLabel("Your email").fill(email);
-    await page.getByRole("button", { name: "Send my sign-in link" }).click();
-    await page.getByRole("button", { name: 'Continue — I "tapped" the link' }).click();
-    await page.getByRole("button", { name: "Your profile" }).waitFor();
-  }
+  const demoSignIn = (page: Page, email?: string) => signInByDemo(page, running.origin, email);
 
   it("a first start shows the loading view, then the e-mail sign-in", async () => {
     const page = await running.newPage();
@@ -93,32 +96,18 @@ describe("the member app against the community server", () => {
 
   /** A ticketed dinner next year, added from the console: the seeded ones may be over. */
   async function addComingDinner(): Promise<string> {
-    const call = async (url: string, body: object, token?: string) => {
-      const res = await fetch(`${running.origin}${url}`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`${url} refused: ${await res.text()}`);
-      return res.json();
-    };
-    const { token } = await call("/api/admin/session", { passcode: ADMIN_PASSCODE });
     // The seeds are over by now; the server gives each new dinner its own id.
     const { id: _seedId, ...dinner } = SEED_GATHERINGS.find((g) => g.id === "L2") ?? {};
-    const { event } = await call(
-      "/api/admin/events",
-      { ...dinner, date: `${new Date().getFullYear() + 1}-09-26T17:00:00-07:00` },
-      token,
-    );
-    return event.id;
+    return addGathering(running.origin, ADMIN_PASSCODE, {
+      ...dinner,
+      date: `${new Date().getFullYear() + 1}-09-26T17:00:00-07:00`,
+    });
   }
 
   it("a return from payment issues the ticket and shows it over the e-mail sign-in", async () => {
     const eventId = await addComingDinner();
     const page = await running.newPage();
+    await issueAfterTheList(page);
     await page.goto(`${running.origin}/app?event=${eventId}&session_id=cs_test_e2e`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.waitFor();
@@ -130,6 +119,9 @@ describe("the member app against the community server", () => {
     );
     expect(passes[eventId]).toMatchObject({ kind: "ticket", pass: { demo: true } });
     expect(passes[eventId].token).toMatch(/^AG1\./);
+    // The code on the ticket is the one the server issued.
+    const code = sheet.getByRole("img", { name: "Your code for the door" });
+    expect(await readDrawnCode(code)).toBe(passes[eventId].token);
     await expectAccessible(page, "pass sheet over sign-in");
     await page.context().close();
   });
@@ -139,6 +131,7 @@ describe("the member app against the community server", () => {
     // An address of its own: each address gets only a few links at a time.
     await demoSignIn(page, "keyboard@example.org");
     const eventId = await addComingDinner();
+    await issueAfterTheList(page);
     await page.goto(`${running.origin}/app?event=${eventId}&session_id=cs_test_e2e_keys`);
     const sheet = page.getByRole("dialog", { name: "Your ticket" });
     await sheet.getByRole("button", { name: "Back to home" }).waitFor();

@@ -1,7 +1,14 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContextOptions,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import decodeQR from "qr/decode.js";
 import { afterAll, beforeAll, expect } from "vitest";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { dropTestData, startTestApp, type TestApp } from "../server/test-support";
@@ -115,4 +122,83 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
       }));
   });
   expect(violations, `accessibility problems on ${label}`).toEqual([]);
+}
+
+/** Adds a gathering from the console with the founder's passcode; answers its id. */
+export async function addGathering(
+  origin: string,
+  passcode: string,
+  record: Record<string, unknown>,
+): Promise<string> {
+  const call = async (url: string, body: object, token?: string) => {
+    const res = await fetch(`${origin}${url}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${url} refused: ${await res.text()}`);
+    return res.json();
+  };
+  const { token } = await call("/api/admin/session", { passcode });
+  const { event } = await call("/api/admin/events", record, token);
+  return event.id;
+}
+
+/**
+ * Reads the QR code a picture on the page shows, as a camera would: the picture is drawn
+ * `size` pixels wide with an optional CSS filter (a dim door, say), and its pixels decoded.
+ */
+export async function readDrawnCode(
+  picture: Locator,
+  { size, filter = "none" }: { size?: number; filter?: string } = {},
+): Promise<string> {
+  const drawn = await picture.evaluate(
+    (img: HTMLImageElement, { size, filter }) => {
+      const side = size ?? img.naturalWidth;
+      const canvas = document.createElement("canvas");
+      canvas.width = side;
+      canvas.height = side;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("No 2D canvas in the page.");
+      context.filter = filter;
+      context.drawImage(img, 0, 0, side, side);
+      const data = context.getImageData(0, 0, side, side).data;
+      let text = "";
+      for (let i = 0; i < data.length; i += 8192) {
+        text += String.fromCharCode(...data.subarray(i, i + 8192));
+      }
+      return { side, pixels: btoa(text) };
+    },
+    { size, filter },
+  );
+  const data = new Uint8Array(Buffer.from(drawn.pixels, "base64"));
+  return decodeQR({ width: drawn.side, height: drawn.side, data });
+}
+
+/** Signs in through the demo mode's "tapped the link" button and waits for the tabs. */
+export async function signInByDemo(
+  page: Page,
+  origin: string,
+  email = "visitor@example.org",
+): Promise<void> {
+  await page.goto(`${origin}/app`);
+  await page.getByLabel("Your email").fill(email);
+  await page.getByRole("button", { name: "Send my sign-in link" }).click();
+  await page.getByRole("button", { name: 'Continue — I "tapped" the link' }).click();
+  await page.getByRole("button", { name: "Your profile" }).waitFor();
+}
+
+/**
+ * Lets the ticket issue answer only after the gatherings have: on a fresh start the two
+ * calls race, and the pass sheet opens only for a gathering the app has listed.
+ */
+export async function issueAfterTheList(page: Page): Promise<void> {
+  const listed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/events");
+  await page.route("**/api/tickets/issue", async (route) => {
+    await (await listed).finished();
+    await route.continue();
+  });
 }

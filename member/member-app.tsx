@@ -18,6 +18,8 @@ import { LoadingView } from "./kit/loading-view";
 import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
 import { letTypefaceIn } from "./kit/typeface";
+import { CheckoutSheet } from "./passes/checkout-sheet";
+import { GiveBackSheet } from "./passes/give-back-sheet";
 import { PassSheet } from "./passes/pass-sheet";
 import { AlmostWithUs } from "./sign-in/almost-with-us";
 import { EmailSignIn } from "./sign-in/email-sign-in";
@@ -129,7 +131,18 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
         {state.tab === "circle" && <CircleTab />}
         {state.tab === "faces" && <FacesTab />}
         {state.tab === "you" && (
-          <YouTab profile={state.profile} session={state.session} onSignOut={act.signOut} />
+          <YouTab
+            profile={state.profile}
+            session={state.session}
+            copy={state.copy}
+            gatherings={state.gatherings}
+            reserved={state.reserved}
+            passes={state.passes}
+            clock={state.clock}
+            onJoin={act.join}
+            onShowPass={act.showPass}
+            onSignOut={act.signOut}
+          />
         )}
       </Frame>
     );
@@ -140,10 +153,22 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
         {screen}
         {/* Overlays stand above whatever the gate shows. */}
         <Toast message={state.toast} onDone={act.dismissToast} />
+        <CheckoutSheet
+          gathering={openFor(state, "checkout")}
+          issuing={state.issuing}
+          onContinue={act.checkout}
+          onClose={() => act.closeSheet("checkout")}
+        />
+        <GiveBackSheet
+          gathering={openFor(state, "give-back")}
+          onConfirm={act.confirmGiveBack}
+          onClose={() => act.closeSheet("give-back")}
+        />
         <PassSheet
           gathering={state.passFor}
           entry={state.passFor ? state.passes[state.passFor.id] : undefined}
           onClose={() => act.closeSheet("pass")}
+          onInvite={act.share}
           onBackHome={() => {
             act.closeSheet("pass");
             act.setTab("home");
