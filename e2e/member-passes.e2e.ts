@@ -18,37 +18,26 @@ describe("passes in the member app", () => {
   const nextYear = new Date().getFullYear() + 1;
 
   /** A copy of a seeded gathering set next year: the seeded ones may be over. */
-  function addComing(seedId: string, day: string): Promise<string> {
+  function addComing(seedId: string, day: string, title?: string): Promise<string> {
     const { id: _seedId, ...record } = SEED_GATHERINGS.find((g) => g.id === seedId) ?? {};
-    return addGathering(running.origin, ADMIN_PASSCODE, { ...record, date: `${nextYear}-${day}` });
+    const date = `${nextYear}-${day}`;
+    return addGathering(running.origin, ADMIN_PASSCODE, {
+      ...record,
+      date,
+      ...(title && { title }),
+    });
   }
 
-  /**
-   * Saves seats with the same call and session the app's seat save uses, and keeps the pass
-   * as the app keeps it. The gathering cards, whose button starts a seat save, come with
-   * the Home and Gatherings tabs.
-   */
-  async function saveSeatsByServer(page: Page, eventId: string): Promise<string> {
-    const token = await page.evaluate(async (id) => {
-      const session = JSON.parse(localStorage.getItem("ag_session") ?? "{}");
-      const profile = JSON.parse(localStorage.getItem("ag_profile_v2") ?? "{}");
-      const res = await fetch("/api/seats", {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${session.token}` },
-        body: JSON.stringify({ eventId: id, name: profile.name }),
-      });
-      if (!res.ok) throw new Error(`seat save refused: ${await res.text()}`);
-      const answer = await res.json();
-      const passes = JSON.parse(localStorage.getItem("ag_tickets") ?? "{}");
-      const reserved = JSON.parse(localStorage.getItem("ag_reserved") ?? "[]");
-      passes[id] = { kind: "seat", pass: answer.seat, token: answer.token };
-      localStorage.setItem("ag_tickets", JSON.stringify(passes));
-      localStorage.setItem("ag_reserved", JSON.stringify([...reserved, id]));
-      return answer.token as string;
-    }, eventId);
-    await page.reload();
-    await page.getByRole("button", { name: "Your profile" }).waitFor();
-    return token;
+  /** Saves seats with the card's own button, and answers the code the server issued. */
+  async function saveSeatsFromCard(page: Page, title: string): Promise<string> {
+    const answered = page.waitForResponse(
+      (res) => res.url().endsWith("/api/seats") && res.request().method() === "POST",
+    );
+    const card = page.locator("article", { hasText: title }).first();
+    await card.getByRole("button", { name: "Save our seats" }).click();
+    const issued: string = (await (await answered).json()).token;
+    await card.getByText("Your seats are saved").waitFor();
+    return issued;
   }
 
   async function openYou(page: Page) {
@@ -62,16 +51,19 @@ describe("passes in the member app", () => {
   const stored = (page: Page, key: string) =>
     page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null"), key);
 
-  it("a saved seat's code, opened from the You tab, reads back as the code the server issued", async () => {
-    const brunch = await addComing("L1", "08-29T11:30:00-07:00");
+  it("two seats saved from a card show their code, which reads back as the server issued it, and go back", async () => {
+    await addComing("L1", "08-29T11:30:00-07:00", "Brunch for the seats test");
     const page = await running.newPage();
     await signInByDemo(page, running.origin, "seats@example.org");
-    const issued = await saveSeatsByServer(page, brunch);
+    const card = page.locator("article", { hasText: "Brunch for the seats test" }).first();
+    const issued = await saveSeatsFromCard(page, "Brunch for the seats test");
     expect(issued).toMatch(/^AG1\./);
+    await page
+      .getByRole("status")
+      .getByText("Two seats saved — one for you, one for your elder.")
+      .waitFor();
 
-    await openYou(page);
-    await page.getByText("Marivel Brunch · ").waitFor();
-    await page.getByRole("button", { name: "Show our code for the door" }).click();
+    await card.getByRole("button", { name: "Show our code for the door" }).click();
     const sheet = page.getByRole("dialog", { name: "At the door" });
     await sheet.getByText("2 seats saved").waitFor();
     const code = sheet.getByRole("img", { name: "Your code for the door" });
@@ -82,6 +74,25 @@ describe("passes in the member app", () => {
     expect(await readDrawnCode(code, { size: 200, filter: "brightness(45%) contrast(70%)" })).toBe(
       issued,
     );
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    const gaveBack = page.waitForResponse(
+      (res) => res.url().includes("/api/seats?") && res.request().method() === "DELETE",
+    );
+    await card.getByRole("button", { name: /Give the seats back/ }).click();
+    await page
+      .getByRole("dialog", { name: "Give the seats back?" })
+      .getByRole("button", { name: "Yes — give them back" })
+      .click();
+    expect((await gaveBack).ok()).toBe(true);
+    await card.getByRole("button", { name: "Save our seats" }).waitFor();
+    expect(await stored(page, "ag_tickets")).toEqual({});
+    expect(await stored(page, "ag_reserved")).toEqual([]);
+    // The server no longer holds it: the pass code carries the seat's id.
+    const seatId = JSON.parse(Buffer.from(issued.split(".")[1], "base64url").toString()).p;
+    const answer = await fetch(`${running.origin}/api/tickets/standing?ids=${seatId}`);
+    expect((await answer.json()).standing).toEqual({ [seatId]: "returned" });
     await page.context().close();
   });
 
@@ -103,11 +114,11 @@ describe("passes in the member app", () => {
   });
 
   it("a return from payment on a device holding another gathering's seat keeps both", async () => {
-    const brunch = await addComing("L1", "08-22T11:30:00-07:00");
+    const brunch = await addComing("L1", "08-22T11:30:00-07:00", "Brunch for the both test");
     const dinner = await addComing("L2", "09-18T17:00:00-07:00");
     const page = await running.newPage();
     await signInByDemo(page, running.origin, "both@example.org");
-    await saveSeatsByServer(page, brunch);
+    await saveSeatsFromCard(page, "Brunch for the both test");
 
     await issueAfterTheList(page);
     await page.goto(`${running.origin}/app?event=${dinner}&session_id=cs_test_both`);
@@ -127,10 +138,10 @@ describe("passes in the member app", () => {
   });
 
   it("the pass sheet and the You tab read well in both themes", async () => {
-    const brunch = await addComing("L1", "08-15T11:30:00-07:00");
+    await addComing("L1", "08-15T11:30:00-07:00", "Brunch for the themes test");
     const page = await running.newPage();
     await signInByDemo(page, running.origin, "themes@example.org");
-    await saveSeatsByServer(page, brunch);
+    await saveSeatsFromCard(page, "Brunch for the themes test");
     for (const theme of ["light", "dark"]) {
       if (theme === "dark")
         await page.getByRole("switch", { name: "Switch to dark colors" }).click();
