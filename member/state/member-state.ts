@@ -60,6 +60,11 @@ export interface MemberState {
   releaseNotice: string;
   sheet: OpenSheet | null;
   passFor: Gathering | null;
+  /**
+   * A ticket issued for a gathering not yet in the list (a return from payment can
+   * answer before the first load): its pass sheet opens once the list brings it.
+   */
+  passWaitingFor: string | null;
   memoriesFor: Gathering | null;
   issuing: boolean;
   /** Gathering ids with a seat save under way. */
@@ -89,6 +94,7 @@ export function initialState(now: number): MemberState {
     releaseNotice: "",
     sheet: null,
     passFor: null,
+    passWaitingFor: null,
     memoriesFor: null,
     issuing: false,
     inFlight: [],

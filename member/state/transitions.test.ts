@@ -6,6 +6,7 @@ import {
   checkoutOutcome,
   type RsvpOutcome,
   rsvpOutcome,
+  withGatherings,
   withHearts,
   withHeartToggled,
   withoutPass,
@@ -168,6 +169,17 @@ describe("passes", () => {
     expect(Object.keys(after.passes)).toEqual(["X9"]);
     expect(after.reserved).toEqual(["X9"]);
     expect(after.passFor).toBe(COFFEE);
+  });
+
+  it("a ticket's pass sheet opens once the list brings its gathering, and only then", () => {
+    const issued = withTicket(state({}), "X9", ticket);
+    const dinner = { ...BRUNCH, id: "X9", title: "Dinner not listed yet" };
+    expect(withGatherings(issued, [BRUNCH]).passFor).toBeNull();
+    const listed = withGatherings(issued, [BRUNCH, dinner]);
+    expect(listed.passFor).toBe(dinner);
+    expect(listed.passWaitingFor).toBeNull();
+    // Closed, it stays closed at the next load.
+    expect(withGatherings({ ...listed, passFor: null }, [BRUNCH, dinner]).passFor).toBeNull();
   });
 
   it("giving back takes the gathering off both lists; without a pass the map stays the same", () => {

@@ -148,7 +148,10 @@ export function withModerator(state: S, consoleToken: string): S {
 
 /** An empty list keeps what is shown: at first, the seeds. */
 export function withGatherings(state: S, gatherings: Gathering[]): S {
-  return gatherings.length === 0 ? state : { ...state, gatherings };
+  if (gatherings.length === 0) return state;
+  const waited = state.passWaitingFor ? findGathering(gatherings, state.passWaitingFor) : null;
+  if (!waited) return { ...state, gatherings };
+  return { ...state, gatherings, passFor: waited, passWaitingFor: null };
 }
 
 const COPY_WORDS = ["headline", "welcome", "proverb", "price", "membership"] as const;
@@ -248,11 +251,13 @@ export function withIssuing(state: S, issuing: boolean): S {
  * the gathering is listed; the ticket is kept either way.
  */
 export function withTicket(state: S, eventId: string, { ticket, token }: TicketAnswer): S {
+  const listed = findGathering(state.gatherings, eventId);
   return {
     ...state,
     passes: { ...state.passes, [eventId]: { kind: "ticket", pass: ticket, token } },
     reserved: state.reserved.includes(eventId) ? state.reserved : [...state.reserved, eventId],
-    passFor: findGathering(state.gatherings, eventId) ?? state.passFor,
+    passFor: listed ?? state.passFor,
+    passWaitingFor: listed ? null : eventId,
   };
 }
 
