@@ -99,13 +99,28 @@ export function siteForTests(env: () => Record<string, string> = () => ({})): Si
   };
 }
 
+/** Display frames in a row with nothing moving before axe reads the page. */
+const STILL_FRAMES = 10;
+
 /** Runs axe on the page as it stands; serious and critical findings fail the test. */
 export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
   // Entrance animations first run their course: axe reads a word still fading in as faint text.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  // One that starts a frame late (a card revealed as it scrolls in) must be waited for too,
+  // so the page has to stay still for a few frames in a row.
+  await page.evaluate(() => {
+    (globalThis as { stillFrames?: number }).stillFrames = 0;
+  });
+  await page.waitForFunction(
+    (frames) => {
+      const counter = globalThis as { stillFrames?: number };
+      const still = document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);
+      counter.stillFrames = still ? (counter.stillFrames ?? 0) + 1 : 0;
+      return counter.stillFrames >= frames;
+    },
+    STILL_FRAMES,
+    { polling: "raf" },
   );
   // Evaluated rather than added as a script tag, which our own CSP rightly refuses.
   await page.evaluate(AXE_SOURCE);

@@ -12,14 +12,12 @@ import { gateStep } from "./gate/gate";
 import { ReleaseNoticeCard } from "./gate/release-notice";
 import { GatheringsTab } from "./gatherings/gatherings-tab";
 import { HomeTab } from "./home/home-tab";
-import { ShareSheet } from "./invite/share-sheet";
 import type { CardActions } from "./kit/gathering-card";
+import { lazyView } from "./kit/lazy-view";
 import { LoadingView } from "./kit/loading-view";
 import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
 import { letTypefaceIn } from "./kit/typeface";
-import { CheckoutSheet } from "./passes/checkout-sheet";
-import { GiveBackSheet } from "./passes/give-back-sheet";
 import { PassSheet } from "./passes/pass-sheet";
 import { AlmostWithUs } from "./sign-in/almost-with-us";
 import { EmailSignIn } from "./sign-in/email-sign-in";
@@ -32,7 +30,19 @@ import {
   type MemberServices,
 } from "./state/services";
 import { startMemberApp } from "./state/start-up";
-import { YouTab } from "./you/you-tab";
+
+// Opened by a tap, or a tab away: their code comes after the first screen.
+const ShareSheet = lazyView(() => import("./invite/share-sheet").then((m) => m.ShareSheet));
+const CheckoutSheet = lazyView(() =>
+  import("./passes/checkout-sheet").then((m) => m.CheckoutSheet),
+);
+const GiveBackSheet = lazyView(() =>
+  import("./passes/give-back-sheet").then((m) => m.GiveBackSheet),
+);
+const YouTab = lazyView(() => import("./you/you-tab").then((m) => m.YouTab));
+const LATER_VIEWS = [ShareSheet, CheckoutSheet, GiveBackSheet, YouTab];
+/** After the first paint and the start-up's first calls, well before a first tap. */
+const LATER_VIEWS_DELAY_MS = 300;
 
 export interface MemberAppProps {
   /** Stand-ins for tests; the browser's own otherwise. */
@@ -69,6 +79,14 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   }, []);
 
   useEffect(letTypefaceIn, []);
+
+  // Fetched once the first screen is up, so a tap seldom waits for them.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const view of LATER_VIEWS) view.preload().catch(() => {});
+    }, LATER_VIEWS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const act = useMemo(() => bindActions(() => app.current), []);
   const cardActions = useMemo<CardActions>(

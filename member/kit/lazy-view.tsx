@@ -1,0 +1,44 @@
+// A view whose code arrives when it is first drawn, so it stays out of the page's
+// first load. It draws nothing until then; `preload` fetches it ahead of need.
+
+import type { FunctionComponent, VNode } from "preact";
+import { useEffect, useState } from "preact/hooks";
+
+export interface LazyView<P> {
+  (props: P): VNode | null;
+  preload(): Promise<unknown>;
+}
+
+export function lazyView<P extends object>(load: () => Promise<FunctionComponent<P>>): LazyView<P> {
+  let loaded: FunctionComponent<P> | null = null;
+  let loading: Promise<FunctionComponent<P>> | null = null;
+  const preload = () => {
+    loading ??= load().then((view) => {
+      loaded = view;
+      return view;
+    });
+    // A failed load is tried again at the next draw.
+    loading.catch(() => {
+      loading = null;
+    });
+    return loading;
+  };
+
+  function View(props: P): VNode | null {
+    const [view, setView] = useState(() => loaded);
+    useEffect(() => {
+      if (view) return;
+      let open = true;
+      preload()
+        .then((found) => open && setView(() => found))
+        .catch(() => {});
+      return () => {
+        open = false;
+      };
+    }, [view]);
+    const Found = view;
+    return Found ? <Found {...props} /> : null;
+  }
+  View.preload = preload;
+  return View;
+}
