@@ -1,31 +1,87 @@
 import "../member/kit/ground.css";
+import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
-import { AppMark } from "../member/kit/icons";
+import { deviceKeys } from "../foundation/device-store";
 import { LoadingView } from "../member/kit/loading-view";
+import { TabBar } from "../member/kit/tab-bar";
 import { useStore } from "../member/kit/use-store";
-import { type ConsoleStore, createConsoleStore } from "./console-state";
+import { ConsoleHeader } from "./console-header";
+import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
+import {
+  checkSessionAtStart,
+  type ShellEnv,
+  signInWithPasscode,
+  signOut,
+  signOutHere,
+} from "./shell-actions";
+import { shownView, withView } from "./shell-transitions";
+import { SignInScreen } from "./sign-in-screen";
+import { DoorPlaceholder, TabPlaceholder } from "./tab-placeholders";
+import { CONSOLE_TABS } from "./tabs";
 import "./console.css";
 
 export interface ConsoleAppProps {
   /** A store made beforehand, for tests; the page makes its own otherwise. */
   store?: ConsoleStore;
+  /** The device and fetch, for tests; the page's own otherwise. */
+  env?: ShellEnv;
 }
 
-export function ConsoleApp({ store: given }: ConsoleAppProps = {}) {
+const BROWSER_ENV: ShellEnv = { device: deviceKeys };
+
+/** Phone: the whole screen; tablet: a phone-sized frame; desktop: a narrow column. */
+function Stage({ children }: { children: ComponentChildren }) {
+  return (
+    <div class="console-stage">
+      <div class="console-screen">{children}</div>
+    </div>
+  );
+}
+
+export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps = {}) {
   const store = useMemo(() => given ?? createConsoleStore(), [given]);
   const state = useStore(store);
-  // Until the session check arrives, loading ends as soon as the script runs.
   useEffect(() => {
-    store.update((s) => (s.loading ? { ...s, loading: false } : s));
+    void checkSessionAtStart(store, env);
     return () => store.close();
-  }, [store]);
-  // What the page holds until its script runs: the mark, pulsing, in the console's column.
-  if (state.loading) return <LoadingView markSize={24} columnClass="console-column" />;
+  }, [store, env]);
+
+  // Also what the page holds until its script runs: the mark, pulsing.
+  if (state.loading)
+    return (
+      <Stage>
+        <LoadingView markSize={48} columnClass="console-loading" />
+      </Stage>
+    );
+  if (!state.signedIn)
+    return (
+      <Stage>
+        <SignInScreen signIn={(passcode) => signInWithPasscode(store, env, passcode)} />
+      </Stage>
+    );
+
+  const goTo = (view: ConsoleView) => store.update((s) => withView(s, view));
+  const view = shownView(state);
+  if (view === "door")
+    return (
+      <Stage>
+        <DoorPlaceholder
+          token={state.token}
+          role={state.role}
+          warnings={state.warnings}
+          signOut={() => signOutHere(store, env)}
+          goTo={goTo}
+          fetch={env.fetch}
+        />
+      </Stage>
+    );
+  const title = CONSOLE_TABS.find((t) => t.id === view)?.label ?? "";
   return (
-    <main class="console-column">
-      <AppMark size={48} />
-      <h1>Marivel console</h1>
-      <p>The door, the calendar and the roll open here soon.</p>
-    </main>
+    <Stage>
+      <ConsoleHeader title={title} signOut={() => void signOut(store, env)} />
+      {/* Made anew for each tab: a tab forgets everything when another opens. */}
+      <TabPlaceholder key={view} title={title} />
+      <TabBar items={CONSOLE_TABS} tab={view} setTab={goTo} />
+    </Stage>
   );
 }
