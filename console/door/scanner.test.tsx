@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CAMERA_BLOCKED, CAMERA_MISSING, type ScannerServices, Scanner } from "./scanner";
+import { CAMERA_BLOCKED, CAMERA_MISSING, Scanner, type ScannerServices } from "./scanner";
 import { codeFrame } from "./test-frames";
 
 afterEach(cleanup);
@@ -150,7 +150,8 @@ describe("the scanner", () => {
     ["removed", (view: ReturnType<typeof render>) => view.unmount()],
     [
       "made inactive",
-      (view: ReturnType<typeof render>) => view.rerender(<Scanner active={false} onCode={() => {}} />),
+      (view: ReturnType<typeof render>) =>
+        view.rerender(<Scanner active={false} onCode={() => {}} />),
     ],
   ])("stops every track and the frame loop when %s", async (_, close) => {
     const platform = fakePlatform();
