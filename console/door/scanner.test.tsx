@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CAMERA_BLOCKED, CAMERA_MISSING, Scanner, type ScannerServices } from "./scanner";
 import { codeFrame } from "./test-frames";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 /** A camera stream whose tracks say whether they were stopped. */
 function fakeStream() {
@@ -103,6 +106,36 @@ describe("the scanner", () => {
     await platform.frame();
     expect(platform.services.loadPixelDecoder).toHaveBeenCalledOnce();
     expect(onCode.mock.calls).toEqual([["AG1.pixels"]]);
+  });
+
+  it.each([
+    ["offers QR codes", ["qr_code", "ean_13"], false, "detector"],
+    ["offers other codes only", ["ean_13"], false, "pixels"],
+    ["can't be made", undefined, true, "pixels"],
+  ])("uses the platform's detector class only where it %s", async (_, formats, throws, used) => {
+    const made: unknown[] = [];
+    vi.stubGlobal(
+      "BarcodeDetector",
+      class {
+        static getSupportedFormats = formats && (async () => formats);
+        constructor(options: unknown) {
+          if (throws) throw new TypeError("no detector here");
+          made.push(options);
+        }
+        detect = async () => [{ rawValue: "AG1.platform" }];
+      },
+    );
+    const platform = fakePlatform();
+    // The scanner's own detector choice, over the stubbed platform class.
+    const { makeDetector: _own, ...services } = platform.services;
+    const onCode = vi.fn();
+    render(<Scanner active onCode={onCode} services={services} />);
+    video();
+    await waitFor(() => expect(platform.frames.size).toBe(1));
+    await platform.frame();
+    expect(made).toEqual(used === "detector" ? [{ formats: ["qr_code"] }] : []);
+    expect(onCode.mock.calls).toEqual(used === "detector" ? [["AG1.platform"]] : []);
+    expect(platform.services.loadPixelDecoder).toHaveBeenCalledTimes(used === "pixels" ? 1 : 0);
   });
 
   it("hands a held code over once per cooldown, and a new scanner remembers nothing", async () => {
