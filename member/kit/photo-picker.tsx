@@ -2,6 +2,7 @@ import "./kit.css";
 import { useRef, useState } from "preact/hooks";
 import { CloseIcon, PhotoIcon } from "./icons";
 import { type PhotoPlatform, preparePhoto } from "./prepare-photo";
+import { preparePhotoOffThread } from "./prepare-photo-off-thread";
 
 /** Everything the member app uploads is at most this long on its long edge. */
 export const UPLOAD_MAX_EDGE = 900;
@@ -34,11 +35,10 @@ export function PhotoPicker({
     if (!file) return;
     setError("");
     setBusy(true);
-    const result = await preparePhoto(
-      file,
-      { maxEdge: UPLOAD_MAX_EDGE, quality: UPLOAD_QUALITY },
-      platform,
-    );
+    const options = { maxEdge: UPLOAD_MAX_EDGE, quality: UPLOAD_QUALITY };
+    const result = platform
+      ? await preparePhoto(file, options, platform)
+      : await preparePhotoOffThread(file, options);
     setBusy(false);
     if ("error" in result) setError(result.error);
     else onChange(result.dataUri);
