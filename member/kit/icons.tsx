@@ -87,9 +87,26 @@ export const PhotoIcon = () => (
   </Icon>
 );
 
-export const HeartIcon = () => (
+/** Filled for a heart given. */
+export const HeartIcon = ({ filled = false }: { filled?: boolean }) => (
   <Icon size={20}>
-    <path d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.3 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10Z" />
+    <path
+      d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.3 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10Z"
+      fill={filled ? "currentColor" : "none"}
+    />
+  </Icon>
+);
+
+export const SendIcon = () => (
+  <Icon size={20}>
+    <path d="M4 12 20 4l-5 16-3.5-6.5L4 12Z" />
+    <path d="m11.5 13.5 3-3" />
+  </Icon>
+);
+
+export const BackIcon = () => (
+  <Icon>
+    <path d="M15 5 8 12l7 7" />
   </Icon>
 );
 
