@@ -64,18 +64,21 @@ export function PostCard({
       </div>
       {post.body && <p class="circle-body">{post.body}</p>}
       {kind === "post" && photo}
-      <div class="circle-post-foot">
+      <div class={`circle-post-foot${hearted ? " is-hearted" : ""}`}>
         <button
           type="button"
-          class={`circle-heart${hearted ? " is-hearted" : ""}`}
+          class="circle-heart"
           aria-pressed={hearted}
           aria-label={hearted ? "Take your heart back" : "Give this a heart"}
           onClick={() => onHeart(post.id)}
         >
           <HeartIcon filled={hearted} />
-          <span aria-hidden="true">{post.hearts}</span>
         </button>
-        {/* The button's name is its action; the count is told beside it. */}
+        {/* Drawn inside the button, but outside it for assistive technology: the button's
+            name is what it does, and the count is told apart. */}
+        <span class="circle-heart-count" aria-hidden="true">
+          {post.hearts}
+        </span>
         <span class="kit-visually-hidden">
           {post.hearts === 1 ? "1 heart" : `${post.hearts} hearts`}
         </span>
