@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { SendIcon } from "../kit/icons";
 import { PhotoPicker } from "../kit/photo-picker";
 import type { PhotoPlatform } from "../kit/prepare-photo";
+import { SendIcon } from "./circle-icons";
 
 export interface ComposerWords {
   /** The text area's name for assistive technology. */

@@ -3,9 +3,9 @@ import { useId, useRef } from "preact/hooks";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { Post, Profile } from "../../foundation/records";
 import { useModal } from "../kit/focus";
-import { BackIcon } from "../kit/icons";
 import type { PhotoPlatform } from "../kit/prepare-photo";
 import { Reveal } from "../kit/reveal";
+import { BackIcon } from "./circle-icons";
 import { Composer, type ComposerWords } from "./composer";
 import { firstName, PostCard } from "./post-card";
 

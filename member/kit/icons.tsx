@@ -97,19 +97,6 @@ export const HeartIcon = ({ filled = false }: { filled?: boolean }) => (
   </Icon>
 );
 
-export const SendIcon = () => (
-  <Icon size={20}>
-    <path d="M4 12 20 4l-5 16-3.5-6.5L4 12Z" />
-    <path d="m11.5 13.5 3-3" />
-  </Icon>
-);
-
-export const BackIcon = () => (
-  <Icon>
-    <path d="M15 5 8 12l7 7" />
-  </Icon>
-);
-
 const PETAL_TURNS = [0, 72, 144, 216, 288];
 
 /** The community's mark, the flower, drawn as the site's icons draw it. */
