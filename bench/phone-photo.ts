@@ -3,7 +3,8 @@
 // (upright, at most 900 px long, JPEG at 0.72), in Chromium with the CPU slowed four
 // times, as a mid-range phone. Prints the median and slowest of several runs in the
 // worker and on the page's own thread, with the longest task the page's thread ran
-// meanwhile (what a tap would wait for). Run with `npm run bench:phone-photo`.
+// meanwhile (what a tap would wait for); and, for comparison, the way photos were made
+// before (drawn and packed with toDataURL on the page). Run with `npm run bench:phone-photo`.
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -19,7 +20,7 @@ import { findChromium } from "../scripts/find-chromium.mjs";
 const WIDTH = 4032;
 const HEIGHT = 3024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const BUDGET_MS = 1000;
 
 /** A camera-like photo: a smooth gradient with sensor-like noise, taken turned. */
@@ -83,7 +84,11 @@ try {
   console.log(
     `input: ${WIDTH} × ${HEIGHT} (turned), ${(photo.length / 1e6).toFixed(2)} MB; CPU slowed ${CPU_SLOWDOWN}×`,
   );
-  for (const where of ["worker", "page"] as const) {
+  const seen = await page.evaluate(() =>
+    (window as unknown as { busyFor(ms: number): Promise<number> }).busyFor(120),
+  );
+  console.log(`a 120 ms busy stretch on the page is seen as a ${seen.toFixed(0)} ms task`);
+  for (const where of ["worker", "page", "before"] as const) {
     type Run = { ms: number; longestTask: number; width: number; height: number; bytes: number };
     const once = () =>
       page.evaluate(
