@@ -142,7 +142,10 @@ describe("the Circle and the wall in the member app", () => {
     // Spaces alone are not a post.
     await page.getByRole("textbox", { name: "Your post to the circle" }).fill("   ");
     expect(await share.isDisabled()).toBe(true);
+    // Made small in a worker, which the page's own rules let start.
+    const worker = page.waitForEvent("worker");
     await choosePhoto(page);
+    expect((await worker).url()).toContain("photo-worker");
     await page.getByRole("button", { name: "Remove photo" }).waitFor();
     const request = page.waitForRequest(
       (r) => r.method() === "POST" && new URL(r.url()).pathname === "/api/circle",
