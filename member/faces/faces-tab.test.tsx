@@ -42,6 +42,14 @@ describe("the Vovu Revu wall", () => {
     expect(calls.remove).toHaveBeenCalledWith("f2");
   });
 
+  it("shows an elder's name typed as markup as the characters typed", () => {
+    const name = "<img src=x onerror=alert(1)>";
+    openWall({ faces: [{ id: "f9", name, caption: "<b>hi</b>" }] });
+    expect(screen.getByRole("heading", { level: 3 }).textContent).toBe(name);
+    screen.getByText("<b>hi</b>");
+    expect(document.querySelector(".faces-grid img, .faces-grid b")).toBeNull();
+  });
+
   it("offers the moderator removal of every entry; a guest gets the note and no add button", () => {
     openWall({ moderator: true, guestOnly: true });
     expect(screen.getAllByRole("button", { name: /off the wall$/ })).toHaveLength(3);
