@@ -1,11 +1,12 @@
 // The page side of bench/phone-photo.ts: prepares the served camera photo as the photo
 // picker does, in the worker or on the page, and notes the page thread's longest task.
 
-import { UPLOAD_MAX_EDGE, UPLOAD_QUALITY } from "../../member/kit/photo-picker";
 import {
   browserPhotoPlatform,
   type PhotoPlatform,
   preparePhoto,
+  UPLOAD_MAX_EDGE,
+  UPLOAD_QUALITY,
 } from "../../member/kit/prepare-photo";
 import { preparePhotoOffThread } from "../../member/kit/prepare-photo-off-thread";
 

@@ -1,12 +1,8 @@
 import "./kit.css";
 import { useRef, useState } from "preact/hooks";
 import { CloseIcon, PhotoIcon } from "./icons";
-import { type PhotoPlatform, preparePhoto } from "./prepare-photo";
+import { type PhotoPlatform, preparePhoto, UPLOAD_MAX_EDGE, UPLOAD_QUALITY } from "./prepare-photo";
 import { preparePhotoOffThread } from "./prepare-photo-off-thread";
-
-/** Everything the member app uploads is at most this long on its long edge. */
-export const UPLOAD_MAX_EDGE = 900;
-export const UPLOAD_QUALITY = 0.72;
 
 export interface PhotoPickerProps {
   /** A data URI, or empty for no photo. */

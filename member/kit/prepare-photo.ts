@@ -15,6 +15,10 @@ export interface PhotoOptions {
   quality?: number;
 }
 
+/** Everything the member app uploads is at most this long on its long edge. */
+export const UPLOAD_MAX_EDGE = 900;
+export const UPLOAD_QUALITY = 0.72;
+
 export const NOT_A_PHOTO = "That doesn't look like a photo.";
 export const UNREADABLE_PHOTO = "This device couldn't read that photo.";
 
