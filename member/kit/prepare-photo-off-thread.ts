@@ -41,11 +41,11 @@ export async function preparePhotoOffThread(
   file: Blob | null | undefined,
   options: PhotoOptions = {},
 ): Promise<PhotoResult> {
-  const helper = file ? photoWorker() : null;
-  if (!file || !helper) return preparePhoto(file, options);
+  const running = file ? photoWorker() : null;
+  if (!file || !running) return preparePhoto(file, options);
   const id = nextJob++;
   const answer = new Promise<PhotoResult | null>((resolve) => waiting.set(id, resolve));
   const job: PhotoJob = { id, file, options };
-  helper.postMessage(job);
+  running.postMessage(job);
   return (await answer) ?? preparePhoto(file, options);
 }
