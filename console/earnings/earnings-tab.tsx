@@ -33,7 +33,6 @@ export function EarningsTab({ token, fetch }: EarningsTabProps) {
     store.update((s) => ({ loading: false, answer: result.ok ? result.data : s.answer }));
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the tab opens
   useEffect(() => {
     void load();
     return () => store.close();
