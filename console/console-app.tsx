@@ -8,6 +8,7 @@ import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
 import { EarningsTab } from "./earnings/earnings-tab";
+import { SettingsTab } from "./settings/settings-tab";
 import {
   checkSessionAtStart,
   type ShellEnv,
@@ -83,6 +84,8 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
       {/* Made anew for each tab: a tab forgets everything when another opens. */}
       {view === "earnings" ? (
         <EarningsTab key={view} token={state.token} fetch={env.fetch} />
+      ) : view === "settings" ? (
+        <SettingsTab key={view} token={state.token} fetch={env.fetch} />
       ) : (
         <TabPlaceholder key={view} title={title} />
       )}
