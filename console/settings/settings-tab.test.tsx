@@ -298,6 +298,10 @@ describe("the membership photo", () => {
       dataUri: "data:image/jpeg;base64,AAAA",
     });
     expect(saves(server)).toEqual([{ membershipPhoto: "/api/photos/abc" }]);
+    // The chooser was reset, so the same file again is a second upload.
+    expect(input.value).toBe("");
+    choose("room.jpg");
+    await waitFor(() => expect(saves(server)).toHaveLength(2));
     choose("bad.heic");
     await screen.findByText("That photo couldn't be read on this device.");
   });

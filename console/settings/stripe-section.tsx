@@ -64,9 +64,14 @@ function SecretFieldView({ store, env, settle, field }: SectionProps & { field: 
   const connected = status.fromEnv || status.saved;
   return (
     <div class="settings-secret">
-      <label for={id} class="settings-secret-label">
-        {field.label}
-      </label>
+      {/* A value from the server's configuration has no box for its name to label. */}
+      {status.fromEnv ? (
+        <p class="settings-secret-label">{field.label}</p>
+      ) : (
+        <label for={id} class="settings-secret-label">
+          {field.label}
+        </label>
+      )}
       <p id={`${id}-about`} class="settings-hint">
         {field.explanation}
       </p>
