@@ -118,6 +118,15 @@ describe("the console's Earnings and Settings against the community server", () 
         date: `${new Date().getFullYear() + 1}-05-03T11:00:00-07:00`,
       });
       const page = await running.newPage();
+      // Something shared, so the moderation list is read too; posting needs a member.
+      await page.route("**/api/circle", (route) =>
+        route.fulfill({
+          json: { posts: [{ id: "p1", author: "Ana Reyes", body: "", hearts: 2 }] },
+        }),
+      );
+      await page.route("**/api/faces", (route) =>
+        route.fulfill({ json: { faces: [{ id: "f1", name: "Lola Cora", caption: "Ninety!" }] } }),
+      );
       await signIn(page, ADMIN_PASSCODE, "Earnings");
       if (dark) await page.evaluate(() => (document.documentElement.dataset.theme = "dark"));
       await page.getByRole("heading", { name: "Who is coming" }).waitFor();
@@ -127,6 +136,7 @@ describe("the console's Earnings and Settings against the community server", () 
       for (const section of ["Words", "Website", "Membership", "Stripe", "Circle", "Door crew"]) {
         await page.getByRole("button", { name: section, exact: true }).click();
         await page.locator(".settings-section h3").waitFor();
+        if (section === "Circle") await page.getByText("(a photograph)").waitFor();
         await expectAccessible(page, `Settings, ${section}, ${theme}`);
       }
       await page.context().close();
