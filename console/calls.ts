@@ -26,7 +26,7 @@ import {
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
-import { fieldsOf, idOf, readList } from "../foundation/read";
+import { fieldsOf, idOf, readList, readText } from "../foundation/read";
 import {
   type ConsoleSessionState,
   type MemberStatus,
@@ -287,6 +287,15 @@ export function saveSettings(
     body: change,
     fetch,
     read: readSettingsRecord,
+  });
+}
+
+/** Asks the server to set up Stripe's webhook; the answer may carry a note to show. */
+export function setUpWebhook(token: string, fetch?: Fetch): Promise<ApiResult<{ note: string }>> {
+  return callServer("POST", "/api/admin/stripe/webhook-setup", {
+    bearer: token,
+    fetch,
+    read: (data) => ({ note: readText(fieldsOf(data).note) }),
   });
 }
 
