@@ -1,7 +1,11 @@
 import type { FastifyBaseLogger } from "fastify";
 import type Stripe from "stripe";
 import type { Gathering } from "../../foundation/gathering";
-import { type PaymentCheck, type PaymentVerdict, UNCONFIRMED_PAYMENT } from "../passes/payment-check";
+import {
+  type PaymentCheck,
+  type PaymentVerdict,
+  UNCONFIRMED_PAYMENT,
+} from "../passes/payment-check";
 import { type StripeAccess, stripeFailureForLog, stripeFailureOf } from "./stripe-access";
 
 const ticketsOpenSoon = (gathering: Gathering) =>
@@ -30,7 +34,10 @@ function linkAddressOf(session: Stripe.Checkout.Session): string | null {
 }
 
 function quantityOf(session: Stripe.Checkout.Session): number {
-  const bought = (session.line_items?.data ?? []).reduce((sum, item) => sum + (item.quantity ?? 0), 0);
+  const bought = (session.line_items?.data ?? []).reduce(
+    (sum, item) => sum + (item.quantity ?? 0),
+    0,
+  );
   return Math.max(1, bought);
 }
 
@@ -64,7 +71,11 @@ export function stripePaymentCheck(stripe: StripeAccess, log: FastifyBaseLogger)
       if (!link || !sameLink(link, gathering.payUrl)) {
         return { kind: "refused", error: OTHER_GATHERING };
       }
-      if (session.mode !== "payment" || session.status !== "complete" || session.payment_status !== "paid") {
+      if (
+        session.mode !== "payment" ||
+        session.status !== "complete" ||
+        session.payment_status !== "paid"
+      ) {
         return { kind: "refused", error: UNCONFIRMED_PAYMENT };
       }
       return { kind: "paid", seats: quantityOf(session) };

@@ -107,8 +107,7 @@ function listParam(params: URLSearchParams, name: string): string[] {
     .map(([, value]) => value);
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export class StripeStandIn {
   readonly keys: Set<string>;
@@ -225,7 +224,9 @@ export class StripeStandIn {
       status: spec.status ?? "active",
       items: {
         object: "list",
-        data: [{ id: makeId("si"), object: "subscription_item", current_period_end: spec.periodEnd }],
+        data: [
+          { id: makeId("si"), object: "subscription_item", current_period_end: spec.periodEnd },
+        ],
         has_more: false,
       },
     };
@@ -306,7 +307,8 @@ export class StripeStandIn {
     const url = new URL(req.url ?? "/", "http://stand-in");
     const parts = url.pathname.split("/").filter(Boolean);
     if (parts[0] === "pay") return this.payPage(req, res, parts[1] ?? "");
-    if (parts[0] !== "v1") return stripeError(res, 404, "invalid_request_error", "Unrecognized request URL");
+    if (parts[0] !== "v1")
+      return stripeError(res, 404, "invalid_request_error", "Unrecognized request URL");
 
     const method = req.method ?? "GET";
     this.calls.push(`${method} ${url.pathname}`);
@@ -355,7 +357,12 @@ export class StripeStandIn {
       if (method === "GET" && !id) return this.list(res, this.webhookEndpoints, params, expand);
       if (method === "DELETE" && id) {
         if (!this.webhookEndpoints.delete(id)) {
-          return stripeError(res, 404, "invalid_request_error", `No such webhook endpoint: '${id}'`);
+          return stripeError(
+            res,
+            404,
+            "invalid_request_error",
+            `No such webhook endpoint: '${id}'`,
+          );
         }
         return send(res, 200, { id, object: "webhook_endpoint", deleted: true });
       }
@@ -377,7 +384,12 @@ export class StripeStandIn {
         return send(res, 200, { ...endpoint, secret: `whsec_${randomBytes(16).toString("hex")}` });
       }
     }
-    return stripeError(res, 404, "invalid_request_error", `Unrecognized request URL (${method}: ${url.pathname})`);
+    return stripeError(
+      res,
+      404,
+      "invalid_request_error",
+      `Unrecognized request URL (${method}: ${url.pathname})`,
+    );
   }
 
   /** An object with the fields `expand` names swapped for the objects they point at. */
@@ -405,8 +417,8 @@ export class StripeStandIn {
     expand: string[],
   ): void {
     const object = store.get(id);
-    if (!object) return stripeError(res, 404, "invalid_request_error", `No such object: '${id}'`);
-    send(res, 200, this.expanded(object, expand));
+    if (object) send(res, 200, this.expanded(object, expand));
+    else stripeError(res, 404, "invalid_request_error", `No such object: '${id}'`);
   }
 
   /** A list page, newest first, with Stripe's `limit`, `starting_after` and `status`. */

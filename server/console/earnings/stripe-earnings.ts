@@ -46,7 +46,9 @@ function monthOf(seconds: number): string {
 
 /** The last twelve months up to `now`'s, oldest first. */
 function lastMonths(now: Date): string[] {
-  const [year, month] = monthOf(now.getTime() / 1000).split("-").map(Number);
+  const [year, month] = monthOf(now.getTime() / 1000)
+    .split("-")
+    .map(Number);
   return Array.from({ length: MONTHS_SHOWN }, (_, i) => {
     const back = new Date(Date.UTC(year, month - 1 - (MONTHS_SHOWN - 1 - i), 1));
     return `${back.getUTCFullYear()}-${String(back.getUTCMonth() + 1).padStart(2, "0")}`;
