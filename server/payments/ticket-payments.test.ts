@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { SEED_GATHERINGS } from "../../foundation/gathering";
+import { type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
 import { toGatheringRow } from "../gatherings/gathering-store";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
 import { TEST_STRIPE_KEY, useStripeStandIn } from "./stripe-test-kit";
@@ -7,8 +7,11 @@ import { TEST_STRIPE_KEY, useStripeStandIn } from "./stripe-test-kit";
 // Before every seed gathering's day.
 const NOW = new Date("2026-08-01T12:00:00Z");
 const AFTER = new Date("2026-10-01T12:00:00Z");
-const TABLE = SEED_GATHERINGS.find((g) => g.id === "L2");
-if (!TABLE) throw new Error("no ticketed seed gathering");
+const TABLE: Gathering = (() => {
+  const found = SEED_GATHERINGS.find((g) => g.id === "L2");
+  if (!found) throw new Error("no ticketed seed gathering");
+  return found;
+})();
 
 let client = 0;
 /** A return from payment, each from its own address so the per-client limit stays out of it. */
