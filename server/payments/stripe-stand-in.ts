@@ -487,7 +487,7 @@ export class StripeStandIn {
   <input id="quantity" name="quantity" type="number" min="1" max="4" value="1"></p>
   <p><label for="email">E-mail</label>
   <input id="email" name="email" type="email" value="buyer@example.org"></p>
-  <p><button type="submit">Pay ${escapeHtml(String(link.unit_amount))}</button></p>
+  <p><button type="submit">Pay ${escapeHtml(`${(Number(link.unit_amount) / 100).toFixed(2)} ${this.currency.toUpperCase()}`)} each</button></p>
 </form>`,
       ),
     );
@@ -495,7 +495,7 @@ export class StripeStandIn {
 }
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
 /** A stand-in that listens on a free local port until closed. */
