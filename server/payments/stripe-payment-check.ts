@@ -16,8 +16,8 @@ const OTHER_GATHERING = "That payment was for a different gathering.";
 const STRIPE_AWAY =
   "We couldn't reach Stripe to confirm your payment — please try again in a minute. Nothing is lost.";
 
-/** A payment link's address as written in the editor and as Stripe reports it. */
-function sameLink(a: string, b: string): boolean {
+/** Whether a payment link's address as written in the editor is the one Stripe reports. */
+export function sameLink(a: string, b: string): boolean {
   const tidy = (address: string) => {
     try {
       return new URL(address.trim()).href.replace(/\/+$/, "");

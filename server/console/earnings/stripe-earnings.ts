@@ -3,6 +3,7 @@ import type { Earnings } from "../../../foundation/console-records";
 import type { Gathering } from "../../../foundation/gathering";
 import type { StripeAccess } from "../../payments/stripe-access";
 import { stripeFailureForLog, stripeFailureOf } from "../../payments/stripe-access";
+import { sameLink } from "../../payments/stripe-payment-check";
 
 /** One payment as Earnings counts it. */
 interface Payment {
@@ -94,7 +95,7 @@ function membershipPayment(invoice: Stripe.Invoice): Payment {
 function ticketPayment(session: Stripe.Checkout.Session, gatherings: Gathering[]): Payment {
   const link = session.payment_link;
   const url = link && typeof link === "object" ? link.url : "";
-  const gathering = url ? gatherings.find((g) => g.payUrl.trim() === url) : undefined;
+  const gathering = url ? gatherings.find((g) => g.payUrl && sameLink(g.payUrl, url)) : undefined;
   return {
     id: session.id,
     at: session.created,

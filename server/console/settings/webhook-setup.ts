@@ -77,8 +77,12 @@ export async function webhookSetupRoutes(app: FastifyInstance): Promise<void> {
       let secret: string | undefined;
       try {
         // An endpoint left from an earlier set-up has a secret nobody holds any more.
-        for await (const old of client.webhookEndpoints.list({ limit: 100 })) {
-          if (old.url === url) await client.webhookEndpoints.del(old.id);
+        // Listed in full first: deleting while paging would move the pages under us.
+        const left = await client.webhookEndpoints
+          .list({ limit: 100 })
+          .autoPagingToArray({ limit: 1000 });
+        for (const old of left.filter((endpoint) => endpoint.url === url)) {
+          await client.webhookEndpoints.del(old.id);
         }
         const made = await client.webhookEndpoints.create({
           url,
