@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import type { FastifyInstance } from "fastify";
+import type { WebhookSetupAnswer } from "../../../foundation/console-records";
 import { readSetting, writeSetting } from "../../db/settings-store";
 import { refuse } from "../../errors";
 import { MEMBERSHIP_EVENTS } from "../../payments/roll-from-stripe";
@@ -49,7 +50,7 @@ export async function webhookSetupRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     "/api/admin/stripe/webhook-setup",
     { onRequest: requireConsole("admin") },
-    async (request) => {
+    async (request): Promise<WebhookSetupAnswer> => {
       const { config, db, secretBox, stripe } = app.services;
       const client = await stripe.connected();
       if (!client) {
