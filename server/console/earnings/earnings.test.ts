@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { seconds, TEST_STRIPE_KEY, useStripeStandIn } from "../../payments/stripe-test-kit";
 import { testDatabases } from "../../test-support";
 import { addRollEntry, holdPass, useConsoleApp } from "../console-test-kit";
+import { moneyWriter } from "./stripe-earnings";
 
 const NOW = new Date("2026-08-01T18:00:00-07:00");
 
@@ -147,5 +148,17 @@ describe.each(testDatabases())("the money in earnings, read from Stripe, on %s",
     } finally {
       stripe.keys.add(TEST_STRIPE_KEY);
     }
+  });
+});
+
+describe("amounts written out for the founder", () => {
+  it.each([
+    ["usd", 12345, "$123.45"],
+    ["eur", 100, "€1.00"],
+    // Stripe counts yen in whole yen: no hundredths to divide by.
+    ["jpy", 500, "¥500"],
+    ["usd", 0, "$0.00"],
+  ])("writes %s %i as %s", (currency, cents, words) => {
+    expect(moneyWriter(currency)(cents)).toBe(words);
   });
 });
