@@ -293,6 +293,15 @@ export function readSettingsRecord(value: unknown): SettingsRecord | null {
   });
 }
 
+/** `POST /api/admin/stripe/webhook-setup`: what to tell the founder once it's made. */
+export interface WebhookSetupAnswer {
+  note: string;
+}
+
+export function readWebhookSetupAnswer(value: unknown): WebhookSetupAnswer {
+  return { note: readText(fieldsOf(value).note) };
+}
+
 // ---- Earnings -------------------------------------------------------------------
 
 export interface MoneyCount {

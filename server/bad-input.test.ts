@@ -173,6 +173,21 @@ const JSON_CALLS: JsonCall[] = [
   },
   {
     method: "POST",
+    url: "/api/stripe/webhook",
+    // Signed by nobody: whatever the body holds, the signature refuses it first.
+    valid: () => ({
+      id: "evt_bad_input",
+      type: "checkout.session.completed",
+      data: { object: { id: "cs_test_valid", mode: "subscription" } },
+    }),
+    required: ["id", "type"],
+    hostile: { id: [SQL, HTML, HUGE], type: [SQL, HUGE], data: [SQL, HUGE, []] },
+    headers: () => ({
+      "stripe-signature": `t=${Math.floor(Date.now() / 1000)},v1=${"0".repeat(64)}`,
+    }),
+  },
+  {
+    method: "POST",
     url: "/api/admin/session",
     valid: () => ({ passcode: "not the passcode" }),
     required: ["passcode"],
@@ -421,7 +436,7 @@ function casesFor(call: JsonCall, f: Fixtures): Case[] {
 describe.each(testDatabases())("bad input on %s", (database) => {
   const t = useTestApp({
     database,
-    env: { ADMIN_PASSCODE: BAD_INPUT_ADMIN },
+    env: { ADMIN_PASSCODE: BAD_INPUT_ADMIN, STRIPE_WEBHOOK_SECRET: "whsec_bad_input" },
     now: () => new Date("2026-08-01T12:00:00Z"),
   });
   let f: Fixtures;

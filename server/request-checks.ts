@@ -199,7 +199,8 @@ export function holdsNulCharacter(value: unknown): boolean {
     const next = pending.pop();
     if (typeof next === "string") {
       if (next.includes("\u0000")) return true;
-    } else if (next && typeof next === "object") {
+    } else if (next && typeof next === "object" && !ArrayBuffer.isView(next)) {
+      // Raw bytes (a signed webhook body) are checked by their own route, not walked here.
       for (const [key, inner] of Object.entries(next)) {
         if (key.includes("\u0000")) return true;
         pending.push(inner);

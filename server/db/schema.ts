@@ -16,6 +16,7 @@ export interface Database {
   faces: FaceRow;
   console_sessions: ConsoleSessionRow;
   list_versions: ListVersionRow;
+  stripe_events: StripeEventRow;
 }
 
 export interface GatheringRow {
@@ -147,4 +148,11 @@ export interface ConsoleSessionRow {
 export interface ListVersionRow {
   name: "events" | "circle" | "faces";
   version: number;
+}
+
+/** A Stripe event already handled, kept so a repeated delivery is ignored. */
+export interface StripeEventRow {
+  id: string;
+  type: string;
+  received_at: string;
 }
