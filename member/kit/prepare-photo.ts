@@ -12,6 +12,8 @@ export type PhotoResult = PreparedPhoto | { error: string };
 
 export interface PhotoOptions {
   maxEdge?: number;
+  /** Bounds the width only, for pictures the website draws across the page. */
+  maxWidth?: number;
   quality?: number;
 }
 
@@ -41,8 +43,13 @@ export interface PhotoPlatform {
 }
 
 /** Never enlarged; neither side below one pixel. */
-export function targetSize(width: number, height: number, maxEdge: number) {
-  const scale = Math.min(1, maxEdge / Math.max(width, height));
+export function targetSize(
+  width: number,
+  height: number,
+  maxEdge: number,
+  maxWidth = Number.POSITIVE_INFINITY,
+) {
+  const scale = Math.min(1, maxEdge / Math.max(width, height), maxWidth / width);
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
@@ -99,7 +106,7 @@ export const browserPhotoPlatform: PhotoPlatform = {
 
 export async function preparePhoto(
   file: Blob | null | undefined,
-  { maxEdge = 1200, quality = 0.78 }: PhotoOptions = {},
+  { maxEdge = 1200, maxWidth, quality = 0.78 }: PhotoOptions = {},
   platform: PhotoPlatform = browserPhotoPlatform,
 ): Promise<PhotoResult> {
   if (!file || typeof file.type !== "string" || !file.type.startsWith("image/")) {
@@ -112,7 +119,7 @@ export async function preparePhoto(
     return { error: UNREADABLE_PHOTO };
   }
   try {
-    const size = targetSize(photo.width, photo.height, maxEdge);
+    const size = targetSize(photo.width, photo.height, maxEdge, maxWidth);
     let dataUri: string;
     try {
       dataUri = await platform.encode(photo, size.width, size.height, quality);

@@ -25,7 +25,7 @@ export interface StandInOptions {
   currency?: string;
 }
 
-export interface PaymentLinkSpec {
+export interface PaymentLinkFields {
   /** Its public address; made up when not given. */
   url?: string;
   /** Where the payment page sends the buyer; `{CHECKOUT_SESSION_ID}` is filled in. */
@@ -36,7 +36,7 @@ export interface PaymentLinkSpec {
   unitAmount?: number;
 }
 
-export interface SessionSpec {
+export interface SessionFields {
   paymentLink?: string;
   paid?: boolean;
   quantity?: number;
@@ -50,7 +50,7 @@ export interface SessionSpec {
   created?: number;
 }
 
-export interface SubscriptionSpec {
+export interface SubscriptionFields {
   email: string;
   name?: string;
   status?: string;
@@ -58,7 +58,7 @@ export interface SubscriptionSpec {
   periodEnd: number;
 }
 
-export interface InvoiceSpec {
+export interface InvoiceFields {
   subscription: string;
   amount: number;
   created?: number;
@@ -160,41 +160,41 @@ export class StripeStandIn {
 
   // ---- What tests put in ---------------------------------------------------------
 
-  addPaymentLink(spec: PaymentLinkSpec = {}): StripeObject {
+  addPaymentLink(given: PaymentLinkFields = {}): StripeObject {
     const id = makeId("plink");
     const link: StripeObject = {
       id,
       object: "payment_link",
       created: nowSeconds(),
       active: true,
-      url: spec.url ?? `https://buy.stripe.com/test_${randomBytes(6).toString("hex")}`,
-      mode: spec.mode ?? "payment",
-      unit_amount: spec.unitAmount ?? 5000,
-      after_completion: spec.returnUrl
-        ? { type: "redirect", redirect: { url: spec.returnUrl } }
+      url: given.url ?? `https://buy.stripe.com/test_${randomBytes(6).toString("hex")}`,
+      mode: given.mode ?? "payment",
+      unit_amount: given.unitAmount ?? 5000,
+      after_completion: given.returnUrl
+        ? { type: "redirect", redirect: { url: given.returnUrl } }
         : { type: "hosted_confirmation" },
     };
     this.paymentLinks.set(id, link);
     return link;
   }
 
-  addCheckoutSession(spec: SessionSpec = {}): StripeObject {
+  addCheckoutSession(given: SessionFields = {}): StripeObject {
     const id = makeId("cs_test");
-    const quantity = spec.quantity ?? 1;
-    const amount = spec.amount ?? 5000 * quantity;
-    const paid = spec.paid ?? true;
+    const quantity = given.quantity ?? 1;
+    const amount = given.amount ?? 5000 * quantity;
+    const paid = given.paid ?? true;
     const session: StripeObject = {
       id,
       object: "checkout.session",
-      created: spec.created ?? nowSeconds(),
-      mode: spec.mode ?? "payment",
+      created: given.created ?? nowSeconds(),
+      mode: given.mode ?? "payment",
       status: paid ? "complete" : "open",
       payment_status: paid ? "paid" : "unpaid",
-      payment_link: spec.paymentLink ?? null,
+      payment_link: given.paymentLink ?? null,
       amount_total: amount,
       currency: this.currency,
-      customer_details: { email: spec.email ?? "buyer@example.org", name: spec.name ?? null },
-      subscription: spec.subscription ?? null,
+      customer_details: { email: given.email ?? "buyer@example.org", name: given.name ?? null },
+      subscription: given.subscription ?? null,
       line_items: {
         object: "list",
         data: [{ id: makeId("li"), object: "item", quantity, amount_total: amount }],
@@ -206,13 +206,13 @@ export class StripeStandIn {
     return session;
   }
 
-  addSubscription(spec: SubscriptionSpec): StripeObject {
+  addSubscription(given: SubscriptionFields): StripeObject {
     const customer: StripeObject = {
       id: makeId("cus"),
       object: "customer",
       created: nowSeconds(),
-      email: spec.email,
-      name: spec.name ?? null,
+      email: given.email,
+      name: given.name ?? null,
     };
     this.customers.set(customer.id, customer);
     const id = makeId("sub");
@@ -221,11 +221,11 @@ export class StripeStandIn {
       object: "subscription",
       created: nowSeconds(),
       customer: customer.id,
-      status: spec.status ?? "active",
+      status: given.status ?? "active",
       items: {
         object: "list",
         data: [
-          { id: makeId("si"), object: "subscription_item", current_period_end: spec.periodEnd },
+          { id: makeId("si"), object: "subscription_item", current_period_end: given.periodEnd },
         ],
         has_more: false,
       },
@@ -246,24 +246,24 @@ export class StripeStandIn {
     return subscription;
   }
 
-  addInvoice(spec: InvoiceSpec): StripeObject {
-    const subscription = this.subscriptions.get(spec.subscription);
+  addInvoice(given: InvoiceFields): StripeObject {
+    const subscription = this.subscriptions.get(given.subscription);
     const customer = this.customers.get(String(subscription?.customer));
     const id = makeId("in");
     const invoice: StripeObject = {
       id,
       object: "invoice",
-      created: spec.created ?? nowSeconds(),
+      created: given.created ?? nowSeconds(),
       status: "paid",
-      amount_paid: spec.amount,
-      currency: spec.currency ?? this.currency,
-      billing_reason: spec.billingReason ?? "subscription_cycle",
+      amount_paid: given.amount,
+      currency: given.currency ?? this.currency,
+      billing_reason: given.billingReason ?? "subscription_cycle",
       customer: customer?.id ?? null,
       customer_email: customer?.email ?? null,
       customer_name: customer?.name ?? null,
       parent: {
         type: "subscription_details",
-        subscription_details: { subscription: spec.subscription },
+        subscription_details: { subscription: given.subscription },
       },
     };
     this.invoices.set(id, invoice);
