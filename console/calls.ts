@@ -21,8 +21,10 @@ import {
   readRollMemberAnswer,
   readSettingsRecord,
   readVerifyAnswer,
+  readWebhookSetupAnswer,
   type SettingsRecord,
   type VerifyAnswer,
+  type WebhookSetupAnswer,
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
@@ -291,11 +293,11 @@ export function saveSettings(
 }
 
 /** Asks the server to set up Stripe's webhook; the answer may carry a note to show. */
-export function setUpWebhook(token: string, fetch?: Fetch): Promise<ApiResult<{ note: string }>> {
+export function setUpWebhook(token: string, fetch?: Fetch): Promise<ApiResult<WebhookSetupAnswer>> {
   return callServer("POST", "/api/admin/stripe/webhook-setup", {
     bearer: token,
     fetch,
-    read: (data) => ({ note: readText(fieldsOf(data).note) }),
+    read: readWebhookSetupAnswer,
   });
 }
 
