@@ -28,7 +28,7 @@ import {
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
-import { fieldsOf, idOf, readList, readText } from "../foundation/read";
+import { fieldsOf, idOf, readList } from "../foundation/read";
 import {
   type ConsoleSessionState,
   type MemberStatus,
