@@ -38,12 +38,16 @@ describe("the Circle and the wall in the member app", () => {
   /** Another member's device: a demo session of its own, and a post made from it. */
   async function postFromElsewhere(body: string): Promise<string> {
     const email = `elsewhere-${Math.random().toString(36).slice(2)}@example.org`;
-    const { json: started } = await call("POST", "/api/auth/start", { email });
-    const { json: session } = await call("POST", "/api/auth/verify", { token: started.devToken });
+    const deviceKey = "elsewhere0device0key";
+    const { json: started } = await call("POST", "/api/auth/start", { email, deviceKey });
+    const { json: session } = await call("POST", "/api/auth/verify", {
+      token: started.devToken,
+      deviceKey,
+    });
     const { status, json } = await call(
       "POST",
       "/api/circle",
-      { author: "Wren Halloway", body, deviceKey: "elsewhere0device0key" },
+      { author: "Wren Halloway", body, deviceKey },
       session.token,
     );
     expect(status).toBe(200);

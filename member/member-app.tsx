@@ -18,6 +18,7 @@ import { Toast } from "./kit/toast";
 import { letTypefaceIn } from "./kit/typeface";
 import { PassSheet } from "./passes/pass-sheet";
 import { AlmostWithUs } from "./sign-in/almost-with-us";
+import { ConfirmSignIn } from "./sign-in/confirm-sign-in";
 import { EmailSignIn } from "./sign-in/email-sign-in";
 import { Onboarding } from "./sign-in/onboarding";
 import { bindActions } from "./state/bind-actions";
@@ -115,8 +116,22 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   const step = gateStep(state);
   let screen = null;
   if (step === "loading") screen = <LoadingView markSize={26} columnClass="gate-loading" />;
+  else if (step === "confirm-sign-in")
+    screen = (
+      <ConfirmSignIn
+        email={state.signInToConfirm?.email ?? ""}
+        onConfirm={act.confirmSignIn}
+        onNotNow={act.setAsideSignIn}
+      />
+    );
   else if (step === "sign-in")
-    screen = <EmailSignIn onVerify={act.verifySignIn} fetch={services?.fetch} />;
+    screen = (
+      <EmailSignIn
+        deviceKey={state.deviceKey}
+        onVerify={act.verifySignIn}
+        fetch={services?.fetch}
+      />
+    );
   else if (step === "almost")
     screen = (
       <AlmostWithUs

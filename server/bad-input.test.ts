@@ -97,16 +97,20 @@ const JSON_CALLS: JsonCall[] = [
   {
     method: "POST",
     url: "/api/auth/start",
-    valid: () => ({ email: "wren@example.org" }),
+    valid: () => ({ email: "wren@example.org", deviceKey: "dev1" }),
     required: ["email"],
-    hostile: { email: ["wren", `${HTML}@example.org`, `wren@example.org${SQL}`, HUGE, " @ . "] },
+    hostile: {
+      email: ["wren", `${HTML}@example.org`, `wren@example.org${SQL}`, HUGE, " @ . "],
+      // The key may be left out, so only an empty one is taken (as none).
+      deviceKey: DEVICE_KEYS.filter((key) => key !== ""),
+    },
   },
   {
     method: "POST",
     url: "/api/auth/verify",
-    valid: () => ({ token: "a-token-nobody-was-sent" }),
+    valid: () => ({ token: "a-token-nobody-was-sent", deviceKey: "dev1", confirmed: false }),
     required: ["token"],
-    hostile: { token: [SQL, HTML, HUGE, ""] },
+    hostile: { token: [SQL, HTML, HUGE, ""], deviceKey: DEVICE_KEYS, confirmed: ["yes", 1] },
   },
   {
     method: "POST",

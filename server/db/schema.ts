@@ -93,6 +93,8 @@ export interface SigninTokenRow {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The asking device's key, hashed with the token; null when it sent none. */
+  device_hash: string | null;
 }
 
 export interface MemberSessionRow {

@@ -5,6 +5,7 @@ import { seedGatheringsMigration } from "./002-seed-gatherings";
 import { listVersions } from "./003-list-versions";
 import { entryOwners } from "./004-entry-owners";
 import { stripeEvents } from "./005-stripe-events";
+import { signinDevices } from "./006-signin-devices";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   "003-list-versions": listVersions,
   "004-entry-owners": entryOwners,
   "005-stripe-events": stripeEvents,
+  "006-signin-devices": signinDevices,
 };
 
 const migrationProvider: MigrationProvider = {
