@@ -115,7 +115,8 @@ export function DoorScreen(props: DoorScreenProps) {
       />
       <main class="console-body door-body" aria-label="Door">
         {state.events.length > 1 && (
-          <div class="door-chips" role="group" aria-label="Gatherings">
+          <fieldset class="door-chips">
+            <legend class="kit-visually-hidden">Gatherings</legend>
             {state.events.map((g) => (
               <button
                 key={g.id}
@@ -127,13 +128,16 @@ export function DoorScreen(props: DoorScreenProps) {
                 {g.title}
               </button>
             ))}
-          </div>
+          </fieldset>
         )}
 
         {warnings.length > 0 && (
           <section class="door-warnings" aria-labelledby="door-warnings-heading">
             <h2 id="door-warnings-heading">
-              <WarningIcon /> Before the real dinner
+              <span class="door-warnings-sign">
+                <WarningIcon />
+              </span>
+              Before the real dinner
             </h2>
             {warnings.map((w) => (
               <p key={w}>· {w}</p>
