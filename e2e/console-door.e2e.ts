@@ -110,6 +110,29 @@ describe("the Door screen", () => {
     await page.context().close();
   });
 
+  it("refuses a wrong passcode in the server's words, and signs out from the Door for good", async () => {
+    const page = await running.newPage();
+    await page.goto(`${running.origin}/admin`);
+    const open = page.getByRole("button", { name: "Open the scanner" });
+    await page.getByLabel("Passcode").fill("   ");
+    expect(await open.isDisabled()).toBe(true);
+    const refused = page.waitForResponse((r) => r.url().endsWith("/api/admin/session"));
+    await page.getByLabel("Passcode").fill("not the passcode");
+    await open.click();
+    const { error } = await (await refused).json();
+    expect(error).toBeTruthy();
+    await page.getByText(error, { exact: true }).waitFor();
+
+    await page.getByLabel("Passcode").fill(ADMIN_PASSCODE);
+    await open.click();
+    await page.getByRole("main", { name: "Door" }).waitFor();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "At the door" }).waitFor();
+    await page.reload();
+    await page.getByRole("heading", { name: "At the door" }).waitFor();
+    await page.context().close();
+  });
+
   it("reads well in the dark theme too", async () => {
     const { tonight } = await added();
     const page = await running.newPage();
