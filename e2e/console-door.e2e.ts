@@ -1,7 +1,19 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { SCAN_COOLDOWN_MS } from "../console/door/scanner-loop";
 import { SEED_GATHERINGS } from "../foundation/gathering";
-import { addGathering, DESKTOP, expectAccessible, siteForTests } from "./support";
+import { writeCodeVideo } from "./fake-camera";
+import {
+  addGathering,
+  DESKTOP,
+  expectAccessible,
+  launchBrowser,
+  PHONE,
+  siteForTests,
+} from "./support";
 
 const ADMIN_PASSCODE = "founder passcode for the door tests";
 
@@ -131,6 +143,39 @@ describe("the Door screen", () => {
     await page.reload();
     await page.getByRole("heading", { name: "At the door" }).waitFor();
     await page.context().close();
+  });
+
+  it("reads a pass code from the camera with no typing, and verifies it once while it stays in view", async () => {
+    const { tonight } = await added();
+    const guest = await issueTicket(tonight.id, "Tomas Reyne");
+    const dir = mkdtempSync(join(tmpdir(), "door-camera-"));
+    const video = join(dir, "code.y4m");
+    writeCodeVideo(video, guest.code);
+    const browser = await launchBrowser([
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    try {
+      const context = await browser.newContext({ viewport: PHONE });
+      const page = await context.newPage();
+      const verifies: string[] = [];
+      page.on("request", (r) => {
+        if (r.method() === "POST" && r.url().endsWith("/api/tickets/verify"))
+          verifies.push(r.postDataJSON().token);
+      });
+      await openDoor(page, tonight.title);
+      await page.getByRole("button", { name: "Start scanning" }).click();
+      const card = page.getByRole("status");
+      await card.getByRole("heading", { name: "Welcome in" }).waitFor();
+      await card.getByText("Tomas Reyne").waitFor();
+      // The code is still in front of the camera: past a whole cooldown, nothing more goes out.
+      await page.waitForTimeout(SCAN_COOLDOWN_MS + 500);
+      expect(verifies).toEqual([guest.code]);
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("reads well in the dark theme too", async () => {

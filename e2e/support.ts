@@ -42,7 +42,8 @@ export async function startSite(env: Record<string, string> = {}): Promise<Site>
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Debian's Chromium, headless; `args` adds switches (a fake camera, say). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: run scripts/ensure-chromium.mjs.");
   return chromium.launch({
@@ -56,6 +57,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...args,
     ],
   });
 }
