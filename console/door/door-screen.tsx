@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { GuestEntry, VerifyAnswer } from "../../foundation/console-records";
 import type { ConsoleRole } from "../../foundation/records";
 import { CircleIcon } from "../../member/kit/icons";
@@ -261,8 +261,18 @@ const OUTCOME_ICONS = { good: WelcomeIcon, warn: WarningIcon, bad: StopIcon };
 function ResultCard({ answer, next }: { answer: VerifyAnswer; next: () => void }) {
   const { tone, title } = OUTCOMES[answer.status];
   const OutcomeIcon = OUTCOME_ICONS[tone];
+  const card = useRef<HTMLElement>(null);
+  // A code typed further down still brings the outcome into sight.
+  useEffect(() => {
+    card.current?.scrollIntoView?.({ block: "nearest" });
+  }, []);
   return (
-    <section class={`door-result is-${tone}`} role="status" aria-labelledby="door-result-title">
+    <section
+      ref={card}
+      class={`door-result is-${tone}`}
+      role="status"
+      aria-labelledby="door-result-title"
+    >
       <OutcomeIcon size={56} />
       <h2 id="door-result-title">{title}</h2>
       {answer.name && <p class="door-result-name">{answer.name}</p>}
