@@ -36,6 +36,9 @@ import "./door.css";
 // The camera's code and its pixel decoder stay out of the console's first load.
 const Scanner = lazyView<ScannerProps>(() => import("./scanner").then((m) => m.Scanner));
 
+/** After the first screen is up: the scanner view is then at hand when the signal drops. */
+const SCANNER_PRELOAD_MS = 300;
+
 export interface DoorScreenProps {
   token: string;
   role: ConsoleRole | null;
@@ -87,6 +90,10 @@ export function DoorScreen(props: DoorScreenProps) {
     if (state.chosen) void actions.loadList(state.chosen);
   }, [actions, state.chosen]);
   useReloads(actions);
+  useEffect(() => {
+    const timer = setTimeout(() => Scanner.preload().catch(() => {}), SCANNER_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   async function signOutHere() {
     setLeaving(true);
