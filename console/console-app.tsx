@@ -7,6 +7,7 @@ import { TabBar } from "../member/kit/tab-bar";
 import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
+import { DoorScreen } from "./door/door-screen";
 import { EarningsTab } from "./earnings/earnings-tab";
 import { SettingsTab } from "./settings/settings-tab";
 import {
@@ -18,7 +19,7 @@ import {
 } from "./shell-actions";
 import { shownView, withView } from "./shell-transitions";
 import { SignInScreen } from "./sign-in-screen";
-import { DoorPlaceholder, TabPlaceholder } from "./tab-placeholders";
+import { TabPlaceholder } from "./tab-placeholders";
 import { CONSOLE_TABS } from "./tabs";
 import "./console.css";
 
@@ -67,7 +68,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
   if (view === "door")
     return (
       <Stage>
-        <DoorPlaceholder
+        <DoorScreen
           token={state.token}
           role={state.role}
           warnings={state.warnings}

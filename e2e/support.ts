@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import {
   type Browser,
@@ -9,6 +10,7 @@ import {
   type Page,
 } from "playwright-core";
 import decodeQR from "qr/decode.js";
+import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, expect } from "vitest";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { dropTestData, startTestApp, type TestApp } from "../server/test-support";
@@ -40,7 +42,8 @@ export async function startSite(env: Record<string, string> = {}): Promise<Site>
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Debian's Chromium, headless; `args` adds switches (a fake camera, say). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: run scripts/ensure-chromium.mjs.");
   return chromium.launch({
@@ -54,6 +57,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...args,
     ],
   });
 }
@@ -221,4 +225,48 @@ export async function issueAfterTheList(page: Page): Promise<void> {
     await (await listed).finished();
     await route.continue();
   });
+}
+
+export interface Mailbox {
+  port: number;
+  /** Every message handed over, raw, in the order they came. */
+  messages: string[];
+  close(): Promise<void>;
+}
+
+/** A local mail server that keeps every message it is handed. */
+export function startMailbox(): Promise<Mailbox> {
+  const messages: string[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ["STARTTLS", "AUTH"],
+    logger: false,
+    onData(stream, _session, done) {
+      let raw = "";
+      stream.on("data", (chunk: Buffer) => {
+        raw += chunk.toString("utf8");
+      });
+      stream.on("end", () => {
+        messages.push(raw);
+        done();
+      });
+    },
+  });
+  return new Promise<Mailbox>((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      resolve({
+        port: (server.server.address() as AddressInfo).port,
+        messages,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
+    });
+  });
+}
+
+/** The sign-in token in a mail, through quoted-printable's soft breaks and escapes. */
+export function signInToken(raw: string): string {
+  const plain = raw.replace(/=\r?\n/g, "").replace(/=3D/gi, "=");
+  const match = /signin_token=([A-Za-z0-9_%-]+)/.exec(plain);
+  if (!match) throw new Error("no sign-in link in the mail");
+  return decodeURIComponent(match[1]);
 }
