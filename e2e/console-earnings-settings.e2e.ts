@@ -12,7 +12,7 @@ describe("the console's Earnings and Settings against the community server", () 
     await page.goto(`${running.origin}/admin`);
     await page.getByLabel("Passcode").fill(passcode);
     await page.getByLabel("Passcode").press("Enter");
-    await page.getByRole("heading", { name: "Door", exact: true }).waitFor();
+    await page.getByRole("main", { name: "Door" }).waitFor();
     if (tab !== "Door") await page.getByRole("button", { name: tab, exact: true }).click();
   }
 
