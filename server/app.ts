@@ -20,6 +20,7 @@ import {
 } from "./connection-bounds";
 import { consoleAreas } from "./console/console-areas";
 import { type Db, openDatabase } from "./db/index";
+import { databaseLimitStore } from "./db/limit-store";
 import { migrate } from "./db/migrations/index";
 import { errorHandler } from "./error-handler";
 import { refuse, UNREADABLE } from "./errors";
@@ -153,7 +154,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   // Limits are set route by route (`config: { rateLimit: … }`); none applies by default.
-  await app.register(fastifyRateLimit, { global: false });
+  // Counted in the database, so servers sharing one count together and a restart keeps it.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseLimitStore(db, services.now),
+  });
 
   app.addHook("preValidation", async (request) => {
     if (holdsNulCharacter(request.query) || holdsNulCharacter(request.body)) {

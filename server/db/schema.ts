@@ -16,6 +16,7 @@ export interface Database {
   faces: FaceRow;
   console_sessions: ConsoleSessionRow;
   list_versions: ListVersionRow;
+  limit_counts: LimitCountRow;
 }
 
 export interface GatheringRow {
@@ -147,4 +148,11 @@ export interface ConsoleSessionRow {
 export interface ListVersionRow {
   name: "events" | "circle" | "faces";
   version: number;
+}
+
+/** One limit's count for one key (a client, a session) until its window ends. */
+export interface LimitCountRow {
+  key: string;
+  count: number;
+  resets_at: string;
 }

@@ -4,6 +4,7 @@ import { core } from "./001-core";
 import { seedGatheringsMigration } from "./002-seed-gatherings";
 import { listVersions } from "./003-list-versions";
 import { entryOwners } from "./004-entry-owners";
+import { limitCounts } from "./005-limit-counts";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -14,7 +15,11 @@ const migrations: Record<string, Migration> = {
   "002-seed-gatherings": seedGatheringsMigration,
   "003-list-versions": listVersions,
   "004-entry-owners": entryOwners,
+  "005-limit-counts": limitCounts,
 };
+
+/** The migrations this server knows, in the order they run; a backup must not be newer. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
 
 const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
