@@ -12,8 +12,10 @@ describe.each(testDatabases())("request limits kept on %s", (database) => {
       remoteAddress,
     });
 
+  const allowed = Number(RATE_LIMITS.verify.max);
+
   it("still hold a client back after a restart, and count each client apart", async () => {
-    for (let i = 0; i < RATE_LIMITS.verify.max; i += 1) {
+    for (let i = 0; i < allowed; i += 1) {
       expect((await verify("203.0.113.9")).statusCode).not.toBe(429);
     }
     await restartTestApp(t);
