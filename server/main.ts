@@ -1,4 +1,7 @@
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { buildApp } from "./app";
+import { SERVER_PID_FILE } from "./backups/backups";
 import { ConfigError, loadConfig } from "./config";
 
 /**
@@ -12,6 +15,18 @@ try {
   const app = await buildApp({ config });
   await app.listen({ port: config.port, host: config.host });
   console.log(`\n  Marivel is open at ${config.publicUrl}\n`);
+  // Tells a restore that this data folder's database is in use.
+  if (!config.databaseUrl) {
+    const pidFile = join(config.dataDir, SERVER_PID_FILE);
+    writeFileSync(pidFile, String(process.pid), { mode: 0o600 });
+    process.on("exit", () => {
+      try {
+        if (readFileSync(pidFile, "utf8") === String(process.pid)) rmSync(pidFile);
+      } catch {
+        // Already gone.
+      }
+    });
+  }
   let stopping = false;
   // Stops taking requests, lets those under way finish (new ones on a kept-alive
   // connection are answered 503), then closes the database, so a deploy loses no write.

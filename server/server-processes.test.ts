@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { pacificDateText, SEED_GATHERINGS, withDisplayWords } from "../foundation/gathering";
+import { SERVER_PID_FILE } from "./backups/backups";
 import { PASSCODE_TRIES } from "./console/access/failed-tries";
 import { ADMIN_PASSCODE } from "./console/console-test-kit";
 import { openDatabase } from "./db/index";
@@ -142,6 +143,8 @@ describe("a stop during a stream of seat saves", () => {
     await Promise.all(sessions.map(saveSeats));
     expect(stopSent).toBe(true);
     expect(await server.exited).toBe(0);
+    // Its mark that the database is in use goes with it.
+    expect(existsSync(join(dataDir, SERVER_PID_FILE))).toBe(false);
 
     const kept = await db
       .selectFrom("passes")
