@@ -124,7 +124,7 @@ function eventLines(
 
 /** The feed's whole text, CRLF line ends as the format asks. */
 export function calendarFeed(gatherings: FeedGathering[], publicUrl: string, name: string): string {
-  const host = new URL(publicUrl).host;
+  const host = new URL(publicUrl).hostname;
   const lines = [
     "BEGIN:VCALENDAR",
     "VERSION:2.0",
