@@ -52,7 +52,10 @@ function deviceKey(): string {
 const BRUNCH_BLURB =
   "Come sit with us at one long table by the water, with good food and nowhere to hurry off to. Bring the person you care for — there's a seat beside you with their name on it.";
 
-function gatherings(now: Date, photos: Record<"brunch" | "garden", string>): Gathering[] {
+function gatherings(
+  now: Date,
+  photos: Record<"brunch" | "garden" | "coffee" | "dinner", string>,
+): Gathering[] {
   const base = {
     day: "",
     time: "",
@@ -93,6 +96,7 @@ function gatherings(now: Date, photos: Record<"brunch" | "garden", string>): Gat
       virtual: true,
       cta: "Save my seat",
       guest: "Imogen Tarrow",
+      photo: photos.coffee,
       blurb:
         "An hour that is just for you, the one who does the caring. Pour a coffee in your own kitchen and talk honestly with people who truly understand.",
     },
@@ -106,6 +110,7 @@ function gatherings(now: Date, photos: Record<"brunch" | "garden", string>): Gat
       free: false,
       price: "$50 per person",
       cta: "Reserve a seat",
+      photo: photos.dinner,
       blurb:
         "A candle-lit, sit-down dinner at one table, where no one eats alone. A love offering of $50 a plate covers the room and the meal.",
     },
@@ -421,6 +426,8 @@ export async function seedDemoCommunity(
   const photos = {
     brunch: await storePicture(db, brunchBytes, "gathering", now),
     garden: await storePicture(db, await demoPicture("garden"), "gathering", now),
+    coffee: await storePicture(db, await demoPicture("tea"), "gathering", now),
+    dinner: await storePicture(db, await demoPicture("table"), "gathering", now),
   };
 
   // The built-in gatherings are months gone; the sample's own take their place.
