@@ -9,8 +9,8 @@ import { requireConsole } from "../access/console-session";
 import { listRoll } from "./members-routes";
 import { type ImportedMember, readRollCsv, rollCsv } from "./roll-csv";
 
-/** A roll of tens of thousands at a couple of hundred characters a member. */
-export const ROLL_IMPORT_LIMIT = 8 * 1024 * 1024;
+/** A roll of some twenty thousand members at a couple of hundred characters each. */
+export const ROLL_IMPORT_LIMIT = 4 * 1024 * 1024;
 // Rows per insert, well inside both databases' limits on bound values.
 const INSERT_CHUNK = 400;
 // Spreadsheets take a UTF-8 file for their own code page without it.
