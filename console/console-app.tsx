@@ -7,6 +7,8 @@ import { TabBar } from "../member/kit/tab-bar";
 import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
+import { EarningsTab } from "./earnings/earnings-tab";
+import { SettingsTab } from "./settings/settings-tab";
 import {
   checkSessionAtStart,
   type ShellEnv,
@@ -80,7 +82,13 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
     <Stage>
       <ConsoleHeader title={title} signOut={() => void signOut(store, env)} />
       {/* Made anew for each tab: a tab forgets everything when another opens. */}
-      <TabPlaceholder key={view} title={title} />
+      {view === "earnings" ? (
+        <EarningsTab key={view} token={state.token} fetch={env.fetch} />
+      ) : view === "settings" ? (
+        <SettingsTab key={view} token={state.token} fetch={env.fetch} />
+      ) : (
+        <TabPlaceholder key={view} title={title} />
+      )}
       <TabBar items={CONSOLE_TABS} tab={view} setTab={goTo} />
     </Stage>
   );

@@ -62,6 +62,8 @@ export interface SiteForTests {
   /** The server's address, without a trailing "/". */
   readonly origin: string;
   readonly browser: Browser;
+  /** The server's own database, to see what a visit left behind. */
+  readonly db: Site["db"];
   /** A page in a context of its own, on a phone unless told; close it with its context. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
 }
@@ -91,6 +93,9 @@ export function siteForTests(env: () => Record<string, string> = () => ({})): Si
     },
     get browser() {
       return started(browser);
+    },
+    get db() {
+      return started(site).db;
     },
     async newPage(options = {}) {
       const context = await started(browser).newContext({ viewport: PHONE, ...options });

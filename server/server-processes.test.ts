@@ -109,14 +109,15 @@ describe("a stop during a stream of seat saves", () => {
       const start = await fetch(`${server.url}/api/auth/start`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email: `guest${i}@example.org` }),
+        body: JSON.stringify({ email: `guest${i}@example.org`, deviceKey: `stopDevice${i}` }),
       });
       const { devToken } = await start.json();
       const verify = await fetch(`${server.url}/api/auth/verify`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ token: devToken }),
+        body: JSON.stringify({ token: devToken, deviceKey: `stopDevice${i}` }),
       });
+      if (!verify.ok) throw new Error(`sign-in refused: ${await verify.text()}`);
       sessions.push((await verify.json()).token);
     }
 

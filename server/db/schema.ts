@@ -16,6 +16,7 @@ export interface Database {
   faces: FaceRow;
   console_sessions: ConsoleSessionRow;
   list_versions: ListVersionRow;
+  stripe_events: StripeEventRow;
   limit_counts: LimitCountRow;
 }
 
@@ -93,6 +94,8 @@ export interface SigninTokenRow {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The asking device's key, hashed with the token; null when it sent none. */
+  device_hash: string | null;
 }
 
 export interface MemberSessionRow {
@@ -148,6 +151,13 @@ export interface ConsoleSessionRow {
 export interface ListVersionRow {
   name: "events" | "circle" | "faces";
   version: number;
+}
+
+/** A Stripe event already handled, kept so a repeated delivery is ignored. */
+export interface StripeEventRow {
+  id: string;
+  type: string;
+  received_at: string;
 }
 
 /** One limit's count for one key (a client, a session) until its window ends. */

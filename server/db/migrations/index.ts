@@ -4,7 +4,9 @@ import { core } from "./001-core";
 import { seedGatheringsMigration } from "./002-seed-gatherings";
 import { listVersions } from "./003-list-versions";
 import { entryOwners } from "./004-entry-owners";
-import { limitCounts } from "./005-limit-counts";
+import { stripeEvents } from "./005-stripe-events";
+import { signinDevices } from "./006-signin-devices";
+import { limitCounts } from "./007-limit-counts";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -15,7 +17,9 @@ const migrations: Record<string, Migration> = {
   "002-seed-gatherings": seedGatheringsMigration,
   "003-list-versions": listVersions,
   "004-entry-owners": entryOwners,
-  "005-limit-counts": limitCounts,
+  "005-stripe-events": stripeEvents,
+  "006-signin-devices": signinDevices,
+  "007-limit-counts": limitCounts,
 };
 
 /** The migrations this server knows, in the order they run; a backup must not be newer. */
