@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { pacificDateText, SEED_GATHERINGS, withDisplayWords } from "../foundation/gathering";
 import { SERVER_PID_FILE } from "./backups/backups";
 import { PASSCODE_TRIES } from "./console/access/failed-tries";
@@ -91,6 +91,10 @@ describe("a stop during a stream of seat saves", () => {
   it("finishes what it answered, keeps every answered seat and ends cleanly", async () => {
     const dataDir = dataFolder();
     const server = await startServerProcess({ DATA_DIR: dataDir, SITE_DIR: join(dataDir, "none") });
+    // However the case ends, the server does too.
+    onTestFinished(async () => {
+      await stopServerProcess(server);
+    });
     // A free brunch at a door, next week.
     const db = openDatabase({ dataDir, databaseUrl: null });
     const day = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
