@@ -80,7 +80,10 @@ export default defineConfig({
   },
   server: {
     fs: { allow: [here] },
-    proxy: { "/api": `http://127.0.0.1:${process.env.DEV_API_PORT ?? "8787"}` },
+    proxy: {
+      "/api": `http://127.0.0.1:${process.env.DEV_API_PORT ?? "8787"}`,
+      "/calendar.ics": `http://127.0.0.1:${process.env.DEV_API_PORT ?? "8787"}`,
+    },
   },
   build: {
     outDir: fileURLToPath(new URL(shellBuild ? "./dist-shell/" : "./dist/", import.meta.url)),

@@ -11,6 +11,7 @@ import {
   type GuestList,
   type ReleaseAnswer,
   type RollAnswer,
+  type RollImportAnswer,
   type RollMember,
   readCheckInAnswer,
   readConsoleSignIn,
@@ -18,6 +19,7 @@ import {
   readGuestList,
   readReleaseAnswer,
   readRollAnswer,
+  readRollImportAnswer,
   readRollMemberAnswer,
   readSettingsRecord,
   readVerifyAnswer,
@@ -250,6 +252,30 @@ export function removeMember(
   fetch?: Fetch,
 ): Promise<ApiResult<unknown>> {
   return callServer("DELETE", "/api/admin/members", { bearer: token, query: { id }, fetch });
+}
+
+/** The whole roll as a CSV file's text, for the founder to keep or take elsewhere. */
+export function downloadRoll(token: string, fetch?: Fetch): Promise<ApiResult<string>> {
+  return callServer("GET", "/api/admin/members.csv", {
+    bearer: token,
+    fetch,
+    answerAs: "text",
+    read: (data) => (typeof data === "string" ? data : null),
+  });
+}
+
+/** A CSV file's text, as read from the file; the server adds and updates by e-mail. */
+export function importRoll(
+  token: string,
+  csv: string,
+  fetch?: Fetch,
+): Promise<ApiResult<RollImportAnswer>> {
+  return callServer("POST", "/api/admin/members/import", {
+    bearer: token,
+    body: { csv },
+    fetch,
+    read: readRollImportAnswer,
+  });
 }
 
 // ---- Earnings and settings ------------------------------------------------------

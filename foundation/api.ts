@@ -31,6 +31,8 @@ export interface CallOptions {
   query?: Record<string, string | undefined>;
   /** A stand-in for the platform's fetch. */
   fetch?: typeof fetch;
+  /** An OK answer that is a file (a CSV, a calendar) is read as text; refusals stay JSON. */
+  answerAs?: "json" | "text";
 }
 
 /**
@@ -96,7 +98,8 @@ export async function callServer(
   let data: unknown = null;
   let readable = true;
   try {
-    data = await response.json();
+    data =
+      response.ok && options.answerAs === "text" ? await response.text() : await response.json();
   } catch {
     readable = false;
   }

@@ -239,6 +239,37 @@ export function readRollMemberAnswer(value: unknown): RollMember | null {
   return readRollMember(fieldsOf(value).member);
 }
 
+/** A row of an imported roll that was left out, and why. */
+export interface RefusedRollRow {
+  /** The row's number as a spreadsheet counts it, the header being row 1. */
+  row: number;
+  problems: string[];
+}
+
+/** `POST /api/admin/members/import`: what the file did to the roll. */
+export interface RollImportAnswer {
+  added: number;
+  updated: number;
+  refused: number;
+  refusedRows: RefusedRollRow[];
+}
+
+export function readRollImportAnswer(value: unknown): RollImportAnswer | null {
+  const v = fieldsOf(value);
+  if (typeof v.added !== "number" || typeof v.updated !== "number") return null;
+  return {
+    added: readNumber(v.added),
+    updated: readNumber(v.updated),
+    refused: readNumber(v.refused),
+    refusedRows: readList(v.refusedRows, (r) => {
+      const refused = fieldsOf(r);
+      return typeof refused.row === "number"
+        ? { row: refused.row, problems: readTexts(refused.problems) }
+        : null;
+    }),
+  };
+}
+
 // ---- Settings -------------------------------------------------------------------
 
 /** A secret's standing; the value itself never crosses the wire. */

@@ -20,9 +20,10 @@ import {
 } from "./connection-bounds";
 import { consoleAreas } from "./console/console-areas";
 import { type Db, openDatabase } from "./db/index";
+import { databaseLimitStore } from "./db/limit-store";
 import { migrate } from "./db/migrations/index";
 import { errorHandler } from "./error-handler";
-import { refuse, UNREADABLE } from "./errors";
+import { RESTARTING, refuse, UNREADABLE } from "./errors";
 import { health } from "./health/health";
 import { memberAreas } from "./member-areas";
 import { pages } from "./pages/pages";
@@ -106,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     },
     clientErrorHandler: clientErrorAnswer(headers),
+    // While stopping, a request that still arrives is answered in our own words below.
+    return503OnClosing: false,
     // A client that drips its request or sits on an idle connection would otherwise
     // hold a file descriptor for as long as it likes.
     requestTimeout: bounds.requestMs,
@@ -155,7 +158,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   // Limits are set route by route (`config: { rateLimit: … }`); none applies by default.
-  await app.register(fastifyRateLimit, { global: false });
+  // Counted in the database, so servers sharing one count together and a restart keeps it.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseLimitStore(db, services.now),
+  });
+
+  // A request that arrives on a kept-alive connection once a stop has begun is turned
+  // away, and its connection closed, while the requests under way finish.
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!stopping) return;
+    reply.header("connection", "close");
+    throw refuse.unavailable(RESTARTING);
+  });
 
   app.addHook("preValidation", async (request) => {
     if (holdsNulCharacter(request.query) || holdsNulCharacter(request.body)) {

@@ -267,6 +267,16 @@ const JSON_CALLS: JsonCall[] = [
     headers: asFounder,
   },
   {
+    method: "POST",
+    url: "/api/admin/members/import",
+    valid: () => ({ csv: "name,email\nWren,wren.import@example.org\n" }),
+    required: ["csv"],
+    hostile: {
+      csv: ['name,email\n"Wren,wren@example.org\n', "phone,note\n555,hi\n", `\uFEFF${SQL}\n`],
+    },
+    headers: asFounder,
+  },
+  {
     method: "PATCH",
     url: "/api/admin/members",
     valid: () => ({ id: "m-roll", status: "active" }),

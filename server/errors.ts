@@ -44,6 +44,9 @@ export const refuse = {
   unavailable: (message: string) => new ApiError(503, message),
 };
 
+/** Answered while the server is stopping, as on a deploy: another try will reach it. */
+export const RESTARTING = "We're restarting for a moment — please try again.";
+
 /** Messages for the failures Fastify itself detects, before our handlers run. */
 export const FRAMEWORK_MESSAGES: Record<string, { status: number; error: string }> = {
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, error: BODY_UNREADABLE },

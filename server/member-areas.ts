@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { authArea } from "./auth/auth";
+import { calendarArea } from "./calendar/calendar";
 import { circleArea } from "./circle/circle";
 import { copyArea } from "./copy/copy";
 import { facesArea } from "./faces/faces";
@@ -18,4 +19,5 @@ export async function memberAreas(app: FastifyInstance): Promise<void> {
   await app.register(facesArea);
   await app.register(photosArea);
   await app.register(stripeWebhookArea);
+  await app.register(calendarArea);
 }

@@ -1,4 +1,5 @@
 import "./you.css";
+import { ADD_TO_CALENDAR, calendarFeedUrl } from "../../foundation/calendar-feed";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { PassMap, Profile, Session } from "../../foundation/records";
 import { initials } from "../kit/initials";
@@ -71,6 +72,7 @@ function GoldMark() {
 
 const CHECK = "M5 12.5l4.5 4.5L19 7.5";
 const SIGN_OUT = "M14 4.5H6.5v15H14M10.5 12H20M16.5 8.5 20 12l-3.5 3.5";
+const CALENDAR = "M4.5 6.5h15v13h-15zM4.5 10.5h15M8.5 4v4M15.5 4v4M12 13v4M10 15h4";
 const DOOR = "M6 20.5V4.5h10v16M3.5 20.5h17M13 12.5h.01M16 6.5l3 1.5v12.5";
 
 export function YouTab(props: YouTabProps) {
@@ -85,6 +87,10 @@ export function YouTab(props: YouTabProps) {
       <SeatsCard {...props} />
       <MembershipSection {...props} />
       <div class="you-wide you-ways-out">
+        <a class="kit-button kit-button-quiet" href={calendarFeedUrl()}>
+          <Mark d={CALENDAR} />
+          {ADD_TO_CALENDAR}
+        </a>
         <button type="button" class="kit-button kit-button-quiet" onClick={onSignOut}>
           <Mark d={SIGN_OUT} />
           Sign out

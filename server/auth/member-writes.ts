@@ -58,13 +58,19 @@ export type InsideGuard = (request: FastifyRequest, notInside: string) => Promis
  * A guard for one route: 401 without a session the server knows, 403 with the
  * route's own words for a session not on the roll, 429 past the session's limit.
  */
-export function insideSessionGuard(app: FastifyInstance, limit: WriteLimit): InsideGuard {
+export function insideSessionGuard(
+  app: FastifyInstance,
+  limit: WriteLimit,
+  /** Names this guard's count in the database; each guard counts apart. */
+  scope: string,
+): InsideGuard {
   const message = limit.message ?? SLOW_DOWN;
   const perSession = app.createRateLimit({
     max: limit.perSession,
     timeWindow: MINUTE,
     // Reached only once the session is known, so the key is always a real session's.
-    keyGenerator: (request) => hashToken(bearerToken(request.headers.authorization) ?? ""),
+    keyGenerator: (request) =>
+      `session ${scope} ${hashToken(bearerToken(request.headers.authorization) ?? "")}`,
   });
   return async (request, notInside) => {
     const session = await signedInSession(app, request);

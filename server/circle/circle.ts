@@ -70,9 +70,9 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
   const posts = new ReadyList(db, "circle", async () => ({ posts: await latestPosts(db) }));
   app.get("/api/circle", (request, reply) => posts.send(request, reply));
-  const postGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts);
-  const heartGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.hearts);
-  const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals);
+  const postGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts, "circle posts");
+  const heartGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.hearts, "hearts");
+  const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "circle removals");
 
   app.post(
     "/api/circle",

@@ -4,6 +4,7 @@ import { doorRoutes } from "./door/door-routes";
 import { earningsRoutes } from "./earnings/earnings-routes";
 import { eventsRoutes } from "./events/events-routes";
 import { membersRoutes } from "./members/members-routes";
+import { rollCsvRoutes } from "./members/roll-csv-routes";
 import { settingsRoutes } from "./settings/settings-routes";
 
 /** The calls the console makes. */
@@ -13,5 +14,6 @@ export async function consoleAreas(app: FastifyInstance): Promise<void> {
   await app.register(settingsRoutes);
   await app.register(eventsRoutes);
   await app.register(membersRoutes);
+  await app.register(rollCsvRoutes);
   await app.register(earningsRoutes);
 }

@@ -17,6 +17,7 @@ export interface Database {
   console_sessions: ConsoleSessionRow;
   list_versions: ListVersionRow;
   stripe_events: StripeEventRow;
+  limit_counts: LimitCountRow;
 }
 
 export interface GatheringRow {
@@ -157,4 +158,11 @@ export interface StripeEventRow {
   id: string;
   type: string;
   received_at: string;
+}
+
+/** One limit's count for one key (a client, a session) until its window ends. */
+export interface LimitCountRow {
+  key: string;
+  count: number;
+  resets_at: string;
 }

@@ -47,8 +47,8 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
     return { faces: rows.map(toFace) };
   });
   app.get("/api/faces", (request, reply) => wall.send(request, reply));
-  const addGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts);
-  const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals);
+  const addGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts, "wall entries");
+  const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "wall removals");
 
   app.post(
     "/api/faces",

@@ -64,8 +64,8 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     token: codeFor(row),
   });
 
-  const seatGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.seats);
-  const giveBackGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals);
+  const seatGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.seats, "seats");
+  const giveBackGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "seat returns");
 
   app.post(
     "/api/seats",

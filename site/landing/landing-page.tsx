@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { ADD_TO_CALENDAR, calendarFeedUrl } from "../../foundation/calendar-feed";
 import { type Gathering, upcomingOrder } from "../../foundation/gathering";
 import { loadEvents } from "../../foundation/public-calls";
 import { photoUrl } from "../../foundation/server-url";
@@ -195,6 +196,11 @@ export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingP
           ) : (
             <p class="none-planned">{NONE_PLANNED}</p>
           )}
+          <p class="calendar-feed">
+            <a class="button quiet" href={calendarFeedUrl()}>
+              {ADD_TO_CALENDAR}
+            </a>
+          </p>
         </section>
 
         <section class="membership" aria-labelledby="membership-heading">

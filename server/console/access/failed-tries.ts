@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import type { Db } from "../../db/index";
+import { countTry, giveBackTry, readCount } from "../../db/limit-counts";
 
 // A few honest typos are fine; a guesser gets five tries a quarter of an hour.
 export const PASSCODE_TRIES = 5;
@@ -22,44 +24,6 @@ export function clientKey(ip: string): string {
   return `${network.join(":")}::/64`;
 }
 
-/** Failed passcodes per client, forgotten when their window ends. */
-export class FailedTries {
-  private readonly tries = new Map<string, { count: number; until: number }>();
-
-  blocked(ip: string, at: number): boolean {
-    const client = clientKey(ip);
-    const entry = this.tries.get(client);
-    if (entry && entry.until <= at) this.tries.delete(client);
-    return (this.tries.get(client)?.count ?? 0) >= PASSCODE_TRIES;
-  }
-
-  note(ip: string, at: number): void {
-    const client = clientKey(ip);
-    const entry = this.tries.get(client);
-    if (entry && entry.until > at) entry.count += 1;
-    else this.tries.set(client, { count: 1, until: at + PASSCODE_WINDOW_MS });
-  }
-
-  /**
-   * Counts a try before its passcode is checked, or answers false when the client is
-   * held back. Counting first keeps guesses sent all at once from slipping past the
-   * limit while the slow checks run; a try that turns out right is given back.
-   */
-  take(ip: string, at: number): boolean {
-    if (this.blocked(ip, at)) return false;
-    this.note(ip, at);
-    return true;
-  }
-
-  giveBack(ip: string): void {
-    const client = clientKey(ip);
-    const entry = this.tries.get(client);
-    if (!entry) return;
-    entry.count -= 1;
-    if (entry.count <= 0) this.tries.delete(client);
-  }
-}
-
 /**
  * What a passcode try is for. Each keeps its own count, so a founder mistyping the
  * confirmation of a Stripe secret doesn't hold back the door crew's sign-in on the same
@@ -67,15 +31,42 @@ export class FailedTries {
  */
 export type PasscodePurpose = "consoleSignIn" | "stripeConfirmation";
 
-// Keyed by the server's services, which every plugin of one server shares.
-const perServer = new WeakMap<object, Record<PasscodePurpose, FailedTries>>();
+/**
+ * Failed passcodes per client, kept in the database: every server on it counts the
+ * same tries, and a restart forgets none. A count is forgotten when its window ends.
+ */
+export class FailedTries {
+  constructor(
+    private readonly db: Db,
+    private readonly purpose: PasscodePurpose,
+  ) {}
 
-/** One count per server and purpose, shared by every check made for that purpose. */
-export function failedTriesOf(app: FastifyInstance, purpose: PasscodePurpose): FailedTries {
-  let counts = perServer.get(app.services);
-  if (!counts) {
-    counts = { consoleSignIn: new FailedTries(), stripeConfirmation: new FailedTries() };
-    perServer.set(app.services, counts);
+  private key(ip: string): string {
+    return `passcode ${this.purpose} ${clientKey(ip)}`;
   }
-  return counts[purpose];
+
+  async blocked(ip: string, at: number): Promise<boolean> {
+    const { count } = await readCount(this.db, this.key(ip), new Date(at));
+    return count >= PASSCODE_TRIES;
+  }
+
+  /**
+   * Counts a try before its passcode is checked, or answers false when the client is
+   * held back. Counting first keeps guesses sent all at once, to this server or
+   * another, from slipping past the limit while the slow checks run; a try that turns
+   * out right is given back.
+   */
+  async take(ip: string, at: number): Promise<boolean> {
+    const { count } = await countTry(this.db, this.key(ip), PASSCODE_WINDOW_MS, new Date(at));
+    return count <= PASSCODE_TRIES;
+  }
+
+  async giveBack(ip: string, at: number): Promise<void> {
+    await giveBackTry(this.db, this.key(ip), new Date(at));
+  }
+}
+
+/** The count for one purpose, shared by every check made for it on this database. */
+export function failedTriesOf(app: FastifyInstance, purpose: PasscodePurpose): FailedTries {
+  return new FailedTries(app.services.db, purpose);
 }

@@ -74,7 +74,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       notText: TYPE_FIRST,
     });
     const at = now();
-    if (!failed.take(request.ip, at.getTime())) {
+    if (!(await failed.take(request.ip, at.getTime()))) {
       request.log.warn({ client: request.ip }, "console passcode tries held back");
       throw refuse.tooMany(PASSCODE_TRIES_HELD_BACK);
     }
@@ -91,7 +91,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       request.log.warn({ client: request.ip }, "console passcode refused");
       throw refuse.unauthorized("That passcode didn't work.");
     }
-    failed.giveBack(request.ip);
+    await failed.giveBack(request.ip, at.getTime());
     const token = await openConsoleSession(db, role, passcodeMark(role, kept), at);
     setConsoleCookie(request, reply, token);
     request.log.info({ role }, "console session opened");

@@ -18,9 +18,9 @@ import {
 } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 
-const LIMITS = { name: 120, email: 254, phone: 40, note: 500 };
+export const LIMITS = { name: 120, email: 254, phone: 40, note: 500 };
 // The same form sign-in accepts, so everyone on the roll can sign in.
-const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+export const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
 /**
  * A member as the roll lists them. The standing is answered as stored: the roll only
@@ -36,7 +36,7 @@ interface MemberAnswer {
   member: ListedMember;
 }
 
-function toMember(row: MemberRow): ListedMember {
+export function toMember(row: MemberRow): ListedMember {
   return {
     id: row.id,
     name: row.name,
@@ -62,6 +62,17 @@ export async function countByStatus(db: Db): Promise<StatusCounts> {
   return counts;
 }
 
+/** The whole roll by name, as a person reads it; ties keep the order they joined in. */
+export async function listRoll(db: Db): Promise<MemberRow[]> {
+  const rows = await db.selectFrom("members").selectAll().execute();
+  return rows.sort(
+    (a, b) =>
+      a.name.localeCompare(b.name, "en-US", { sensitivity: "base" }) ||
+      a.created_at.localeCompare(b.created_at) ||
+      a.id.localeCompare(b.id),
+  );
+}
+
 /** A field of the roll's form; its problems name it by its label. */
 function rollText(label: string, max: number, required?: string): TextRule {
   return { max, required, notText: `${label} should be text.`, tooLong: `${label} is too long.` };
@@ -79,14 +90,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
   const adminOnly = { onRequest: requireConsole("admin") };
 
   app.get("/api/admin/members", adminOnly, async (): Promise<RollListing> => {
-    const rows = await db.selectFrom("members").selectAll().execute();
-    // By name, as a person reads it; ties keep the order they joined in.
-    rows.sort(
-      (a, b) =>
-        a.name.localeCompare(b.name, "en-US", { sensitivity: "base" }) ||
-        a.created_at.localeCompare(b.created_at) ||
-        a.id.localeCompare(b.id),
-    );
+    const rows = await listRoll(db);
     const onRoll = new Set(rows.map((row) => row.email).filter(Boolean));
     const lookers = (
       await db

@@ -121,7 +121,7 @@ async function saveStripeSecret(
     const tries = failedTriesOf(app, "stripeConfirmation");
     const at = now().getTime();
     // An empty confirmation is a reminder, not a guess, so it isn't counted.
-    const heldBack = typed === "" ? tries.blocked(ip, at) : !tries.take(ip, at);
+    const heldBack = typed === "" ? await tries.blocked(ip, at) : !(await tries.take(ip, at));
     if (heldBack) throw refuse.tooMany(PASSCODE_TRIES_HELD_BACK);
     const admin = await readAdminPasscode(db);
     const confirmed = admin && typed !== "" && (await passcodeMatches(typed, admin));
@@ -132,7 +132,7 @@ async function saveStripeSecret(
           : "That isn't the admin passcode, so nothing changed.",
       );
     }
-    tries.giveBack(ip);
+    await tries.giveBack(ip, at);
   }
   if (name === "stripeSecretKey" && value !== "") await checkSecretKey(app, value);
   if (value === "") await deleteSetting(db, key);

@@ -6,6 +6,7 @@ import { listVersions } from "./003-list-versions";
 import { entryOwners } from "./004-entry-owners";
 import { stripeEvents } from "./005-stripe-events";
 import { signinDevices } from "./006-signin-devices";
+import { limitCounts } from "./007-limit-counts";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -18,7 +19,11 @@ const migrations: Record<string, Migration> = {
   "004-entry-owners": entryOwners,
   "005-stripe-events": stripeEvents,
   "006-signin-devices": signinDevices,
+  "007-limit-counts": limitCounts,
 };
+
+/** The migrations this server knows, in the order they run; a backup must not be newer. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
 
 const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,

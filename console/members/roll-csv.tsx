@@ -1,0 +1,144 @@
+import "../../member/kit/kit.css";
+import { useState } from "preact/hooks";
+import type { ApiResult } from "../../foundation/api";
+import { problemsOf, refusalText } from "../../foundation/api";
+import type { RollImportAnswer } from "../../foundation/console-records";
+import { downloadRoll, type Fetch, importRoll } from "../calls";
+import "./roll-csv.css";
+
+const UNREACHABLE = "We couldn't reach the server.";
+// Spreadsheets read a UTF-8 file as their own code page without it; fetch took it off.
+const BYTE_ORDER_MARK = "\uFEFF";
+
+export interface RollCsvProps {
+  token: string;
+  /** After an import that changed the roll, so the tab can load it again. */
+  onImported?: () => void;
+  fetch?: Fetch;
+  /** Hands the file to the browser; tests catch it instead. */
+  save?: (name: string, file: Blob) => void;
+}
+
+function saveWithBrowser(name: string, file: Blob): void {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = address;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(address), 0);
+}
+
+function failureOf(result: ApiResult<unknown>, fallback: string): string[] {
+  return !result.ok && result.kind === "unreachable" ? [UNREACHABLE] : problemsOf(result, fallback);
+}
+
+function importSummary({ added, updated, refused }: RollImportAnswer): string {
+  const left =
+    refused === 0 ? "" : ` ${refused} ${refused === 1 ? "row was" : "rows were"} left out:`;
+  return `${added} added, ${updated} updated.${left}`;
+}
+
+/** The roll out as a spreadsheet, and one brought back in; for the Members tab. */
+export function RollCsv({ token, onImported, fetch, save = saveWithBrowser }: RollCsvProps) {
+  const [downloading, setDownloading] = useState(false);
+  const [file, setFile] = useState<File | null>(null);
+  const [importing, setImporting] = useState(false);
+  const [problems, setProblems] = useState<string[]>([]);
+  const [outcome, setOutcome] = useState<RollImportAnswer | null>(null);
+
+  async function download() {
+    setDownloading(true);
+    setProblems([]);
+    const result = await downloadRoll(token, fetch);
+    setDownloading(false);
+    if (!result.ok) {
+      setProblems(
+        result.kind === "unreachable"
+          ? [UNREACHABLE]
+          : [refusalText(result, "We couldn't make the file.")],
+      );
+      return;
+    }
+    const day = new Date().toISOString().slice(0, 10);
+    save(
+      `marivel-roll-${day}.csv`,
+      new Blob([BYTE_ORDER_MARK, result.data], { type: "text/csv;charset=utf-8" }),
+    );
+  }
+
+  async function bringIn(event: Event) {
+    event.preventDefault();
+    if (!file || importing) return;
+    setImporting(true);
+    setProblems([]);
+    setOutcome(null);
+    const result = await importRoll(token, await file.text(), fetch);
+    setImporting(false);
+    if (!result.ok) {
+      setProblems(failureOf(result, "That file didn't import."));
+      return;
+    }
+    setOutcome(result.data);
+    if (result.data.added + result.data.updated > 0) onImported?.();
+  }
+
+  return (
+    <section class="roll-csv" aria-labelledby="roll-csv-heading">
+      <h2 id="roll-csv-heading">Your roll as a spreadsheet</h2>
+      <p>
+        Keep a copy, or bring in the roll you kept somewhere else. People are matched by e-mail: new
+        ones are added, and the ones already here are brought up to date.
+      </p>
+      <button
+        type="button"
+        class="kit-button kit-button-quiet kit-button-wide"
+        disabled={downloading}
+        onClick={download}
+      >
+        {downloading && <span class="kit-spinner" aria-hidden="true" />}
+        Download the roll (CSV)
+      </button>
+      <form class="roll-csv-import" onSubmit={bringIn}>
+        <label class="kit-label">
+          A CSV file with a header row
+          <input
+            class="kit-field"
+            type="file"
+            accept=".csv,text/csv"
+            onChange={(e) => {
+              setFile(e.currentTarget.files?.[0] ?? null);
+              setOutcome(null);
+            }}
+          />
+        </label>
+        <button type="submit" class="kit-button kit-button-wide" disabled={!file || importing}>
+          {importing && <span class="kit-spinner" aria-hidden="true" />}
+          Import the roll
+        </button>
+      </form>
+      {problems.length > 0 && (
+        <ul class="roll-csv-problems" role="alert">
+          {problems.map((problem) => (
+            <li key={problem}>⚠ {problem}</li>
+          ))}
+        </ul>
+      )}
+      {outcome && (
+        <div class="roll-csv-outcome" role="status">
+          <p>{importSummary(outcome)}</p>
+          {outcome.refusedRows.length > 0 && (
+            <ul>
+              {outcome.refusedRows.map((refused) => (
+                <li key={refused.row}>
+                  Row {refused.row}: {refused.problems.join(" ")}
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

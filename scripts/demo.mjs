@@ -1,0 +1,68 @@
+// npm run demo [-- --fresh]: the community server on a sample community of its own, in
+// ./demo-data, in demo mode (sign-in without e-mail, on this machine only).
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+process.chdir(root);
+
+const dataDir = resolve("demo-data");
+if (process.argv.includes("--fresh")) {
+  rmSync(dataDir, { recursive: true, force: true });
+  console.log("Starting the sample community over.");
+}
+
+if (!existsSync(join("dist", "404.html"))) {
+  console.log("Building the site first…");
+  const built = spawnSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const seeded = spawnSync(process.execPath, ["--import", "tsx", "scripts/demo-seed.ts", dataDir], {
+  stdio: "inherit",
+});
+if (seeded.status !== 0) process.exit(seeded.status ?? 1);
+const passcodes = JSON.parse(readFileSync(join(dataDir, "demo-passcodes.json"), "utf8"));
+
+const port = process.env.PORT?.trim() || "8080";
+const address = `http://localhost:${port}`;
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  stdio: ["inherit", "pipe", "inherit"],
+  env: {
+    ...process.env,
+    PORT: port,
+    // Demo sign-in lets anyone in as anyone: it stays on this machine.
+    HOST: process.env.HOST?.trim() || "127.0.0.1",
+    PUBLIC_URL: address,
+    DATA_DIR: dataDir,
+    SITE_DIR: resolve("dist"),
+    DATABASE_URL: "",
+    SMTP_URL: "",
+    MAIL_FROM: "",
+    ADMIN_PASSCODE: passcodes.admin,
+  },
+});
+let told = false;
+server.stdout.on("data", (chunk) => {
+  process.stdout.write(chunk);
+  if (told || !String(chunk).includes("Marivel is open at")) return;
+  told = true;
+  console.log(
+    [
+      "  The sample community is ready:",
+      `    Member app   ${address}/app  (sign in with any e-mail; ada@example.org is on the roll)`,
+      `    Website      ${address}/`,
+      `    Console      ${address}/admin`,
+      "",
+      `    Founder's passcode  ${passcodes.admin}`,
+      `    Door passcode       ${passcodes.door}`,
+      "",
+      "  Its data is in ./demo-data. npm run demo -- --fresh starts it over; npm start is your own.",
+      "",
+    ].join("\n"),
+  );
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code) => process.exit(code ?? 0));

@@ -1,0 +1,219 @@
+import { parse } from "csv-parse/sync";
+import { describe, expect, it } from "vitest";
+import type { MemberRow } from "../../db/schema";
+import { testDatabases } from "../../test-support";
+import { bearer, useConsoleApp } from "../console-test-kit";
+
+const NOW = new Date("2026-12-01T18:00:00Z");
+
+const ROLL: MemberRow[] = [
+  {
+    id: "m1",
+    name: 'Ada "Addie" Lovell',
+    email: "ada@example.org",
+    phone: "+1 415 555 0101",
+    status: "active",
+    note: "Paid in cash, at the brunch\nbrings her mother, June",
+    renews_at: "2027-03-05T12:00:00.000Z",
+    source: "stripe",
+    door_crew: 1,
+    created_at: "2026-01-01T00:00:00.000Z",
+  },
+  {
+    id: "m2",
+    name: '=HYPERLINK("http://evil.example","click")',
+    email: "odd@example.org",
+    phone: "",
+    status: "lapsed",
+    note: "@everyone -- look",
+    renews_at: null,
+    source: "hand",
+    door_crew: 0,
+    created_at: "2026-01-02T00:00:00.000Z",
+  },
+  {
+    id: "m3",
+    name: "Bea Quist",
+    email: null,
+    phone: "555-0199",
+    status: "comped",
+    note: "",
+    renews_at: null,
+    source: "hand",
+    door_crew: 0,
+    created_at: "2026-01-03T00:00:00.000Z",
+  },
+  {
+    id: "m4",
+    name: "Çelik Øvergaard",
+    email: "celik@example.org",
+    phone: "",
+    status: "paused",
+    note: "",
+    renews_at: "2026-11-30T08:00:00.000Z",
+    source: "hand",
+    door_crew: 0,
+    created_at: "2026-01-04T00:00:00.000Z",
+  },
+];
+
+const HEADER = "Name,E-mail,Phone,Status,Renewal date,Source,Door crew,Note";
+
+describe.each(testDatabases())("the roll as CSV on %s", (database) => {
+  const from = useConsoleApp({ database, now: () => NOW }, { door: true });
+  const to = useConsoleApp({ database, now: () => NOW });
+
+  const importCsv = (csv: string, t = to) => t.send("POST", "/api/admin/members/import", { csv });
+  const rollOf = async (t = to) =>
+    (await t.send("GET", "/api/admin/members"))
+      .json()
+      .members.map(({ id: _id, ...member }: { id: string }) => member);
+  const emptyRoll = async () => {
+    await to.db.deleteFrom("members").execute();
+  };
+
+  it("is the founder's only, as a CSV file with neutralised formulas", async () => {
+    await from.db.insertInto("members").values(ROLL).execute();
+    expect(
+      (await from.app.inject({ method: "GET", url: "/api/admin/members.csv" })).statusCode,
+    ).toBe(401);
+    const asDoor = await from.app.inject({
+      method: "GET",
+      url: "/api/admin/members.csv",
+      headers: bearer(from.door),
+    });
+    expect(asDoor.statusCode).toBe(403);
+
+    const res = await from.send("GET", "/api/admin/members.csv");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    expect(res.headers["content-disposition"]).toBe(
+      'attachment; filename="marivel-roll-2026-12-01.csv"',
+    );
+    expect(res.headers["cache-control"]).toBe("no-store");
+    const rows: string[][] = parse(res.body, { bom: true });
+    expect(rows[0].join(",")).toBe(HEADER);
+    const odd = rows.find((row) => row[1] === "odd@example.org");
+    expect(odd?.[0]).toBe('\'=HYPERLINK("http://evil.example","click")');
+    expect(odd?.[7]).toBe("'@everyone -- look");
+    expect(rows.find((row) => row[1] === "ada@example.org")?.[2]).toBe("'+1 415 555 0101");
+  });
+
+  it("goes back into an empty community as the same roll", async () => {
+    await emptyRoll();
+    const csv = (await from.send("GET", "/api/admin/members.csv")).body;
+    const res = await importCsv(csv);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ added: 4, updated: 0, refused: 0, refusedRows: [] });
+    expect(await rollOf()).toEqual(await rollOf(from));
+    // Once more: everyone with an e-mail is found and updated, not added twice.
+    expect((await importCsv(csv)).json()).toMatchObject({ added: 1, updated: 3, refused: 0 });
+  });
+
+  it.each([
+    [
+      "quotes, commas and new lines in fields, with a byte-order mark",
+      `\uFEFF${HEADER}\r\n"Quill, Mara","mara@example.org","","active","","","no","She said ""call me""\nafter six"\r\n`,
+      { added: 1, updated: 0, refused: 0 },
+      [],
+    ],
+    [
+      "columns in another order, some left out, and upper-case words",
+      "email,name,status\nWREN@Example.org,Wren Halloway,Comped\n",
+      { added: 1, updated: 0, refused: 0 },
+      [],
+    ],
+    [
+      "a row short of a cell",
+      `${HEADER}\nJo Park,jo@example.org,,active,,,no\nKit Fen,kit@example.org,,active,,,no,\n`,
+      { added: 1, updated: 0, refused: 1 },
+      [{ row: 2, problems: ["This row has 7 cells; the header has 8."] }],
+    ],
+    [
+      "an e-mail twice",
+      "name,email\nLee One,lee@example.org\nLee Two,LEE@example.org\n",
+      { added: 1, updated: 0, refused: 1 },
+      [{ row: 3, problems: ["lee@example.org is already on row 2 of the file."] }],
+    ],
+    [
+      "an invalid status, a bad date, a bad e-mail and no name",
+      `name,email,status,renewal date\nAl Ray,al@example.org,gone,\nBo Ray,bo@example.org,active,next spring\nCy Ray,not-an-email,,\n,dee@example.org,,\n`,
+      { added: 0, updated: 0, refused: 4 },
+      [
+        { row: 2, problems: ['"gone" isn\'t a standing: use active, lapsed, comped or paused.'] },
+        { row: 3, problems: ['"next spring" isn\'t a date: write it as 2027-03-05.'] },
+        { row: 4, problems: ["That e-mail doesn't look right."] },
+        { row: 5, problems: ["Every member needs a name."] },
+      ],
+    ],
+  ])("takes %s", async (_case, csv, counts, refusedRows) => {
+    await emptyRoll();
+    const res = await importCsv(csv);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ...counts, refusedRows });
+  });
+
+  it("keeps the quoted comma and new line, and the renewal date", async () => {
+    await emptyRoll();
+    await importCsv(
+      `${HEADER}\n"Quill, Mara",mara@example.org,,lapsed,2027-03-05,,yes,"one\ntwo"\n`,
+    );
+    expect(await rollOf()).toEqual([
+      {
+        name: "Quill, Mara",
+        email: "mara@example.org",
+        phone: "",
+        status: "lapsed",
+        note: "one\ntwo",
+        renewsAt: "2027-03-05T12:00:00.000Z",
+        source: "hand",
+        doorCrew: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ["an unclosed quote", `${HEADER}\n"Mara,mara@example.org\n`, /couldn't read that file as CSV/],
+    ["no e-mail column", "name,phone\nMara,555\n", /couldn't find E-mail/],
+    ["an empty file", "", /Choose the CSV file/],
+  ])("changes nothing for a file with %s", async (_case, csv, problem) => {
+    await emptyRoll();
+    await importCsv("name,email\nKeep Me,keep@example.org\n");
+    const res = await importCsv(csv);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().problems?.[0] ?? res.json().error).toMatch(problem);
+    expect((await rollOf()).map((m: { name: string }) => m.name)).toEqual(["Keep Me"]);
+  });
+
+  it("takes a file sent as text/csv, and refuses a stranger before reading it", async () => {
+    await emptyRoll();
+    const sent = await to.app.inject({
+      method: "POST",
+      url: "/api/admin/members/import",
+      headers: { ...bearer(to.admin), "content-type": "text/csv" },
+      payload: "name,email\nRue Ames,rue@example.org\n",
+    });
+    expect(sent.json()).toMatchObject({ added: 1 });
+    const stranger = await to.app.inject({
+      method: "POST",
+      url: "/api/admin/members/import",
+      headers: { "content-type": "text/csv" },
+      payload: "name,email\nEve,eve@example.org\n",
+    });
+    expect(stranger.statusCode).toBe(401);
+  });
+
+  it("imports 10,000 rows", async () => {
+    await emptyRoll();
+    const lines = Array.from(
+      { length: 10_000 },
+      (_, i) =>
+        `Member ${i},member${i}@example.org,555-${String(i).padStart(4, "0")},active,,,no,"Joined, by hand"`,
+    );
+    const started = performance.now();
+    const res = await importCsv(`${HEADER}\n${lines.join("\n")}\n`);
+    const took = performance.now() - started;
+    expect(res.json()).toMatchObject({ added: 10_000, refused: 0 });
+    console.log(`10,000 roll rows imported on ${database} in ${Math.round(took)} ms`);
+  }, 60_000);
+});

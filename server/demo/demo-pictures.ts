@@ -1,0 +1,46 @@
+import sharp from "sharp";
+
+/**
+ * Pictures for the sample community, drawn here so the demo carries no one's photos:
+ * a few warm scenes, as simple shapes, made into JPEGs.
+ */
+
+const SCENES = {
+  table: `
+    <rect width="900" height="600" fill="#efe3d3"/>
+    <ellipse cx="450" cy="380" rx="380" ry="150" fill="#a5481f" opacity="0.85"/>
+    <ellipse cx="450" cy="370" rx="350" ry="130" fill="#fdf8f1"/>
+    ${[220, 360, 540, 680].map((x) => `<circle cx="${x}" cy="370" r="48" fill="#f6ede2" stroke="#5a463c" stroke-width="4"/>`).join("")}
+    <rect x="430" y="250" width="40" height="80" rx="12" fill="#3f6a45"/>
+    ${[400, 450, 500].map((x, i) => `<circle cx="${x}" cy="${230 - i * 8}" r="30" fill="${["#e38a60", "#e0bc62", "#a5481f"][i]}"/>`).join("")}`,
+  garden: `
+    <rect width="900" height="600" fill="#dfe9d8"/>
+    <rect y="400" width="900" height="200" fill="#3f6a45"/>
+    <circle cx="720" cy="130" r="70" fill="#e0bc62"/>
+    ${[120, 260, 400, 540, 680].map((x, i) => `<line x1="${x}" y1="400" x2="${x}" y2="${300 - (i % 2) * 40}" stroke="#3f6a45" stroke-width="10"/><circle cx="${x}" cy="${290 - (i % 2) * 40}" r="36" fill="${["#e38a60", "#a5481f", "#e0bc62"][i % 3]}"/>`).join("")}`,
+  tea: `
+    <rect width="900" height="600" fill="#3e2a22"/>
+    <ellipse cx="450" cy="470" rx="260" ry="50" fill="#5a463c"/>
+    <path d="M290 250 h320 v120 a160 120 0 0 1 -320 0 z" fill="#fdf8f1"/>
+    <path d="M610 290 a60 50 0 1 1 0 100" fill="none" stroke="#fdf8f1" stroke-width="24"/>
+    ${[380, 450, 520].map((x) => `<path d="M${x} 220 q-30 -50 0 -100" fill="none" stroke="#efe3d3" stroke-width="10" opacity="0.7"/>`).join("")}`,
+  hands: `
+    <rect width="900" height="600" fill="#f6ede2"/>
+    <circle cx="330" cy="300" r="170" fill="#e38a60" opacity="0.75"/>
+    <circle cx="570" cy="300" r="170" fill="#e0bc62" opacity="0.75"/>
+    <path d="M450 380 l-80 -80 a50 50 0 0 1 80 -60 a50 50 0 0 1 80 60 z" fill="#a5481f"/>`,
+  portrait: `
+    <rect width="700" height="700" fill="#efe3d3"/>
+    <circle cx="350" cy="270" r="130" fill="#5a463c"/>
+    <path d="M120 700 a230 220 0 0 1 460 0 z" fill="#a5481f"/>
+    <circle cx="350" cy="290" r="105" fill="#e0bc62" opacity="0.9"/>`,
+} as const;
+
+export type DemoScene = keyof typeof SCENES;
+
+/** One scene as a JPEG, as a phone would send it before we prepare it. */
+export async function demoPicture(scene: DemoScene): Promise<Buffer> {
+  const size = scene === "portrait" ? 'width="700" height="700"' : 'width="900" height="600"';
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" ${size}>${SCENES[scene]}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
+}
