@@ -74,6 +74,10 @@ async function findMember(db: Db, fields: Fields): Promise<MemberRow> {
   return row;
 }
 
+// Made once: `localeCompare` with options builds a collator on every call, which made
+// sorting a roll of ten thousand take most of a second.
+const BY_NAME = new Intl.Collator("en-US", { sensitivity: "base" });
+
 export async function membersRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const adminOnly = { onRequest: requireConsole("admin") };
@@ -83,7 +87,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     // By name, as a person reads it; ties keep the order they joined in.
     rows.sort(
       (a, b) =>
-        a.name.localeCompare(b.name, "en-US", { sensitivity: "base" }) ||
+        BY_NAME.compare(a.name, b.name) ||
         a.created_at.localeCompare(b.created_at) ||
         a.id.localeCompare(b.id),
     );
