@@ -57,7 +57,7 @@ describe.each(["http", "https"])("headers when served over %s", (scheme) => {
     for (const route of routesOf(t.app)) {
       const path = route.url.replace(":id", "nope");
       const body = route.method === "GET" ? undefined : "{}";
-      const type = body ? { "content-type": "application/json" } : {};
+      const type: Record<string, string> = body ? { "content-type": "application/json" } : {};
       await send(`${route.method} ${path}`, path, { method: route.method, body, headers: type });
       await send(`${route.method} ${path} as the founder`, path, {
         method: route.method,

@@ -1,5 +1,6 @@
 import { afterAll, describe, it } from "vitest";
 import { PASSCODE_TRIES } from "../server/console/access/failed-tries";
+import { behindOneAddress } from "./one-address";
 import {
   call,
   figure,
@@ -32,7 +33,7 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
   };
 
   it("holds a guesser back across two servers and a restart", async () => {
-    store = await freshStore(database);
+    store ??= await freshStore(database);
     const first = await startServer(store);
     running.push(first);
     const second = await startServer(store);
@@ -57,6 +58,44 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
       database,
       measured: `${PASSCODE_TRIES} wrong tries on one server answered ${onFirst.join(", ")}; the next on a second server ${onSecond[0]} (the right passcode there ${rightOnSecond}); the next after a restart ${afterRestart[0]}`,
       met: onSecond[0] === 429 && rightOnSecond === 429 && afterRestart[0] === 429,
+    });
+  });
+
+  it("holds one client to one limit behind one address", async () => {
+    store ??= await freshStore(database);
+    const servers = [
+      await startServer(store, { TRUST_PROXY: "1" }),
+      await startServer(store, { TRUST_PROXY: "1" }),
+    ];
+    running.push(...servers);
+    const front = await behindOneAddress(servers);
+    const send = async (path: string, body: unknown, client: string) => {
+      const res = await fetch(`${front.url}${path}`, {
+        method: "POST",
+        headers: { "x-client": client, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status };
+    };
+    const passcodes: number[] = [];
+    for (let n = 0; n < 8; n++)
+      passcodes.push(
+        (await send("/api/admin/session", { passcode: `guess ${n}` }, "192.0.2.20")).status,
+      );
+    const starts: number[] = [];
+    for (let n = 0; n < 30; n++)
+      starts.push(
+        (await send("/api/auth/start", { email: `caller${n}@example.org` }, "192.0.2.30")).status,
+      );
+    const startsAllowed = starts.filter((s) => s === 200).length;
+    const heldFrom = passcodes.indexOf(429) + 1;
+    await front.close();
+    figure({
+      figure: 13,
+      title: "Two servers behind one address hold one client to one limit",
+      database,
+      measured: `8 wrong passcodes from one client through the front: held back from try ${heldFrom || "none"} (${passcodes.join(", ")}); 30 sign-in asks from one client: ${startsAllowed} taken (the limit is 20)`,
+      met: heldFrom === 6 && startsAllowed === 20,
     });
   });
 });
