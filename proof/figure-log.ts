@@ -12,6 +12,21 @@ export interface FigureLine {
   met: boolean;
 }
 
+/** The figures of the README's "What we promise"; each must be measured on every run. */
+export const FIGURES: Record<number, string> = {
+  1: "One admission per code",
+  2: "Altered codes never admit",
+  3: "Sign-in tokens are spent once",
+  4: "Passcodes and sessions",
+  6: "Crashes",
+  7: "Bad input",
+  8: "Slow and greedy clients",
+  9: "Uploads",
+  10: "Ownership",
+  11: "Headers on every answer",
+  13: "Scale",
+};
+
 declare module "vitest" {
   export interface ProvidedContext {
     figureLog: string;
@@ -40,10 +55,25 @@ export default function setup(project: TestProject) {
     for (const line of lines) {
       const where = line.database ? ` [${line.database}]` : "";
       out.push(
-        `  ${line.met ? "met   " : "MISSED"}  ${line.figure}. ${line.title}${where}: ${line.measured}`,
+        `  ${line.met ? "met    " : "MISSED "} ${line.figure}. ${line.title}${where}: ${line.measured}`,
       );
+    }
+    // A run narrowed to some files or cases measures only their figures.
+    const args = process.argv.slice(2);
+    const asked =
+      args.includes("-t") ||
+      args.some((arg, i) => !arg.startsWith("-") && arg !== "run" && args[i - 1] !== "--config");
+    const unmeasured = Object.keys(FIGURES)
+      .map(Number)
+      .filter((n) => !lines.some((line) => line.figure === n));
+    for (const n of unmeasured)
+      out.push(`  ${asked ? "skipped" : "MISSED "} ${n}. ${FIGURES[n]}: not measured on this run`);
+    if (!lines.some((line) => line.database === "postgres")) {
+      out.push("  (PostgreSQL not measured: set TEST_DATABASE_URL to measure it too.)");
     }
     out.push("", `${lines.length} figures, ${missed} missed.`, "");
     process.stdout.write(`${out.join("\n")}\n`);
+    // Vitest sees only the cases; a figure no case measured fails the run here.
+    if (!asked && unmeasured.length > 0) process.exitCode = 1;
   };
 }
