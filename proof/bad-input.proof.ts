@@ -230,7 +230,7 @@ describe.each(testDatabases())("bad input on %s", (database) => {
     const health = await t.app.inject({ method: "GET", url: "/api/health" });
     const polluted = ({} as Record<string, unknown>).polluted !== undefined;
     figure({
-      figure: 7,
+      figure: 6,
       title: "Bad input gets a clear refusal",
       database,
       measured: `${answers} generated bodies (seed ${seed}) to ${routes.length} calls, ${PER_CALL} each: ${[

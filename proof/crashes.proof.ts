@@ -116,7 +116,7 @@ describe.each(testDatabases())("crashes on %s", (database) => {
     }
     const after = await whatSurvived(store, answered);
     figure({
-      figure: 6,
+      figure: 5,
       title: "Crashes lose no answered write",
       database,
       measured: `${CYCLES} kill -9 crashes during ${SENDERS} streams of seat saves: ${answered.length} saves answered 2xx, ${after.missing} of them missing afterwards; integrity check ${after.integrity}; ${after.duplicates} duplicates`,
@@ -137,7 +137,7 @@ describe.each(testDatabases())("crashes on %s", (database) => {
     await stream.stop();
     const after = await whatSurvived(store, stream.answered);
     figure({
-      figure: 6,
+      figure: 5,
       title: "A SIGTERM loses no answered write",
       database,
       measured: `SIGTERM during ${SENDERS} streams of seat saves: the server ended with ${how}; ${stream.answered.length} saves answered 2xx, ${after.missing} missing afterwards; integrity check ${after.integrity}`,

@@ -16,15 +16,15 @@ export interface FigureLine {
 export const FIGURES: Record<number, string> = {
   1: "One admission per code",
   2: "Altered codes never admit",
-  3: "Sign-in tokens are spent once",
+  3: "Sign-in links are spent once",
   4: "Passcodes and sessions",
-  6: "Crashes",
-  7: "Bad input",
-  8: "Slow and greedy clients",
-  9: "Uploads",
-  10: "Ownership",
-  11: "Headers on every answer",
-  13: "Scale",
+  5: "Crashes",
+  6: "Bad input",
+  7: "Slow and greedy clients",
+  8: "Uploads",
+  9: "Ownership",
+  10: "Headers on every answer",
+  11: "Scale",
 };
 
 declare module "vitest" {

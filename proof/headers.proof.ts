@@ -126,7 +126,7 @@ describe.each(["http", "https"])("headers when served over %s", (scheme) => {
     const statuses = new Set(answers.map((a) => a.status));
     await t.app.close();
     figure({
-      figure: 11,
+      figure: 10,
       title: "Protective headers on every answer, errors included",
       database: scheme,
       measured: `${answers.length} answers (statuses ${[...statuses].sort().join(", ")}): ${missing.length} lacking a header${missing.length ? ` (${missing.slice(0, 4).join("; ")})` : ""}; the console cookie ${cookieLacks.length ? `lacks ${cookieLacks.join(", ")}` : `is HttpOnly, SameSite${https ? " and Secure" : ""}`}`,

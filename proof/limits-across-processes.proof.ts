@@ -91,7 +91,7 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
     const heldFrom = passcodes.indexOf(429) + 1;
     await front.close();
     figure({
-      figure: 13,
+      figure: 11,
       title: "Two servers behind one address hold one client to one limit",
       database,
       measured: `8 wrong passcodes from one client through the front: held back from try ${heldFrom || "none"} (${passcodes.join(", ")}); 30 sign-in asks from one client: ${startsAllowed} taken (the limit is 20)`,

@@ -92,7 +92,7 @@ describe.each(testDatabases())("ownership on %s", (database) => {
     const leftAfterFounder = await remaining();
     const refusedRightly = (statuses.get(401) ?? 0) + (statuses.get(403) ?? 0);
     figure({
-      figure: 10,
+      figure: 9,
       title: "Only an entry's own device or the founder takes it down",
       database,
       measured: `${ATTEMPTS} deletions of ${targets.length} posts and wall entries with another device's key or session: ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(", ")}, ${leftAfterAttempts} of ${targets.length} still there; the founder's ${targets.length} deletions: ${founderOk} answered 200, ${leftAfterFounder} left`,
@@ -146,7 +146,7 @@ describe.each(testDatabases())("ownership on %s", (database) => {
     const after = (await count()).join();
     const refused = answers.filter((res) => res.statusCode === 401).length;
     figure({
-      figure: 10,
+      figure: 9,
       title: "Writes without a member session are refused",
       database,
       measured: `${answers.length} seat, post, heart and wall writes with no session, a forged one or the door crew's console: ${refused} answered 401; tables ${before === after ? "unchanged" : `changed (${before} → ${after})`}`,

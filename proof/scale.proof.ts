@@ -28,7 +28,7 @@ describe.each(testDatabases())("scale on %s", (database) => {
       const names = Object.keys(LISTS) as ListName[];
       const slowest = (name: ListName) => Math.max(times[name].first, times[name].median);
       figure({
-        figure: 13,
+        figure: 11,
         title: "The big lists load in under 300 ms at the server",
         database,
         measured: `${SIZE.members} members, ${SIZE.posts} posts, ${SIZE.gatherings} gatherings: ${names.map((name) => `${name} ${times[name].first.toFixed(0)} ms first, ${times[name].median.toFixed(0)} ms after (${times[name].rows} rows)`).join("; ")}`,
@@ -102,7 +102,7 @@ describe.each(testDatabases())("two servers behind one address on %s", (database
     const afterSignOut = (await call(a.url, "GET", "/api/admin/tickets", undefined, founder))
       .status;
     figure({
-      figure: 13,
+      figure: 11,
       title: "Two servers behind one address share sessions",
       database,
       measured: `a member signed in through the front opens the app on both servers (${opens.map((o) => o.status).join(", ")}); the founder's session from one works on the other (${onOther}) and, signed out there, is refused on the first (${afterSignOut})`,

@@ -65,7 +65,7 @@ describe.each(testDatabases())("sign-in tokens on %s", (database) => {
 
     figure({
       figure: 3,
-      title: "Sign-in tokens are spent once",
+      title: "Sign-in links are spent once",
       database,
       measured: `${AT_ONCE} concurrent exchanges of one token made ${made.length} answer and ${newSessions} session (${refused} refused, that session opens: ${me.statusCode}); a token 30 min 1 s old answered ${expired.statusCode}; the database holds ${raw.length} of 5 raw sign-in, session and console tokens (and it does hold the address: ${readable})`,
       met:

@@ -96,7 +96,7 @@ describe.each(testDatabases())("slow and greedy clients on %s", (database) => {
       .join(", ");
     const peak = Math.max(phaseOne.peak, phaseTwo.peak);
     figure({
-      figure: 8,
+      figure: 7,
       title: "Slow and greedy clients don't stop the server",
       database,
       measured: `${SLOW_CONNECTIONS} dripping connections (${phaseOne.result.held} held): ${one.inTime} of ${one.calls} health and gathering calls answered within ${ANSWER_WITHIN_MS} ms, slowest ${one.slowest} ms; ${BIG.count} unsigned 4 MB bodies (${answers}): ${two.inTime} of ${two.calls} within ${ANSWER_WITHIN_MS} ms, slowest ${two.slowest} ms; peak memory ${peak} MB`,

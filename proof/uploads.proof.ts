@@ -124,7 +124,7 @@ describe.each(testDatabases())("uploads on %s", (database) => {
     }
     const photosAfter = (await t.db.selectFrom("photos").select("id").execute()).length;
     figure({
-      figure: 9,
+      figure: 8,
       title: "Uploads are refused or re-encoded",
       database,
       measured: `${refusals} of ${routes.length * (refused.length + 1)} false, oversized and 20 MB photos refused with a 4xx; ${kept} of ${routes.length} camera photos with location tags kept re-encoded, upright and without metadata; ${photosAfter - photosBefore} photos stored${faults.length ? `; ${faults.join("; ")}` : ""}`,
