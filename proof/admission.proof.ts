@@ -8,7 +8,7 @@ const AT_ONCE = 100;
 const ALTERED = 10_000;
 
 /** Every way a scanned code may have been changed on its way to the door. */
-function alterations(code: string, otherKey: string): string[] {
+function alterations(code: string, otherKey: string, neighbour: string): string[] {
   const [prefix, body, signature] = code.split(".");
   const flip = (text: string, at: number) => {
     const c = text[at];
@@ -29,6 +29,8 @@ function alterations(code: string, otherKey: string): string[] {
     `${code}.`,
     `${prefix}..${body}.${signature}`,
     `${prefix}.${signature}.${body}`,
+    `${prefix}.${body}.${neighbour.split(".")[2]}`,
+    `${prefix}.${neighbour.split(".")[1]}.${signature}`,
     otherKey,
     `AG2.${body}.${signature}`,
     `ag1.${body}.${signature}`,
@@ -89,7 +91,7 @@ describe.each(testDatabases())("the door on %s", (database) => {
       const payload = t.app.services.passCodes.read(code);
       if (!payload) throw new Error("a held code didn't read");
       const forged = signPassCode(otherKey, { ...payload, id });
-      altered.push(...alterations(code, forged));
+      altered.push(...alterations(code, forged, held[(n + 1) % held.length].code));
     }
     const wrong = new Map<string, number>();
     const statuses = new Map<string, number>();

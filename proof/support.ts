@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { expect, inject } from "vitest";
 import { type Gathering, SEED_GATHERINGS } from "../foundation/gathering";
+import { addToRoll } from "../server/auth/member-test-kit";
 import { type Db, openDatabase } from "../server/db/index";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
 import type { TestDatabase } from "../server/test-support";
@@ -209,7 +210,6 @@ export async function call(
 
 /** A member of the roll signed in through the server process, in demo mode. */
 export async function memberSession(server: { url: string }, db: Db, email: string) {
-  const { addToRoll } = await import("../server/auth/member-test-kit");
   await addToRoll(db, email);
   const start = await call(server.url, "POST", "/api/auth/start", { email });
   const verify = await call(server.url, "POST", "/api/auth/verify", { token: start.body.devToken });
