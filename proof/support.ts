@@ -188,12 +188,14 @@ export async function call(
   path: string,
   body?: unknown,
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${base}${path}`, {
     method,
     headers: {
       ...(body === undefined ? {} : { "content-type": "application/json" }),
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
     },
     body: body === undefined ? undefined : JSON.stringify(body),
     signal: AbortSignal.timeout(20_000),
@@ -208,11 +210,22 @@ export async function call(
   return { status: res.status, body: parsed };
 }
 
-/** A member of the roll signed in through the server process, in demo mode. */
-export async function memberSession(server: { url: string }, db: Db, email: string) {
+/**
+ * A member of the roll signed in through the server process, in demo mode. `from` is
+ * the client's address, for servers that trust a proxy on this machine.
+ */
+export async function memberSession(server: { url: string }, db: Db, email: string, from?: string) {
   await addToRoll(db, email);
-  const start = await call(server.url, "POST", "/api/auth/start", { email });
-  const verify = await call(server.url, "POST", "/api/auth/verify", { token: start.body.devToken });
+  const client: Record<string, string> = from ? { "x-forwarded-for": from } : {};
+  const start = await call(server.url, "POST", "/api/auth/start", { email }, undefined, client);
+  const verify = await call(
+    server.url,
+    "POST",
+    "/api/auth/verify",
+    { token: start.body.devToken },
+    undefined,
+    client,
+  );
   if (verify.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(verify.body)}`);
   return verify.body.token as string;
 }
