@@ -47,6 +47,19 @@ describe("pass codes", () => {
     }
   });
 
+  it("refuses a signature spelled another way that decodes to the same bytes", () => {
+    const code = signPassCode(secret, seat);
+    const last = code.at(-1) ?? "";
+    // Each base64url character stands for six bits; the last of 43 uses only four.
+    const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+    const twin = alphabet[alphabet.indexOf(last) ^ 1];
+    const respelled = `${code.slice(0, -1)}${twin}`;
+    expect(Buffer.from(respelled.split(".")[2], "base64url")).toEqual(
+      Buffer.from(code.split(".")[2], "base64url"),
+    );
+    expect(readPassCode(secret, respelled)).toBeNull();
+  });
+
   it("makes its key once in the data folder and keeps it private", () => {
     const dataDir = mkdtempSync(join(tmpdir(), "marivel-key-"));
     try {

@@ -59,6 +59,9 @@ export function readPassCode(secret: Buffer, code: unknown): PassPayload | null 
   const [, body, sent] = match;
   const expected = signature(secret, body);
   const given = Buffer.from(sent, "base64url");
+  // The last character of a signature carries spare bits that decoding ignores: only
+  // the one spelling we make is ours, so a changed character never reads as the same.
+  if (given.toString("base64url") !== sent) return null;
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let wire: Partial<Wire>;
   try {

@@ -29,6 +29,8 @@ const CHECK_IN_UNREADABLE = "That check-in didn't look right.";
 const PAST_LIST_FOUNDER_ONLY =
   "That gathering has already happened — its guest list stays with the founder.";
 const eventIdRule = { max: ID_MAX, refusal: UNKNOWN_GATHERING };
+// Made once: `localeCompare` with options builds a collator on every call.
+const BY_NAME = new Intl.Collator("en-US", { sensitivity: "base" });
 
 export async function doorRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, passCodes } = app.services;
@@ -73,7 +75,7 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
       .orderBy("id")
       .execute();
     // By name as a person reads it: the databases' own orders put "amy" after "Zed".
-    passes.sort((a, b) => a.name.localeCompare(b.name, "en-US", { sensitivity: "base" }));
+    passes.sort((a, b) => BY_NAME.compare(a.name, b.name));
     const inside = passes.filter((p) => p.checked_in_at !== null);
     return {
       eventId: chosen.id,

@@ -62,12 +62,15 @@ export async function countByStatus(db: Db): Promise<StatusCounts> {
   return counts;
 }
 
+// One collator for the whole sort: making one per comparison cost most of a big roll's load.
+const BY_NAME = new Intl.Collator("en-US", { sensitivity: "base" });
+
 /** The whole roll by name, as a person reads it; ties keep the order they joined in. */
 export async function listRoll(db: Db): Promise<MemberRow[]> {
   const rows = await db.selectFrom("members").selectAll().execute();
   return rows.sort(
     (a, b) =>
-      a.name.localeCompare(b.name, "en-US", { sensitivity: "base" }) ||
+      BY_NAME.compare(a.name, b.name) ||
       a.created_at.localeCompare(b.created_at) ||
       a.id.localeCompare(b.id),
   );
@@ -84,6 +87,9 @@ async function findMember(db: Db, fields: Fields): Promise<MemberRow> {
   if (!row) throw refuse.notFound("We couldn't find that member.");
   return row;
 }
+
+// Made once: `localeCompare` with options builds a collator on every call, which made
+// sorting a roll of ten thousand take most of a second.
 
 export async function membersRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;

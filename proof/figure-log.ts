@@ -1,0 +1,79 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+
+/** A figure as measured: what was seen, and whether it met its goal. */
+export interface FigureLine {
+  figure: number;
+  title: string;
+  database: string;
+  measured: string;
+  met: boolean;
+}
+
+/** The figures of the README's "What we promise"; each must be measured on every run. */
+export const FIGURES: Record<number, string> = {
+  1: "One admission per code",
+  2: "Altered codes never admit",
+  3: "Sign-in links are spent once",
+  4: "Passcodes and sessions",
+  5: "Crashes",
+  6: "Bad input",
+  7: "Slow and greedy clients",
+  8: "Uploads",
+  9: "Ownership",
+  10: "Headers on every answer",
+  11: "Scale",
+};
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    figureLog: string;
+  }
+}
+
+/** Gives every file one log to write its figures to, and prints them all at the end. */
+export default function setup(project: TestProject) {
+  const folder = mkdtempSync(join(tmpdir(), "marivel-proof-"));
+  const log = join(folder, "figures.jsonl");
+  project.provide("figureLog", log);
+  return () => {
+    let lines: FigureLine[] = [];
+    try {
+      lines = readFileSync(log, "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as FigureLine);
+    } catch {
+      // Nothing was measured: every file failed before its first figure.
+    }
+    rmSync(folder, { recursive: true, force: true });
+    lines.sort((a, b) => a.figure - b.figure || a.title.localeCompare(b.title));
+    const missed = lines.filter((line) => !line.met).length;
+    const out = ["", "What Marivel promises, as measured on this run:", ""];
+    for (const line of lines) {
+      const where = line.database ? ` [${line.database}]` : "";
+      out.push(
+        `  ${line.met ? "met    " : "MISSED "} ${line.figure}. ${line.title}${where}: ${line.measured}`,
+      );
+    }
+    // A run narrowed to some files or cases measures only their figures.
+    const args = process.argv.slice(2);
+    const asked =
+      args.includes("-t") ||
+      args.some((arg, i) => !arg.startsWith("-") && arg !== "run" && args[i - 1] !== "--config");
+    const unmeasured = Object.keys(FIGURES)
+      .map(Number)
+      .filter((n) => !lines.some((line) => line.figure === n));
+    for (const n of unmeasured)
+      out.push(`  ${asked ? "skipped" : "MISSED "} ${n}. ${FIGURES[n]}: not measured on this run`);
+    if (!lines.some((line) => line.database === "postgres")) {
+      out.push("  (PostgreSQL not measured: set TEST_DATABASE_URL to measure it too.)");
+    }
+    out.push("", `${lines.length} figures, ${missed} missed.`, "");
+    process.stdout.write(`${out.join("\n")}\n`);
+    // Vitest sees only the cases; a figure no case measured fails the run here.
+    if (!asked && unmeasured.length > 0) process.exitCode = 1;
+  };
+}

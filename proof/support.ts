@@ -1,0 +1,231 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { once } from "node:events";
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+import { expect, inject } from "vitest";
+import { type Gathering, SEED_GATHERINGS } from "../foundation/gathering";
+import { addToRoll } from "../server/auth/member-test-kit";
+import { type Db, openDatabase } from "../server/db/index";
+import { toGatheringRow } from "../server/gatherings/gathering-store";
+import type { TestDatabase } from "../server/test-support";
+import type { FigureLine } from "./figure-log";
+
+export { testDatabases } from "../server/test-support";
+
+/**
+ * Prints a figure and writes it to the run's log, then fails the case when it missed
+ * its goal, so a missed figure fails the suite and still shows what was measured.
+ */
+export function figure(line: FigureLine): void {
+  appendFileSync(inject("figureLog"), `${JSON.stringify(line)}\n`);
+  const where = line.database ? ` [${line.database}]` : "";
+  console.log(
+    `${line.met ? "met" : "MISSED"}: ${line.figure}. ${line.title}${where}: ${line.measured}`,
+  );
+  expect(line.met, `${line.title}${where}: ${line.measured}`).toBe(true);
+}
+
+/** A fixed evening before every seeded gathering, for the servers built in this process. */
+export const EVENING = new Date("2026-08-01T18:00:00-07:00");
+
+/** A free in-person gathering far ahead, for servers that run on the real clock. */
+export const AHEAD: Gathering = {
+  ...(SEED_GATHERINGS.find((g) => g.id === "L1") as Gathering),
+  id: "AHEAD",
+  title: "Brunch Far Ahead",
+  date: "2099-10-04T11:00:00-07:00",
+};
+
+export async function addGatheringAhead(db: Db): Promise<void> {
+  await db
+    .insertInto("gatherings")
+    .values(toGatheringRow(AHEAD, new Date().toISOString()))
+    .onConflict((oc) => oc.column("id").doNothing())
+    .execute();
+}
+
+const PG_URL = () => process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+
+/** One community's data, in a folder and, on PostgreSQL, a schema of its own. */
+export interface Store {
+  database: TestDatabase;
+  dataDir: string;
+  pgSchema?: string;
+  /** The settings a server process needs to open it. */
+  env: Record<string, string>;
+  open(): Db;
+  drop(): Promise<void>;
+}
+
+export async function freshStore(database: TestDatabase): Promise<Store> {
+  const dataDir = mkdtempSync(join(tmpdir(), "marivel-proof-"));
+  const env: Record<string, string> = { DATA_DIR: dataDir };
+  let pgSchema: string | undefined;
+  if (database === "postgres") {
+    pgSchema = `p_${randomBytes(6).toString("hex")}`;
+    const client = new pg.Client({ connectionString: PG_URL() });
+    await client.connect();
+    await client.query(`create schema ${pgSchema}`);
+    await client.end();
+    const url = new URL(PG_URL());
+    url.searchParams.set("options", `-c search_path=${pgSchema}`);
+    env.DATABASE_URL = url.toString();
+  }
+  return {
+    database,
+    dataDir,
+    pgSchema,
+    env,
+    open: () =>
+      openDatabase({
+        dataDir,
+        databaseUrl: database === "postgres" ? PG_URL() : null,
+        pgSchema,
+      }),
+    async drop() {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (!pgSchema) return;
+      const client = new pg.Client({ connectionString: PG_URL() });
+      await client.connect();
+      await client.query(`drop schema if exists ${pgSchema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+export const PROOF_PASSCODE = "founder passcode for the proof suite";
+export const PROOF_PASS_SECRET = "pass key shared by the proof suite's servers";
+
+const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  probe.listen(0, "127.0.0.1");
+  await once(probe, "listening");
+  const address = probe.address();
+  probe.close();
+  if (!address || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
+/** The community server as it runs for real (`server/main.ts`), in a process of its own. */
+export interface ServerProcess {
+  url: string;
+  port: number;
+  pid: number;
+  child: ChildProcess;
+  /** Resolves with the exit code, or the signal's name, once the process has ended. */
+  ended: Promise<number | string>;
+  /** Resident memory in MB, from /proc. */
+  rssMb(field?: "VmRSS" | "VmHWM"): number;
+  stop(signal?: NodeJS.Signals): Promise<number | string>;
+}
+
+export async function startServer(
+  store: Store,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      DATABASE_URL: "",
+      ...store.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      SITE_DIR: join(store.dataDir, "no-site"),
+      ADMIN_PASSCODE: PROOF_PASSCODE,
+      PASS_SECRET: PROOF_PASS_SECRET,
+      LOG_LEVEL: "silent",
+      ...env,
+    },
+  });
+  let errors = "";
+  child.stderr?.on("data", (chunk) => {
+    errors += chunk;
+  });
+  const ended = new Promise<number | string>((done) => {
+    child.on("exit", (code, signal) => done(signal ?? code ?? 0));
+  });
+  const ready = new Promise<void>((done, fail) => {
+    let out = "";
+    child.stdout?.on("data", (chunk) => {
+      out += chunk;
+      if (out.includes("Marivel is open at")) done();
+    });
+    ended.then((how) => fail(new Error(`the server ended (${how}) before it opened: ${errors}`)));
+  });
+  await ready;
+  const pid = child.pid ?? 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    pid,
+    child,
+    ended,
+    rssMb(field = "VmRSS") {
+      const status = readFileSync(`/proc/${pid}/status`, "utf8");
+      const kb = Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0);
+      return Math.round(kb / 1024);
+    },
+    async stop(signal = "SIGTERM") {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return ended;
+    },
+  };
+}
+
+/** A JSON call to a server process; the answer's status and body, never a throw. */
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(20_000),
+  });
+  const text = await res.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    parsed = { text };
+  }
+  return { status: res.status, body: parsed };
+}
+
+/**
+ * A member of the roll signed in through the server process, in demo mode. `from` is
+ * the client's address, for servers that trust a proxy on this machine.
+ */
+export async function memberSession(server: { url: string }, db: Db, email: string, from?: string) {
+  await addToRoll(db, email);
+  const client: Record<string, string> = from ? { "x-forwarded-for": from } : {};
+  const start = await call(server.url, "POST", "/api/auth/start", { email }, undefined, client);
+  const verify = await call(
+    server.url,
+    "POST",
+    "/api/auth/verify",
+    { token: start.body.devToken },
+    undefined,
+    client,
+  );
+  if (verify.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(verify.body)}`);
+  return verify.body.token as string;
+}
