@@ -17,7 +17,8 @@ const CYCLES = 20;
 const SENDERS = 8;
 // Enough sessions and client addresses that the per-session and per-client limits of
 // members' writes never answer first: every save reaches the database.
-const SESSIONS = 60;
+// Enough members that the per-member limit on seat saves (kept across restarts) rarely binds.
+const SESSIONS = 200;
 // The servers here trust a proxy on this machine, so each save can name its own client.
 const AS_PROXIED = { TRUST_PROXY: "1" };
 let nextClient = 0;
@@ -123,6 +124,7 @@ describe.each(testDatabases())("crashes on %s", (database) => {
     let server = first;
     const answered: string[] = [];
     let refused = 0;
+    let heldBack = 0;
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       if (cycle > 0) server = await startServer(store, AS_PROXIED);
       const stream = streamSeatSaves(server, sessions);
@@ -131,14 +133,18 @@ describe.each(testDatabases())("crashes on %s", (database) => {
       await server.ended;
       await stream.stop();
       answered.push(...stream.answered);
-      for (const n of stream.refused.values()) refused += n;
+      for (const [status, n] of stream.refused) {
+        // A save held back by a member's limit was refused honestly, never half-written.
+        if (status === 429) heldBack += n;
+        else refused += n;
+      }
     }
     const after = await whatSurvived(store, answered);
     figure({
       figure: 5,
       title: "Crashes lose no answered write",
       database,
-      measured: `${CYCLES} kill -9 crashes during ${SENDERS} streams of seat saves: ${answered.length} saves answered 2xx (${refused} refused), ${after.missing} of them missing afterwards; integrity check ${after.integrity}; ${after.duplicates} duplicates`,
+      measured: `${CYCLES} kill -9 crashes during ${SENDERS} streams of seat saves: ${answered.length} saves answered 2xx (${refused} refused, ${heldBack} held back by the limit), ${after.missing} of them missing afterwards; integrity check ${after.integrity}; ${after.duplicates} duplicates`,
       met:
         answered.length > CYCLES &&
         refused === 0 &&

@@ -5,6 +5,7 @@ import {
   call,
   figure,
   freshStore,
+  PROOF_DEVICE,
   PROOF_PASSCODE,
   type ServerProcess,
   type Store,
@@ -81,13 +82,13 @@ describe.each(testDatabases())("two servers behind one address on %s", (database
     const started = await send(
       "POST",
       "/api/auth/start",
-      { email: "hollis@example.org" },
+      { email: "hollis@example.org", deviceKey: PROOF_DEVICE },
       "192.0.2.10",
     );
     const member = await send(
       "POST",
       "/api/auth/verify",
-      { token: started.body.devToken },
+      { token: started.body.devToken, deviceKey: PROOF_DEVICE },
       "192.0.2.10",
     );
     const memberToken = member.body.token as string;

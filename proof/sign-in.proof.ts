@@ -3,7 +3,7 @@ import { addToRoll, sessionHeader } from "../server/auth/member-test-kit";
 import { signIn } from "../server/console/console-test-kit";
 import { useTestApp } from "../server/test-support";
 import { databaseDump } from "./dump";
-import { EVENING, figure, testDatabases } from "./support";
+import { EVENING, figure, PROOF_DEVICE, testDatabases } from "./support";
 
 const AT_ONCE = 20;
 const ADMIN = "founder passcode for the sign-in proof";
@@ -18,7 +18,7 @@ describe.each(testDatabases())("sign-in tokens on %s", (database) => {
     const res = await t.app.inject({
       method: "POST",
       url: "/api/auth/start",
-      payload: { email },
+      payload: { email, deviceKey: PROOF_DEVICE },
       remoteAddress: address(),
     });
     return res.json().devToken;
@@ -27,7 +27,7 @@ describe.each(testDatabases())("sign-in tokens on %s", (database) => {
     t.app.inject({
       method: "POST",
       url: "/api/auth/verify",
-      payload: { token },
+      payload: { token, deviceKey: PROOF_DEVICE },
       remoteAddress: address(),
     });
 

@@ -210,6 +210,9 @@ export async function call(
   return { status: res.status, body: parsed };
 }
 
+/** The device a proof's member signs in from: the link opens where it was asked for. */
+export const PROOF_DEVICE = "pr00fdev1ce0000000000000000000aa";
+
 /**
  * A member of the roll signed in through the server process, in demo mode. `from` is
  * the client's address, for servers that trust a proxy on this machine.
@@ -217,12 +220,19 @@ export async function call(
 export async function memberSession(server: { url: string }, db: Db, email: string, from?: string) {
   await addToRoll(db, email);
   const client: Record<string, string> = from ? { "x-forwarded-for": from } : {};
-  const start = await call(server.url, "POST", "/api/auth/start", { email }, undefined, client);
+  const start = await call(
+    server.url,
+    "POST",
+    "/api/auth/start",
+    { email, deviceKey: PROOF_DEVICE },
+    undefined,
+    client,
+  );
   const verify = await call(
     server.url,
     "POST",
     "/api/auth/verify",
-    { token: start.body.devToken },
+    { token: start.body.devToken, deviceKey: PROOF_DEVICE },
     undefined,
     client,
   );
