@@ -7,6 +7,8 @@ import { TabBar } from "../member/kit/tab-bar";
 import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
+import { GatheringsTab } from "./gatherings/gatherings-tab";
+import { MembersTab } from "./members/members-tab";
 import {
   checkSessionAtStart,
   type ShellEnv,
@@ -75,12 +77,27 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
         />
       </Stage>
     );
+  if (view === "events")
+    return (
+      <Stage>
+        <GatheringsTab
+          token={state.token}
+          signOut={() => void signOut(store, env)}
+          goTo={goTo}
+          fetch={env.fetch}
+        />
+      </Stage>
+    );
   const title = CONSOLE_TABS.find((t) => t.id === view)?.label ?? "";
   return (
     <Stage>
       <ConsoleHeader title={title} signOut={() => void signOut(store, env)} />
       {/* Made anew for each tab: a tab forgets everything when another opens. */}
-      <TabPlaceholder key={view} title={title} />
+      {view === "members" ? (
+        <MembersTab key={view} token={state.token} fetch={env.fetch} />
+      ) : (
+        <TabPlaceholder key={view} title={title} />
+      )}
       <TabBar items={CONSOLE_TABS} tab={view} setTab={goTo} />
     </Stage>
   );
