@@ -1,46 +1,5 @@
-import type { AddressInfo } from "node:net";
-import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible, siteForTests } from "./support";
-
-// A local mail server that keeps every message it is handed.
-function startMailbox() {
-  const messages: string[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ["STARTTLS", "AUTH"],
-    logger: false,
-    onData(stream, _session, done) {
-      let raw = "";
-      stream.on("data", (chunk: Buffer) => {
-        raw += chunk.toString("utf8");
-      });
-      stream.on("end", () => {
-        messages.push(raw);
-        done();
-      });
-    },
-  });
-  return new Promise<{ port: number; messages: string[]; close: () => Promise<void> }>(
-    (resolve) => {
-      server.listen(0, "127.0.0.1", () => {
-        resolve({
-          port: (server.server.address() as AddressInfo).port,
-          messages,
-          close: () => new Promise((r) => server.close(() => r())),
-        });
-      });
-    },
-  );
-}
-
-/** The sign-in token in a mail, through quoted-printable's soft breaks and escapes. */
-function signInToken(raw: string): string {
-  const plain = raw.replace(/=\r?\n/g, "").replace(/=3D/gi, "=");
-  const match = /signin_token=([A-Za-z0-9_%-]+)/.exec(plain);
-  if (!match) throw new Error("no sign-in link in the mail");
-  return decodeURIComponent(match[1]);
-}
+import { expectAccessible, signInToken, siteForTests, startMailbox } from "./support";
 
 describe("signing in with the e-mailed link", () => {
   let mailbox: Awaited<ReturnType<typeof startMailbox>>;

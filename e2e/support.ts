@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import {
   type Browser,
@@ -9,6 +10,7 @@ import {
   type Page,
 } from "playwright-core";
 import decodeQR from "qr/decode.js";
+import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, expect } from "vitest";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { dropTestData, startTestApp, type TestApp } from "../server/test-support";
@@ -216,4 +218,43 @@ export async function issueAfterTheList(page: Page): Promise<void> {
     await (await listed).finished();
     await route.continue();
   });
+}
+
+// A local mail server that keeps every message it is handed.
+export function startMailbox() {
+  const messages: string[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ["STARTTLS", "AUTH"],
+    logger: false,
+    onData(stream, _session, done) {
+      let raw = "";
+      stream.on("data", (chunk: Buffer) => {
+        raw += chunk.toString("utf8");
+      });
+      stream.on("end", () => {
+        messages.push(raw);
+        done();
+      });
+    },
+  });
+  return new Promise<{ port: number; messages: string[]; close: () => Promise<void> }>(
+    (resolve) => {
+      server.listen(0, "127.0.0.1", () => {
+        resolve({
+          port: (server.server.address() as AddressInfo).port,
+          messages,
+          close: () => new Promise((r) => server.close(() => r())),
+        });
+      });
+    },
+  );
+}
+
+/** The sign-in token in a mail, through quoted-printable's soft breaks and escapes. */
+export function signInToken(raw: string): string {
+  const plain = raw.replace(/=\r?\n/g, "").replace(/=3D/gi, "=");
+  const match = /signin_token=([A-Za-z0-9_%-]+)/.exec(plain);
+  if (!match) throw new Error("no sign-in link in the mail");
+  return decodeURIComponent(match[1]);
 }
