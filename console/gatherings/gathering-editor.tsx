@@ -163,7 +163,12 @@ export function GatheringEditor({ store, env, onCancel, onTrying }: GatheringEdi
               {form.photo ? "Choose another" : "Add a photo"}
             </button>
             {form.photo && (
-              <button type="button" class="kit-link-button" onClick={() => set({ photo: "" })}>
+              <button
+                type="button"
+                class="kit-link-button"
+                aria-describedby="ge-photo-label"
+                onClick={() => set({ photo: "" })}
+              >
                 Remove it
               </button>
             )}
