@@ -47,6 +47,9 @@ export function GatheringsTab({
   const state = useStore(store);
   const env: GatheringsEnv = useMemo(() => ({ token, fetch, photos }), [token, fetch, photos]);
   const returnTo = useRef<ReturnTo>(null);
+  // Past and coming are judged when the list arrives: sorting a long calendar again on
+  // every return from the editor would cost more than a frame.
+  const sections = useMemo(() => calendarSections(state.list, Date.now()), [state.list]);
 
   useEffect(() => {
     void loadList(store, env);
@@ -80,7 +83,7 @@ export function GatheringsTab({
     <>
       <ConsoleHeader title="Gatherings" signOut={signOut} />
       <GatheringList
-        list={state.list}
+        sections={sections}
         loading={state.loading}
         message={state.message}
         returnTo={returnTo}
@@ -92,21 +95,20 @@ export function GatheringsTab({
 }
 
 interface GatheringListProps {
-  list: Gathering[];
+  sections: { coming: Gathering[]; behind: Gathering[] };
   loading: boolean;
   message: string;
   returnTo: { current: ReturnTo };
   open: (g: Gathering | null) => void;
 }
 
-function GatheringList({ list, loading, message, returnTo, open }: GatheringListProps) {
+function GatheringList({ sections, loading, message, returnTo, open }: GatheringListProps) {
   const body = useRef<HTMLElement>(null);
   const band = useRef<HTMLParagraphElement>(null);
   const add = useRef<HTMLButtonElement>(null);
-  // Past and coming are judged against the moment the list is drawn.
-  const { coming, behind } = calendarSections(list, Date.now());
-  const comingPieces = useInPieces(coming.length, list);
-  const behindPieces = useInPieces(behind.length, list);
+  const { coming, behind } = sections;
+  const comingPieces = useInPieces(coming.length, sections, body);
+  const behindPieces = useInPieces(behind.length, sections, body);
 
   useLayoutEffect(() => {
     const back = returnTo.current;

@@ -16,12 +16,13 @@ import {
 } from "./roll-actions";
 import {
   contactLine,
-  findOnRoll,
   indexRoll,
   isKnownStatus,
   lastSeenLine,
+  type RollSearch,
   renewalLine,
   STATUS_LOOKS,
+  searchRoll,
   statusLabel,
 } from "./roll-rules";
 import {
@@ -67,11 +68,12 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
   // The lowered texts are made once per load, not at every keystroke.
   const roll = useMemo(() => indexRoll(state.members), [state.members]);
   const now = useMemo(() => Date.now(), [state.members]);
-  const found = useMemo(
-    () => findOnRoll(roll, state.filter, state.search),
-    [roll, state.filter, state.search],
-  );
-  const { shown, marker } = useInPieces(found.length, `${state.filter}\n${state.search}`);
+  const lastSearch = useRef<RollSearch>();
+  const found = useMemo(() => {
+    lastSearch.current = searchRoll(roll, state.filter, state.search, lastSearch.current);
+    return lastSearch.current.found;
+  }, [roll, state.filter, state.search]);
+  const { shown, marker } = useInPieces(found.length, `${state.filter}\n${state.search}`, body);
 
   const rowActions: RowActions = useMemo(
     () => ({
@@ -220,7 +222,7 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
         <p class="roll-empty">{state.members.length === 0 ? EMPTY_ROLL : "No one matches that."}</p>
       ) : (
         <ul class="roll-list">
-          {found.slice(0, shown).map((member) => (
+          {found.slice(0, shown).map(({ member }) => (
             <RollRow key={member.id} member={member} now={now} actions={rowActions} />
           ))}
         </ul>

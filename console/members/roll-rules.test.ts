@@ -7,6 +7,7 @@ import {
   nameFromEmail,
   nextFilter,
   renewalLine,
+  searchRoll,
 } from "./roll-rules";
 
 const NOW = Date.parse("2026-03-05T12:00:00Z");
@@ -77,6 +78,17 @@ describe("the filter and the search", () => {
   it("takes the filter and the search together, in the server's order", () => {
     expect(ids(findOnRoll(roll, "lapsed", ""))).toEqual(["2", "4"]);
     expect(ids(findOnRoll(roll, "lapsed", " ann "))).toEqual(["2"]);
+  });
+
+  it("finds the same whether a search is typed forward, fresh, or after a new load", () => {
+    let last = searchRoll(roll, "all", "a");
+    for (const search of ["an", "ann", "anna", "ann", "jo"]) {
+      last = searchRoll(roll, "all", search, last);
+      expect(last.found).toEqual(searchRoll(roll, "all", search).found);
+    }
+    const reloaded = indexRoll([member("9", "Joan")]);
+    expect(ids(searchRoll(reloaded, "all", "jo", last).found.map((e) => e.member))).toEqual(["9"]);
+    expect(searchRoll(roll, "lapsed", "jo", last).found.map((e) => e.member.id)).toEqual(["2"]);
   });
 
   it("goes back to everyone when the chosen tile is tapped again", () => {

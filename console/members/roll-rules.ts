@@ -25,14 +25,23 @@ export function statusLabel(status: string): string {
 
 const DAY = 86_400_000;
 
+// Making a formatter costs far more than using one, and a roll draws dozens of dates.
+const DATE_FORMATS = new Map<string, Intl.DateTimeFormat>();
+
 /** Mar 5, 2026, in the device's own zone unless told. */
 export function rollDate(ms: number, timeZone?: string): string {
-  return new Intl.DateTimeFormat("en-US", {
-    month: "short",
-    day: "numeric",
-    year: "numeric",
-    timeZone,
-  }).format(ms);
+  const key = timeZone ?? "";
+  let format = DATE_FORMATS.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      month: "short",
+      day: "numeric",
+      year: "numeric",
+      timeZone,
+    });
+    DATE_FORMATS.set(key, format);
+  }
+  return format.format(ms);
 }
 
 // Strict: Date.parse would roll February 30 into March.
@@ -92,38 +101,59 @@ export function nextFilter(current: RollFilter, tapped: MemberStatus): RollFilte
 /** A member with the lowered text the search reads, made once per load of the roll. */
 export interface IndexedMember {
   member: RollMember;
-  name: string;
-  email: string;
-  phone: string;
+  /** Name, e-mail and phone, lowered, apart by a character no one types in a search. */
+  text: string;
 }
+
+const APART = "\u0000";
 
 export function indexRoll(members: readonly RollMember[]): IndexedMember[] {
   return members.map((member) => ({
     member,
-    name: member.name.toLowerCase(),
-    email: member.email.toLowerCase(),
-    phone: member.phone.toLowerCase(),
+    text: `${member.name}${APART}${member.email}${APART}${member.phone}`.toLowerCase(),
   }));
 }
 
-/** The members that pass the filter and the search, in the server's order. */
+/** Who passed a filter and a search, kept so the next keystroke can start from them. */
+export interface RollSearch {
+  roll: readonly IndexedMember[];
+  filter: RollFilter;
+  wanted: string;
+  found: IndexedMember[];
+}
+
+/**
+ * The members that pass the filter and the search, in the server's order. A search that
+ * only grows the last one under the same filter looks among the last one's finds alone,
+ * so typing forward in a long roll gets quicker with every letter.
+ */
+export function searchRoll(
+  roll: readonly IndexedMember[],
+  filter: RollFilter,
+  search: string,
+  last?: RollSearch,
+): RollSearch {
+  const wanted = search.trim().toLowerCase();
+  if (last && last.roll === roll && last.filter === filter && last.wanted === wanted) return last;
+  const narrowing =
+    last && last.roll === roll && last.filter === filter && wanted.includes(last.wanted);
+  const from = narrowing ? last.found : roll;
+  const found =
+    wanted === "" && filter === "all"
+      ? [...roll]
+      : from.filter(
+          (entry) =>
+            (filter === "all" || entry.member.status === filter) &&
+            (wanted === "" || (!wanted.includes(APART) && entry.text.includes(wanted))),
+        );
+  return { roll, filter, wanted, found };
+}
+
+/** The members that pass, for whoever needs them all at once. */
 export function findOnRoll(
   roll: readonly IndexedMember[],
   filter: RollFilter,
   search: string,
 ): RollMember[] {
-  const wanted = search.trim().toLowerCase();
-  const found: RollMember[] = [];
-  for (const entry of roll) {
-    if (filter !== "all" && entry.member.status !== filter) continue;
-    if (
-      wanted !== "" &&
-      !entry.name.includes(wanted) &&
-      !entry.email.includes(wanted) &&
-      !entry.phone.includes(wanted)
-    )
-      continue;
-    found.push(entry.member);
-  }
-  return found;
+  return searchRoll(roll, filter, search).found.map((entry) => entry.member);
 }
