@@ -3,25 +3,57 @@
 // Emulation.setCPUThrottlingRate). For each keystroke in the roll's search and each tap on
 // a count tile it times the page's own work, from the input to a laid-out page (the
 // script, the redraw, style and layout), against one display frame at 60 Hz; Chromium's
-// Event Timing gives the input-to-paint figure beside it. Builds the site first; add
+// Event Timing gives the input-to-paint figure of real keystrokes beside it, which also
+// holds the wait for the next frame. Builds the site first; add
 // `-- --no-build` to measure the current `dist/`. Run with `npm run bench:roll`.
 
 import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
+import { DESKTOP, launchBrowser, startSite } from "../e2e/support";
 import { type Gathering, pacificDateText } from "../foundation/gathering";
 import type { MemberStatus } from "../foundation/records";
-import { DESKTOP, launchBrowser, startSite } from "../e2e/support";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
 
 const MEMBERS = 10_000;
 const GATHERINGS = 1_000;
-const CPU_SLOWDOWN = 4;
+// BENCH_CPU=1 measures without the slowdown.
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const FRAME_MS = 1000 / 60;
 const PASSCODE = "founder passcode for the roll bench";
 const BATCH = 500;
 
-const FIRST = ["Ann", "Bo", "Cy", "Dee", "Esther", "Farid", "Grace", "Hana", "Ivo", "June", "Kofi", "Lena", "Mateo", "Nell", "Odile", "Pia"];
-const LAST = ["Okafor", "Bell", "Reyes", "Marsh", "Tarrow", "Adair", "Nakamura", "Lindqvist", "Moreau", "Silva", "Haddad", "Brennan"];
+const FIRST = [
+  "Ann",
+  "Bo",
+  "Cy",
+  "Dee",
+  "Esther",
+  "Farid",
+  "Grace",
+  "Hana",
+  "Ivo",
+  "June",
+  "Kofi",
+  "Lena",
+  "Mateo",
+  "Nell",
+  "Odile",
+  "Pia",
+];
+const LAST = [
+  "Okafor",
+  "Bell",
+  "Reyes",
+  "Marsh",
+  "Tarrow",
+  "Adair",
+  "Nakamura",
+  "Lindqvist",
+  "Moreau",
+  "Silva",
+  "Haddad",
+  "Brennan",
+];
 const STATUSES: MemberStatus[] = ["active", "active", "active", "lapsed", "comped", "paused"];
 
 // A fixed seed, so every run measures the same roll.
@@ -83,20 +115,19 @@ async function seedCommunity(site: Awaited<ReturnType<typeof startSite>>) {
   }
 }
 
-/** Runs `act` in the page and answers the milliseconds until the page is laid out again. */
+/**
+ * Runs `act` in the page and answers the milliseconds until the page has redrawn and been
+ * laid out again: Preact redraws on a microtask, so a few awaited ones later the redraw is
+ * done, and reading a box makes the browser work out style and layout at once. No timer
+ * or message is awaited, so a display frame the browser fits in between isn't counted.
+ */
 function timeInPage(page: Page, act: string): Promise<number> {
   return page.evaluate(async (source) => {
     const run = new Function(source) as () => void;
     const start = performance.now();
     run();
-    // Preact redraws on a microtask; a message arrives only after all of them have run.
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    });
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
     document.body.getBoundingClientRect();
-    void document.body.offsetHeight;
     return performance.now() - start;
   }, act);
 }
@@ -113,16 +144,18 @@ const TAP_TILE = (label: string) => `
 function summary(label: string, times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? 0;
   const worst = sorted.at(-1) ?? 0;
   const over = times.filter((t) => t > FRAME_MS).length;
   console.log(
-    `${label}: median ${median.toFixed(1)} ms, slowest ${worst.toFixed(1)} ms, over a frame ${over} of ${times.length}`,
+    `${label}: median ${median.toFixed(1)} ms, 90th ${p90.toFixed(1)} ms, slowest ${worst.toFixed(1)} ms, over a frame ${over} of ${times.length}`,
   );
   return worst;
 }
 
 async function main() {
-  if (!process.argv.includes("--no-build")) execFileSync("node", ["scripts/build.mjs"], { stdio: "inherit" });
+  if (!process.argv.includes("--no-build"))
+    execFileSync("node", ["scripts/build.mjs"], { stdio: "inherit" });
   const site = await startSite({ ADMIN_PASSCODE: PASSCODE });
   const browser = await launchBrowser();
   try {
@@ -138,14 +171,32 @@ async function main() {
       (globalThis as { slowEvents?: number[] }).slowEvents = slow;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) slow.push(e.duration);
-      }).observe({ type: "event", durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+      }).observe({
+        type: "event",
+        durationThreshold: 16,
+        buffered: false,
+      } as PerformanceObserverInit);
     });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
     const typing: number[] = [];
     for (let round = 0; round < 5; round += 1) {
-      for (const text of ["a", "an", "ann", "ann ", "ann o", "ann ok", "ANN", "5", "555 0", "", "grace", "gr", ""]) {
+      for (const text of [
+        "a",
+        "an",
+        "ann",
+        "ann ",
+        "ann o",
+        "ann ok",
+        "ANN",
+        "5",
+        "555 0",
+        "",
+        "grace",
+        "gr",
+        "",
+      ]) {
         typing.push(await timeInPage(page, TYPE(text)));
       }
     }
@@ -158,7 +209,9 @@ async function main() {
     // Real keystrokes, for the browser's own input-to-paint figure.
     await page.getByLabel("Find someone").fill("");
     await page.getByLabel("Find someone").pressSequentially("grace okafor", { delay: 50 });
-    const slowEvents = await page.evaluate(() => (globalThis as { slowEvents?: number[] }).slowEvents ?? []);
+    const slowEvents = await page.evaluate(
+      () => (globalThis as { slowEvents?: number[] }).slowEvents ?? [],
+    );
 
     await page.getByRole("button", { name: "Gatherings" }).click();
     await page.locator(".gatherings-row").first().waitFor({ timeout: 30_000 });

@@ -119,7 +119,7 @@ export interface RollSearch {
   roll: readonly IndexedMember[];
   filter: RollFilter;
   wanted: string;
-  found: IndexedMember[];
+  found: readonly IndexedMember[];
 }
 
 /**
@@ -140,7 +140,7 @@ export function searchRoll(
   const from = narrowing ? last.found : roll;
   const found =
     wanted === "" && filter === "all"
-      ? [...roll]
+      ? roll
       : from.filter(
           (entry) =>
             (filter === "all" || entry.member.status === filter) &&
