@@ -21,8 +21,10 @@ import {
   readRollMemberAnswer,
   readSettingsRecord,
   readVerifyAnswer,
+  readWebhookSetupAnswer,
   type SettingsRecord,
   type VerifyAnswer,
+  type WebhookSetupAnswer,
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
@@ -287,6 +289,15 @@ export function saveSettings(
     body: change,
     fetch,
     read: readSettingsRecord,
+  });
+}
+
+/** Asks the server to set up Stripe's webhook; the answer may carry a note to show. */
+export function setUpWebhook(token: string, fetch?: Fetch): Promise<ApiResult<WebhookSetupAnswer>> {
+  return callServer("POST", "/api/admin/stripe/webhook-setup", {
+    bearer: token,
+    fetch,
+    read: readWebhookSetupAnswer,
   });
 }
 

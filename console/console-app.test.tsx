@@ -55,7 +55,7 @@ describe("the console page", () => {
     typePasscode(" door 12 ");
     expect(openButton().disabled).toBe(false);
     fireEvent.submit(screen.getByLabelText("Passcode").closest("form") as HTMLFormElement);
-    await screen.findByRole("heading", { name: "Door" });
+    await screen.findByRole("main", { name: "Door" });
     expect(server.seen.at(-1)?.body).toEqual({ passcode: " door 12 " });
     expect(writes).toEqual([["ag_door", "tok"]]);
   });
@@ -76,7 +76,7 @@ describe("the console page", () => {
     [undefined, ["Door", "Gatherings", "Members", "Earnings", "Settings"]],
   ])("gives a %s session the tabs %j", async (role, labels) => {
     open(sessionServer({ "": role ? { role } : {} }));
-    await screen.findByRole("heading", { name: "Door" });
+    await screen.findByRole("main", { name: "Door" });
     expect(tabLabels()).toEqual(labels);
     expect(screen.getByRole("button", { name: "Door" }).getAttribute("aria-current")).toBe("page");
   });
@@ -84,7 +84,7 @@ describe("the console page", () => {
   it("opens the console straight onto the Door for the door crew's member session", async () => {
     const server = sessionServer({ "member-tok": { role: "door" } });
     const { writes } = open(server, { ag_session: { token: "member-tok" } });
-    await screen.findByRole("heading", { name: "Door" });
+    await screen.findByRole("main", { name: "Door" });
     expect(tabLabels()).toEqual(["Door"]);
     expect(writes).toEqual([]);
   });
@@ -116,11 +116,14 @@ describe("the console page", () => {
       r.method === "DELETE" ? "offline" : [200, { signedIn: true, role: "door" }],
     );
     const { writes } = open(server, { ag_door: "door-tok" });
-    await screen.findByRole("heading", { name: "Door" });
+    await screen.findByRole("main", { name: "Door" });
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await screen.findByRole("heading", { name: "At the door" });
     // The cookie alone opened it, so the DELETE carries no bearer.
-    expect(server.seen.at(-1)).toMatchObject({ method: "DELETE", path: "/api/admin/session" });
+    expect(server.seen.find((r) => r.method === "DELETE")).toMatchObject({
+      path: "/api/admin/session",
+      bearer: null,
+    });
     expect(writes).toEqual([["ag_door", ""]]);
   });
 });

@@ -7,8 +7,11 @@ import { TabBar } from "../member/kit/tab-bar";
 import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
+import { DoorScreen } from "./door/door-screen";
+import { EarningsTab } from "./earnings/earnings-tab";
 import { GatheringsTab } from "./gatherings/gatherings-tab";
 import { MembersTab } from "./members/members-tab";
+import { SettingsTab } from "./settings/settings-tab";
 import {
   checkSessionAtStart,
   type ShellEnv,
@@ -18,7 +21,7 @@ import {
 } from "./shell-actions";
 import { shownView, withView } from "./shell-transitions";
 import { SignInScreen } from "./sign-in-screen";
-import { DoorPlaceholder, TabPlaceholder } from "./tab-placeholders";
+import { TabPlaceholder } from "./tab-placeholders";
 import { CONSOLE_TABS } from "./tabs";
 import "./console.css";
 
@@ -67,7 +70,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
   if (view === "door")
     return (
       <Stage>
-        <DoorPlaceholder
+        <DoorScreen
           token={state.token}
           role={state.role}
           warnings={state.warnings}
@@ -95,6 +98,10 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
       {/* Made anew for each tab: a tab forgets everything when another opens. */}
       {view === "members" ? (
         <MembersTab key={view} token={state.token} fetch={env.fetch} />
+      ) : view === "earnings" ? (
+        <EarningsTab key={view} token={state.token} fetch={env.fetch} />
+      ) : view === "settings" ? (
+        <SettingsTab key={view} token={state.token} fetch={env.fetch} />
       ) : (
         <TabPlaceholder key={view} title={title} />
       )}

@@ -1,20 +1,7 @@
-// Pieces the console's forms share: the problem box, the switch, and their icons.
+// Pieces the console's forms share: the problem box and the switch.
 
 import type { ComponentChildren, Ref } from "preact";
-import { Icon } from "../member/kit/icons";
-
-export const WarnIcon = ({ size = 20 }: { size?: number }) => (
-  <Icon size={size}>
-    <path d="M12 4.2 21 19.5H3z" />
-    <path d="M12 10v4.2M12 16.9v.1" />
-  </Icon>
-);
-
-export const BinIcon = ({ size = 20 }: { size?: number }) => (
-  <Icon size={size}>
-    <path d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l1 12.7h9l1-12.7M10.2 10.5v6M13.8 10.5v6" />
-  </Icon>
-);
+import { WarningIcon } from "./icons";
 
 export interface ProblemBoxProps {
   problems: readonly string[];
@@ -30,7 +17,7 @@ export function ProblemBox({ problems, boxRef }: ProblemBoxProps) {
         <ul>
           {problems.map((problem) => (
             <li key={problem}>
-              <WarnIcon size={18} />
+              <WarningIcon size={18} />
               <span>{problem}</span>
             </li>
           ))}

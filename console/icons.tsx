@@ -32,3 +32,38 @@ export const SettingsIcon = () => (
     <circle cx="17" cy="17" r="2" />
   </Icon>
 );
+
+// Marks for the founder's tabs: a reload, a warning, a note that something worked, a bin.
+
+export const RefreshIcon = () => (
+  <Icon size={20}>
+    <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+    <path d="M19.5 4.5v4h-4" />
+  </Icon>
+);
+
+export const WarningIcon = ({ size = 20 }: { size?: number }) => (
+  <Icon size={size}>
+    <path d="M12 4 2.8 19.5h18.4Z" />
+    <path d="M12 10v4.5M12 17.2v.1" />
+  </Icon>
+);
+
+export const DoneIcon = ({ size = 18 }: { size?: number }) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="8.5" />
+    <path d="m8.2 12.3 2.6 2.6 5-5.3" />
+  </Icon>
+);
+
+export const NotYetIcon = ({ size = 18 }: { size?: number }) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="8.5" stroke-dasharray="3 2.6" />
+  </Icon>
+);
+
+export const BinIcon = () => (
+  <Icon size={20}>
+    <path d="M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 12.5h9l1-12.5M10 10.5v6M14 10.5v6" />
+  </Icon>
+);

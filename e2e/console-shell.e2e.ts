@@ -14,7 +14,7 @@ describe("the console's shell against the community server", () => {
     await page.getByRole("heading", { name: "At the door" }).waitFor();
     await page.getByLabel("Passcode").fill(ADMIN_PASSCODE);
     await page.getByLabel("Passcode").press("Enter");
-    await page.getByRole("heading", { name: "Door", exact: true }).waitFor();
+    await page.getByRole("main", { name: "Door" }).waitFor();
   }
 
   const tabLabels = (page: Page) =>
@@ -38,7 +38,7 @@ describe("the console's shell against the community server", () => {
     await signInAsFounder(page);
     // The cookie alone signs a reload back in while the session lasts.
     await page.reload();
-    await page.getByRole("heading", { name: "Door", exact: true }).waitFor();
+    await page.getByRole("main", { name: "Door" }).waitFor();
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.getByRole("heading", { name: "At the door" }).waitFor();

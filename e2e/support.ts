@@ -42,7 +42,8 @@ export async function startSite(env: Record<string, string> = {}): Promise<Site>
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Debian's Chromium, headless; `args` adds switches (a fake camera, say). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: run scripts/ensure-chromium.mjs.");
   return chromium.launch({
@@ -56,6 +57,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...args,
     ],
   });
 }
@@ -64,6 +66,8 @@ export interface SiteForTests {
   /** The server's address, without a trailing "/". */
   readonly origin: string;
   readonly browser: Browser;
+  /** The server's own database, to see what a visit left behind. */
+  readonly db: Site["db"];
   /** A page in a context of its own, on a phone unless told; close it with its context. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
 }
@@ -93,6 +97,9 @@ export function siteForTests(env: () => Record<string, string> = () => ({})): Si
     },
     get browser() {
       return started(browser);
+    },
+    get db() {
+      return started(site).db;
     },
     async newPage(options = {}) {
       const context = await started(browser).newContext({ viewport: PHONE, ...options });
@@ -220,8 +227,15 @@ export async function issueAfterTheList(page: Page): Promise<void> {
   });
 }
 
-// A local mail server that keeps every message it is handed.
-export function startMailbox() {
+export interface Mailbox {
+  port: number;
+  /** Every message handed over, raw, in the order they came. */
+  messages: string[];
+  close(): Promise<void>;
+}
+
+/** A local mail server that keeps every message it is handed. */
+export function startMailbox(): Promise<Mailbox> {
   const messages: string[] = [];
   const server = new SMTPServer({
     authOptional: true,
@@ -238,17 +252,15 @@ export function startMailbox() {
       });
     },
   });
-  return new Promise<{ port: number; messages: string[]; close: () => Promise<void> }>(
-    (resolve) => {
-      server.listen(0, "127.0.0.1", () => {
-        resolve({
-          port: (server.server.address() as AddressInfo).port,
-          messages,
-          close: () => new Promise((r) => server.close(() => r())),
-        });
+  return new Promise<Mailbox>((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      resolve({
+        port: (server.server.address() as AddressInfo).port,
+        messages,
+        close: () => new Promise((r) => server.close(() => r())),
       });
-    },
-  );
+    });
+  });
 }
 
 /** The sign-in token in a mail, through quoted-printable's soft breaks and escapes. */

@@ -254,8 +254,15 @@ export interface SecretStatus {
 export interface SettingsRecord {
   copy: Record<SiteCopyKey, { value: string; fallback: string }>;
   doorCrew: { enabled: boolean };
-  payments: { membershipUrl: SecretStatus; secretKey: SecretStatus; webhookSecret: SecretStatus };
+  /** The console shows no Stripe section for a record without it. */
+  payments?: PaymentStatuses;
   membershipPhoto: string;
+}
+
+export interface PaymentStatuses {
+  membershipUrl: SecretStatus;
+  secretKey: SecretStatus;
+  webhookSecret: SecretStatus;
 }
 
 function readSecretStatus(value: unknown): SecretStatus {
@@ -272,17 +279,28 @@ export function readSettingsRecord(value: unknown): SettingsRecord | null {
       return [key, { value: readText(entry.value), fallback: readText(entry.fallback) }];
     }),
   ) as SettingsRecord["copy"];
-  const payments = fieldsOf(value.payments);
-  return {
+  const payments = value.payments;
+  return withoutUndefined({
     copy,
     doorCrew: { enabled: readFlag(fieldsOf(value.doorCrew).enabled) },
-    payments: {
-      membershipUrl: readSecretStatus(payments.membershipUrl),
-      secretKey: readSecretStatus(payments.secretKey),
-      webhookSecret: readSecretStatus(payments.webhookSecret),
-    },
+    payments: isFields(payments)
+      ? {
+          membershipUrl: readSecretStatus(payments.membershipUrl),
+          secretKey: readSecretStatus(payments.secretKey),
+          webhookSecret: readSecretStatus(payments.webhookSecret),
+        }
+      : undefined,
     membershipPhoto: readText(value.membershipPhoto),
-  };
+  });
+}
+
+/** `POST /api/admin/stripe/webhook-setup`: what to tell the founder once it's made. */
+export interface WebhookSetupAnswer {
+  note: string;
+}
+
+export function readWebhookSetupAnswer(value: unknown): WebhookSetupAnswer {
+  return { note: readText(fieldsOf(value).note) };
 }
 
 // ---- Earnings -------------------------------------------------------------------

@@ -127,6 +127,29 @@ export function readSignInAnswer(value: unknown): SignInAnswer | null {
   return token === null ? null : { ...readSessionAnswer(value), token };
 }
 
+/**
+ * `POST /api/auth/verify` from a device other than the one that asked for the link, and
+ * not yet confirmed: nothing is spent and no session made. Only the link's address comes
+ * back, to show whose link it is.
+ */
+export interface SignInConfirmAnswer {
+  needsConfirmation: true;
+  email: string;
+}
+
+/** What the exchange answers: a new session, or the wait for the person's own tap. */
+export type SignInVerifyAnswer = SignInAnswer | SignInConfirmAnswer;
+
+export function readSignInVerifyAnswer(value: unknown): SignInVerifyAnswer | null {
+  const v = fieldsOf(value);
+  if (v.needsConfirmation === true) return { needsConfirmation: true, email: readText(v.email) };
+  return readSignInAnswer(value);
+}
+
+export function needsConfirmation(answer: SignInVerifyAnswer): answer is SignInConfirmAnswer {
+  return "needsConfirmation" in answer;
+}
+
 /** `POST /api/auth/start`: in demo mode the token comes straight back. */
 export interface SignInStartAnswer {
   demo: boolean;

@@ -63,4 +63,24 @@ describe("the member app's screen", () => {
     await screen.findByRole("heading", { name: "You're almost with us." });
     expect(screen.queryByRole("button", { name: "Your profile" })).toBeNull();
   });
+
+  it("opens a gathering's memories from its card, over the frame, and closes them", async () => {
+    openApp(
+      { ag_session: { token: "s", email: "o@x.org", demo: true }, ag_profile_v2: TEST_PROFILE },
+      {
+        "GET /api/circle": [
+          200,
+          {
+            posts: [{ id: "m1", author: "Ardyce M.", body: "Pancakes!", eventId: "L1", hearts: 2 }],
+          },
+        ],
+      },
+    );
+    const title = (await screen.findAllByRole("heading", { name: "Marivel Brunch" }))[0];
+    fireEvent.click(title);
+    const view = await screen.findByRole("dialog", { name: "Marivel Brunch" });
+    await waitFor(() => expect(view.textContent).toContain("Pancakes!"));
+    fireEvent.click(screen.getByRole("button", { name: "Back to gatherings" }));
+    expect(screen.queryByRole("dialog", { name: "Marivel Brunch" })).toBeNull();
+  });
 });

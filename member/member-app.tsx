@@ -5,8 +5,6 @@ import "./kit/ground.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { KeyedStore } from "../foundation/device-keys";
 import { deviceKeys } from "../foundation/device-store";
-import { CircleTab } from "./circle/circle-tab";
-import { FacesTab } from "./faces/faces-tab";
 import { Frame } from "./gate/frame";
 import { gateStep } from "./gate/gate";
 import { ReleaseNoticeCard } from "./gate/release-notice";
@@ -20,10 +18,11 @@ import { Toast } from "./kit/toast";
 import { letTypefaceIn } from "./kit/typeface";
 import { PassSheet } from "./passes/pass-sheet";
 import { AlmostWithUs } from "./sign-in/almost-with-us";
+import { ConfirmSignIn } from "./sign-in/confirm-sign-in";
 import { EmailSignIn } from "./sign-in/email-sign-in";
 import { Onboarding } from "./sign-in/onboarding";
 import { bindActions } from "./state/bind-actions";
-import { initialState, type MemberState, openFor } from "./state/member-state";
+import { initialState, isGuestOnly, type MemberState, openFor } from "./state/member-state";
 import {
   type MemberApp as AppContext,
   browserServices,
@@ -40,7 +39,18 @@ const GiveBackSheet = lazyView(() =>
   import("./passes/give-back-sheet").then((m) => m.GiveBackSheet),
 );
 const YouTab = lazyView(() => import("./you/you-tab").then((m) => m.YouTab));
-const LATER_VIEWS = [ShareSheet, CheckoutSheet, GiveBackSheet, YouTab];
+const CircleTab = lazyView(() => import("./circle/circle-tab").then((m) => m.CircleTab));
+const MemoriesView = lazyView(() => import("./circle/memories-view").then((m) => m.MemoriesView));
+const FacesTab = lazyView(() => import("./faces/faces-tab").then((m) => m.FacesTab));
+const LATER_VIEWS = [
+  ShareSheet,
+  CheckoutSheet,
+  GiveBackSheet,
+  YouTab,
+  CircleTab,
+  MemoriesView,
+  FacesTab,
+];
 /** After the first paint and the start-up's first calls, well before a first tap. */
 const LATER_VIEWS_DELAY_MS = 300;
 
@@ -100,12 +110,28 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     [act],
   );
   const shareFor = openFor(state, "share");
+  const memoriesFor = openFor(state, "memories");
+  const guestOnly = isGuestOnly(state.session);
 
   const step = gateStep(state);
   let screen = null;
   if (step === "loading") screen = <LoadingView markSize={26} columnClass="gate-loading" />;
+  else if (step === "confirm-sign-in")
+    screen = (
+      <ConfirmSignIn
+        email={state.signInToConfirm?.email ?? ""}
+        onConfirm={act.confirmSignIn}
+        onNotNow={act.setAsideSignIn}
+      />
+    );
   else if (step === "sign-in")
-    screen = <EmailSignIn onVerify={act.verifySignIn} fetch={services?.fetch} />;
+    screen = (
+      <EmailSignIn
+        deviceKey={state.deviceKey}
+        onVerify={act.verifySignIn}
+        fetch={services?.fetch}
+      />
+    );
   else if (step === "almost")
     screen = (
       <AlmostWithUs
@@ -146,8 +172,34 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             actions={cardActions}
           />
         )}
-        {state.tab === "circle" && <CircleTab />}
-        {state.tab === "faces" && <FacesTab />}
+        {state.tab === "circle" && (
+          <CircleTab
+            profile={state.profile}
+            posts={state.posts}
+            gatherings={state.gatherings}
+            hearted={state.hearted}
+            minePosts={state.mine.posts}
+            memberPromise={state.memberPromise}
+            guestOnly={guestOnly}
+            moderator={state.moderator}
+            onPromise={act.givePromise}
+            onPost={(text, photo) => void act.post(text, photo)}
+            onHeart={(id) => void act.toggleHeart(id)}
+            onDelete={(id) => void act.deletePost(id)}
+          />
+        )}
+        {state.tab === "faces" && (
+          <FacesTab
+            faces={state.faces}
+            mineFaces={state.mine.faces}
+            memberPromise={state.memberPromise}
+            guestOnly={guestOnly}
+            moderator={state.moderator}
+            onPromise={act.givePromise}
+            onAdd={(name, caption, photo) => void act.addFace(name, caption, photo)}
+            onDelete={(id) => void act.deleteFace(id)}
+          />
+        )}
         {state.tab === "you" && (
           <YouTab
             profile={state.profile}
@@ -170,6 +222,25 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
       <div class="gate-screen">
         {screen}
         {/* Overlays stand above whatever the gate shows. */}
+        {memoriesFor && state.profile && (
+          <MemoriesView
+            key={memoriesFor.id}
+            gathering={memoriesFor}
+            clock={state.clock}
+            profile={state.profile}
+            memories={state.posts.filter((p) => p.eventId === memoriesFor.id)}
+            hearted={state.hearted}
+            minePosts={state.mine.posts}
+            memberPromise={state.memberPromise}
+            guestOnly={guestOnly}
+            moderator={state.moderator}
+            onPromise={act.givePromise}
+            onPost={(text, photo) => void act.postMemory(memoriesFor, text, photo)}
+            onHeart={(id) => void act.toggleHeart(id)}
+            onDelete={(id) => void act.deletePost(id)}
+            onClose={() => act.closeSheet("memories")}
+          />
+        )}
         <Toast message={state.toast} onDone={act.dismissToast} />
         <CheckoutSheet
           gathering={openFor(state, "checkout")}

@@ -27,12 +27,13 @@ import { health } from "./health/health";
 import { memberAreas } from "./member-areas";
 import { pages } from "./pages/pages";
 import { type PassCodes, passCodesSignedWith, passSecretOf } from "./passes/pass-code";
-import { demoPaymentCheck, type PaymentCheck } from "./passes/payment-check";
+import type { PaymentCheck } from "./passes/payment-check";
+import { makeStripeAccess } from "./payments/stripe-access";
+import { stripePaymentCheck } from "./payments/stripe-payment-check";
 import { holdsNulCharacter } from "./request-checks";
 import { protectiveHeaders, securityHeaders } from "./security-headers";
 import type { Services } from "./services";
 import { makeSecretBox, type SecretBox } from "./settings/secret-box";
-import { stripeConnected } from "./settings/site-settings";
 import { trustedProxies } from "./trusted-proxies";
 
 export interface AppOptions {
@@ -124,14 +125,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await migrate(db);
 
   const secretBox = options.secretBox ?? makeSecretBox(config);
+  const stripe = makeStripeAccess({ config, db, secretBox });
   const services: Services = {
     config,
     db,
     now: options.now ?? (() => new Date()),
     mailer: options.mailer !== undefined ? options.mailer : mailerFromConfig(config),
     passCodes: options.passCodes ?? passCodesSignedWith(passSecretOf(config)),
-    paymentCheck:
-      options.paymentCheck ?? demoPaymentCheck(() => stripeConnected({ config, db, secretBox })),
+    paymentCheck: options.paymentCheck ?? stripePaymentCheck(stripe, app.log),
+    stripe,
     secretBox,
   };
   app.decorate("services", services);

@@ -97,16 +97,20 @@ const JSON_CALLS: JsonCall[] = [
   {
     method: "POST",
     url: "/api/auth/start",
-    valid: () => ({ email: "wren@example.org" }),
+    valid: () => ({ email: "wren@example.org", deviceKey: "dev1" }),
     required: ["email"],
-    hostile: { email: ["wren", `${HTML}@example.org`, `wren@example.org${SQL}`, HUGE, " @ . "] },
+    hostile: {
+      email: ["wren", `${HTML}@example.org`, `wren@example.org${SQL}`, HUGE, " @ . "],
+      // The key may be left out, so only an empty one is taken (as none).
+      deviceKey: DEVICE_KEYS.filter((key) => key !== ""),
+    },
   },
   {
     method: "POST",
     url: "/api/auth/verify",
-    valid: () => ({ token: "a-token-nobody-was-sent" }),
+    valid: () => ({ token: "a-token-nobody-was-sent", deviceKey: "dev1", confirmed: false }),
     required: ["token"],
-    hostile: { token: [SQL, HTML, HUGE, ""] },
+    hostile: { token: [SQL, HTML, HUGE, ""], deviceKey: DEVICE_KEYS, confirmed: ["yes", 1] },
   },
   {
     method: "POST",
@@ -170,6 +174,21 @@ const JSON_CALLS: JsonCall[] = [
       deviceKey: DEVICE_KEYS,
     },
     headers: asMember,
+  },
+  {
+    method: "POST",
+    url: "/api/stripe/webhook",
+    // Signed by nobody: whatever the body holds, the signature refuses it first.
+    valid: () => ({
+      id: "evt_bad_input",
+      type: "checkout.session.completed",
+      data: { object: { id: "cs_test_valid", mode: "subscription" } },
+    }),
+    required: ["id", "type"],
+    hostile: { id: [SQL, HTML, HUGE], type: [SQL, HUGE], data: [SQL, HUGE, []] },
+    headers: () => ({
+      "stripe-signature": `t=${Math.floor(Date.now() / 1000)},v1=${"0".repeat(64)}`,
+    }),
   },
   {
     method: "POST",
@@ -421,7 +440,7 @@ function casesFor(call: JsonCall, f: Fixtures): Case[] {
 describe.each(testDatabases())("bad input on %s", (database) => {
   const t = useTestApp({
     database,
-    env: { ADMIN_PASSCODE: BAD_INPUT_ADMIN },
+    env: { ADMIN_PASSCODE: BAD_INPUT_ADMIN, STRIPE_WEBHOOK_SECRET: "whsec_bad_input" },
     now: () => new Date("2026-08-01T12:00:00Z"),
   });
   let f: Fixtures;

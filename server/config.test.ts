@@ -23,3 +23,18 @@ describe("TRUST_PROXY", () => {
     },
   );
 });
+
+describe("STRIPE_API_URL", () => {
+  it.each([
+    [undefined, null],
+    ["http://127.0.0.1:12111/", "http://127.0.0.1:12111"],
+    ["https://stripe.internal", "https://stripe.internal"],
+  ])("reads %s as %s", (value, url) => {
+    const env = value === undefined ? {} : { STRIPE_API_URL: value };
+    expect(loadConfig(env).stripeApiUrl).toBe(url);
+  });
+
+  it.each(["127.0.0.1:12111", "ftp://x", "http://x/v1"])("refuses %s", (value) => {
+    expect(() => loadConfig({ STRIPE_API_URL: value })).toThrow(/STRIPE_API_URL/);
+  });
+});

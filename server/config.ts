@@ -21,6 +21,8 @@ export interface Config {
   membershipUrl: string | null;
   stripeSecretKey: string | null;
   stripeWebhookSecret: string | null;
+  /** Where Stripe's API is reached; null for Stripe itself. Tests point it at a stand-in. */
+  stripeApiUrl: string | null;
   /** Origins other than our own that may call the API (the phone shell's web view). */
   corsOrigins: string[];
   /**
@@ -106,6 +108,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     problems.push("MEMBERSHIP_URL must start with https://.");
   }
 
+  const stripeApiUrl = text(env, "STRIPE_API_URL")?.replace(/\/+$/, "") ?? null;
+  if (stripeApiUrl && !/^https?:\/\/[^/?#]+$/i.test(stripeApiUrl)) {
+    problems.push(
+      "STRIPE_API_URL must be an http:// or https:// address with no path, such as http://127.0.0.1:12111.",
+    );
+  }
+
   const logLevel = text(env, "LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
@@ -130,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     membershipUrl,
     stripeSecretKey: text(env, "STRIPE_SECRET_KEY"),
     stripeWebhookSecret: text(env, "STRIPE_WEBHOOK_SECRET"),
+    stripeApiUrl,
     corsOrigins: (text(env, "CORS_ORIGINS") ?? "capacitor://localhost,https://localhost")
       .split(",")
       .map((origin) => origin.trim())

@@ -5,9 +5,10 @@ import { copyArea } from "./copy/copy";
 import { facesArea } from "./faces/faces";
 import { eventsArea } from "./gatherings/events";
 import { passesArea } from "./passes/passes";
+import { stripeWebhookArea } from "./payments/webhook-routes";
 import { photosArea } from "./photos/photos";
 
-/** The calls the member app and the website make. */
+/** The calls the member app and the website make, and Stripe's webhook. */
 export async function memberAreas(app: FastifyInstance): Promise<void> {
   await app.register(eventsArea);
   await app.register(copyArea);
@@ -16,4 +17,5 @@ export async function memberAreas(app: FastifyInstance): Promise<void> {
   await app.register(circleArea);
   await app.register(facesArea);
   await app.register(photosArea);
+  await app.register(stripeWebhookArea);
 }

@@ -181,11 +181,18 @@ export function choiceField<T extends string>(
 /** The random key a device makes once: 1 to 32 ASCII letters and digits. */
 export const DEVICE_KEY = /^[A-Za-z0-9]{1,32}$/;
 
+const DEVICE_KEY_RULE: IdRule = {
+  form: DEVICE_KEY,
+  refusal: "This device isn't set up right — close the app and open it again.",
+};
+
 export function deviceKeyField(fields: Fields, name = "deviceKey"): string {
-  return idField(fields, name, {
-    form: DEVICE_KEY,
-    refusal: "This device isn't set up right — close the app and open it again.",
-  });
+  return idField(fields, name, DEVICE_KEY_RULE);
+}
+
+/** A device key that may be left out (older apps send none); a malformed one is refused. */
+export function optionalDeviceKeyField(fields: Fields, name = "deviceKey"): string | null {
+  return optionalIdField(fields, name, DEVICE_KEY_RULE);
 }
 
 /**
@@ -199,7 +206,8 @@ export function holdsNulCharacter(value: unknown): boolean {
     const next = pending.pop();
     if (typeof next === "string") {
       if (next.includes("\u0000")) return true;
-    } else if (next && typeof next === "object") {
+    } else if (next && typeof next === "object" && !ArrayBuffer.isView(next)) {
+      // Raw bytes (a signed webhook body) are checked by their own route, not walked here.
       for (const [key, inner] of Object.entries(next)) {
         if (key.includes("\u0000")) return true;
         pending.push(inner);

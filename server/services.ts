@@ -3,6 +3,7 @@ import type { Config } from "./config";
 import type { Db } from "./db/index";
 import type { PassCodes } from "./passes/pass-code";
 import type { PaymentCheck } from "./passes/payment-check";
+import type { StripeAccess } from "./payments/stripe-access";
 import type { SecretBox } from "./settings/secret-box";
 
 /**
@@ -21,6 +22,8 @@ export interface Services {
   passCodes: PassCodes;
   /** Says whether a return from payment is paid, a practice, or refused. */
   paymentCheck: PaymentCheck;
+  /** Clients for Stripe's API, for the key in use; every call to Stripe goes through it. */
+  stripe: StripeAccess;
   /** Seals the secrets saved from the console. */
   secretBox: SecretBox;
 }

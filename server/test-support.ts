@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from "vitest";
 import { type AppOptions, buildApp } from "./app";
 import { type Config, loadConfig } from "./config";
 import { type Db, openDatabase } from "./db/index";
+import { type StripeStandIn, startStripeStandIn } from "./payments/stripe-stand-in";
 
 export type TestDatabase = "sqlite" | "postgres";
 
@@ -18,6 +19,17 @@ export function testDatabases(): TestDatabase[] {
 
 function postgresUrl(): string | null {
   return process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null;
+}
+
+let sharedStandIn: Promise<StripeStandIn> | null = null;
+
+/**
+ * The Stripe every test app talks to unless its case names another: a local stand-in
+ * that takes any well-formed key, so no test ever reaches Stripe itself.
+ */
+export function sharedStripeStandIn(): Promise<StripeStandIn> {
+  sharedStandIn ??= startStripeStandIn({ acceptAnyKey: true }).then((standIn) => standIn.unref());
+  return sharedStandIn;
 }
 
 export interface TestApp {
@@ -49,7 +61,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const database = options.database ?? "sqlite";
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "marivel-test-"));
   const config = loadConfig(
-    { SITE_DIR: join(dataDir, "no-site"), LOG_LEVEL: "silent", ...options.env },
+    {
+      SITE_DIR: join(dataDir, "no-site"),
+      LOG_LEVEL: "silent",
+      STRIPE_API_URL: (await sharedStripeStandIn()).url,
+      ...options.env,
+    },
     process.cwd(),
   );
   const testConfig: Config = { ...config, dataDir };

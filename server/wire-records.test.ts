@@ -20,6 +20,7 @@ import {
   readSessionAnswer,
   readSignInAnswer,
   readSignInStartAnswer,
+  readSignInVerifyAnswer,
   readSiteCopyAnswer,
   readStandingAnswer,
   readTicketAnswer,
@@ -53,9 +54,12 @@ describe("answers and the records the front-ends read them into", () => {
   };
 
   it("reads the member app's answers back unchanged", async () => {
-    const start = await call("POST", "/api/auth/start", { email: "wren@example.org" });
+    const deviceKey = "wireDevice1";
+    const start = await call("POST", "/api/auth/start", { email: "wren@example.org", deviceKey });
     expect(readSignInStartAnswer(start)).toEqual(start);
-    const session = await call("POST", "/api/auth/verify", { token: start.devToken });
+    const elsewhere = await call("POST", "/api/auth/verify", { token: start.devToken });
+    expect(readSignInVerifyAnswer(elsewhere)).toEqual(elsewhere);
+    const session = await call("POST", "/api/auth/verify", { token: start.devToken, deviceKey });
     expect(readSignInAnswer(session)).toEqual(session);
     const me = await call("GET", "/api/auth/me", undefined, bearer(session.token));
     expect(readSessionAnswer(me)).toEqual(me);

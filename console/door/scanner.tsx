@@ -1,6 +1,6 @@
 import "../../member/kit/kit.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { Icon } from "../../member/kit/icons";
+import { WarningIcon } from "./door-icons";
 import {
   type GrabPixels,
   grabFromCanvas,
@@ -75,13 +75,6 @@ function failureMessage(error: unknown): string {
     error.name === "NotAllowedError";
   return refused ? CAMERA_BLOCKED : CAMERA_MISSING;
 }
-
-export const WarningIcon = ({ size = 24 }: { size?: number }) => (
-  <Icon size={size}>
-    <path d="M10.3 4.2 2.8 17.5A2 2 0 0 0 4.5 20.5h15a2 2 0 0 0 1.7-3L13.7 4.2a2 2 0 0 0-3.4 0Z" />
-    <path d="M12 9.5v4.5M12 17.2v.1" />
-  </Icon>
-);
 
 export interface ScannerProps {
   /** Whether the camera should run; the scanner closes everything when it turns false. */

@@ -3,7 +3,8 @@ import { useEffect, useRef } from "preact/hooks";
 import { BLURB_LIMIT } from "../../foundation/gathering";
 import { photoUrl } from "../../foundation/server-url";
 import { useStore } from "../../member/kit/use-store";
-import { BinIcon, ProblemBox, Switch } from "../form-parts";
+import { ProblemBox, Switch } from "../form-parts";
+import { BinIcon } from "../icons";
 import {
   type GatheringForm,
   holdsNote,

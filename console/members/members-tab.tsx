@@ -4,7 +4,8 @@ import type { Looker, RollMember } from "../../foundation/console-records";
 import { MEMBER_STATUSES, type MemberStatus } from "../../foundation/records";
 import { useStore } from "../../member/kit/use-store";
 import type { Fetch, NewMember } from "../calls";
-import { BinIcon, ProblemBox } from "../form-parts";
+import { ProblemBox } from "../form-parts";
+import { BinIcon } from "../icons";
 import { useInPieces } from "../in-pieces";
 import {
   addFromForm,

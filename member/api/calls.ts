@@ -16,15 +16,15 @@ import {
   readPost,
   readSeatAnswer,
   readSessionAnswer,
-  readSignInAnswer,
   readSignInStartAnswer,
+  readSignInVerifyAnswer,
   readSiteCopyAnswer,
   readStandingAnswer,
   readTicketAnswer,
   type SeatAnswer,
   type SessionAnswer,
-  type SignInAnswer,
   type SignInStartAnswer,
+  type SignInVerifyAnswer,
   type SiteCopyAnswer,
   type StandingAnswer,
   type TicketAnswer,
@@ -60,17 +60,39 @@ export function checkModerator(
   });
 }
 
-/** The address goes exactly as typed. */
-export function startSignIn(email: string, fetch?: Fetch): Promise<ApiResult<SignInStartAnswer>> {
+/**
+ * The address goes exactly as typed. The device key goes with it, so the link signs this
+ * device in at once; opened anywhere else, it waits for a tap.
+ */
+export function startSignIn(
+  email: string,
+  deviceKey: string,
+  fetch?: Fetch,
+): Promise<ApiResult<SignInStartAnswer>> {
   return callServer("POST", "/api/auth/start", {
-    body: { email },
+    body: deviceKey ? { email, deviceKey } : { email },
     fetch,
     read: readSignInStartAnswer,
   });
 }
 
-export function verifySignIn(token: string, fetch?: Fetch): Promise<ApiResult<SignInAnswer>> {
-  return callServer("POST", "/api/auth/verify", { body: { token }, fetch, read: readSignInAnswer });
+export interface VerifyRequest {
+  token: string;
+  /** The opening device's key; empty sends none. */
+  deviceKey: string;
+  /** Only the person's own tap sends it: it spends the link from any device. */
+  confirmed?: boolean;
+}
+
+/** A new session, or, from a device other than the one that asked, the wait for a tap. */
+export function verifySignIn(
+  { token, deviceKey, confirmed }: VerifyRequest,
+  fetch?: Fetch,
+): Promise<ApiResult<SignInVerifyAnswer>> {
+  const body: Record<string, unknown> = { token };
+  if (deviceKey) body.deviceKey = deviceKey;
+  if (confirmed) body.confirmed = true;
+  return callServer("POST", "/api/auth/verify", { body, fetch, read: readSignInVerifyAnswer });
 }
 
 export interface IssueRequest {

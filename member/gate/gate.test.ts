@@ -26,6 +26,15 @@ describe("the gate", () => {
     ],
     ["a demo session", true, session({ demo: true }), profile, "inside"],
   ] as const)("%s → %s", (_, ready, s, p, step) => {
-    expect(gateStep({ ready, session: s, profile: p })).toBe(step);
+    expect(gateStep({ ready, session: s, profile: p, signInToConfirm: null })).toBe(step);
+  });
+
+  it.each([
+    ["signed out", null],
+    ["signed in here as someone else", session({ member: { status: "active" } })],
+  ])("a link waiting for its tap is shown first when %s", (_, s) => {
+    const signInToConfirm = { token: "link", email: "o@x.org" };
+    expect(gateStep({ ready: true, session: s, profile, signInToConfirm })).toBe("confirm-sign-in");
+    expect(gateStep({ ready: false, session: s, profile, signInToConfirm })).toBe("loading");
   });
 });

@@ -87,9 +87,13 @@ export const PhotoIcon = () => (
   </Icon>
 );
 
-export const HeartIcon = () => (
+/** Filled for a heart given. */
+export const HeartIcon = ({ filled = false }: { filled?: boolean }) => (
   <Icon size={20}>
-    <path d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.3 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10Z" />
+    <path
+      d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.3 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10Z"
+      fill={filled ? "currentColor" : "none"}
+    />
   </Icon>
 );
 

@@ -1,11 +1,8 @@
 import "./kit.css";
 import { useRef, useState } from "preact/hooks";
 import { CloseIcon, PhotoIcon } from "./icons";
-import { type PhotoPlatform, preparePhoto } from "./prepare-photo";
-
-/** Everything the member app uploads is at most this long on its long edge. */
-export const UPLOAD_MAX_EDGE = 900;
-export const UPLOAD_QUALITY = 0.72;
+import { type PhotoPlatform, preparePhoto, UPLOAD_MAX_EDGE, UPLOAD_QUALITY } from "./prepare-photo";
+import { preparePhotoOffThread } from "./prepare-photo-off-thread";
 
 export interface PhotoPickerProps {
   /** A data URI, or empty for no photo. */
@@ -34,11 +31,10 @@ export function PhotoPicker({
     if (!file) return;
     setError("");
     setBusy(true);
-    const result = await preparePhoto(
-      file,
-      { maxEdge: UPLOAD_MAX_EDGE, quality: UPLOAD_QUALITY },
-      platform,
-    );
+    const options = { maxEdge: UPLOAD_MAX_EDGE, quality: UPLOAD_QUALITY };
+    const result = platform
+      ? await preparePhoto(file, options, platform)
+      : await preparePhotoOffThread(file, options);
     setBusy(false);
     if ("error" in result) setError(result.error);
     else onChange(result.dataUri);

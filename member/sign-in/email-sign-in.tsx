@@ -6,14 +6,16 @@ import { WordByWord } from "../kit/word-by-word";
 import "./sign-in.css";
 
 export interface EmailSignInProps {
-  /** The sign-in verification: true when a session was made. */
+  /** This device's key: the link then signs this device in without asking. */
+  deviceKey: string;
+  /** The demo button's verification: true when a session was made. */
   onVerify: (token: string) => Promise<boolean>;
   fetch?: Fetch;
 }
 
 type Step = "email" | "sent";
 
-export function EmailSignIn({ onVerify, fetch }: EmailSignInProps) {
+export function EmailSignIn({ deviceKey, onVerify, fetch }: EmailSignInProps) {
   const [step, setStep] = useState<Step>("email");
   const [email, setEmail] = useState("");
   const [demoToken, setDemoToken] = useState("");
@@ -25,7 +27,7 @@ export function EmailSignIn({ onVerify, fetch }: EmailSignInProps) {
     setBusy(true);
     setError("");
     // Sent exactly as typed; the server decides what an address is.
-    const answer = await startSignIn(email, fetch);
+    const answer = await startSignIn(email, deviceKey, fetch);
     if (answer.ok) {
       const data = answer.data ?? {};
       setDemoToken(data.demo === true && typeof data.devToken === "string" ? data.devToken : "");

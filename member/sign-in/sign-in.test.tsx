@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeServer } from "../state/test-support";
 import { AlmostWithUs } from "./almost-with-us";
+import { ConfirmSignIn } from "./confirm-sign-in";
 import { EmailSignIn } from "./email-sign-in";
 import { Onboarding } from "./onboarding";
 
@@ -25,20 +26,20 @@ const type = (label: string, value: string) =>
 describe("e-mail sign-in", () => {
   it("stays disabled for spaces alone and sends an address exactly as typed", async () => {
     const server = fakeServer({ "POST /api/auth/start": [200, { demo: false, devToken: "x" }] });
-    render(<EmailSignIn onVerify={async () => true} fetch={server.fetch} />);
+    render(<EmailSignIn deviceKey="dev9" onVerify={async () => true} fetch={server.fetch} />);
     type("Your email", "   ");
     expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
     type("Your email", " odile@example.org ");
     fireEvent.click(sendButton());
     const sent = await screen.findByText(/Check your email — we sent a link to/);
     expect(sent.querySelector("strong")?.textContent).toBe(" odile@example.org ");
-    expect(server.seen[0].body).toEqual({ email: " odile@example.org " });
+    expect(server.seen[0].body).toEqual({ email: " odile@example.org ", deviceKey: "dev9" });
     // demo false: the token handed back is not offered.
     expect(screen.queryByText(/Demo mode/)).toBeNull();
   });
 
   it("names its field on screen", () => {
-    render(<EmailSignIn onVerify={async () => true} />);
+    render(<EmailSignIn deviceKey="dev9" onVerify={async () => true} />);
     expectVisibleLabel("Your email");
   });
 
@@ -51,7 +52,7 @@ describe("e-mail sign-in", () => {
     const server = fakeServer({
       "POST /api/auth/start": () => answer as [number, unknown] | "unreachable",
     });
-    render(<EmailSignIn onVerify={async () => true} fetch={server.fetch} />);
+    render(<EmailSignIn deviceKey="dev9" onVerify={async () => true} fetch={server.fetch} />);
     type("Your email", "odile@example.org");
     fireEvent.click(sendButton());
     expect((await screen.findByRole("alert")).textContent).toBe(message);
@@ -61,7 +62,7 @@ describe("e-mail sign-in", () => {
   it("in demo mode offers the stand-in button, and a different email forgets it", async () => {
     const server = fakeServer({ "POST /api/auth/start": [200, { demo: true, devToken: "dev-9" }] });
     const onVerify = vi.fn(async () => false);
-    render(<EmailSignIn onVerify={onVerify} fetch={server.fetch} />);
+    render(<EmailSignIn deviceKey="dev9" onVerify={onVerify} fetch={server.fetch} />);
     type("Your email", "odile@example.org");
     fireEvent.click(sendButton());
     fireEvent.click(await screen.findByRole("button", { name: 'Continue — I "tapped" the link' }));
@@ -78,6 +79,39 @@ describe("e-mail sign-in", () => {
     fireEvent.click(sendButton());
     await screen.findByText(/Check your email/);
     expect(server.seen).toHaveLength(2);
+  });
+});
+
+describe("confirming a link opened on another device", () => {
+  const renderConfirm = (onConfirm: () => Promise<"signed-in" | "link-failed" | "unreachable">) =>
+    render(<ConfirmSignIn email="odile@example.org" onConfirm={onConfirm} onNotNow={() => {}} />);
+  const signInHere = () => screen.getByRole("button", { name: "Sign in on this device" });
+
+  it("names the link's address and sends one tap however often it is pressed", async () => {
+    let answer: (outcome: "signed-in") => void = () => {};
+    const onConfirm = vi.fn(() => new Promise<"signed-in">((resolve) => (answer = resolve)));
+    renderConfirm(onConfirm);
+    expect(screen.getByText(/This sign-in link is for/).querySelector("strong")?.textContent).toBe(
+      "odile@example.org",
+    );
+    // Nothing is sent until the tap.
+    expect(onConfirm).not.toHaveBeenCalled();
+    fireEvent.click(signInHere());
+    fireEvent.click(signInHere());
+    expect(onConfirm).toHaveBeenCalledOnce();
+    expect(signInHere().getAttribute("aria-busy")).toBe("true");
+    expect(screen.getByRole("status").textContent).toBe("Signing you in…");
+    await act(async () => answer("signed-in"));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("says when the tap couldn't reach the server, and lets it be tried again", async () => {
+    const onConfirm = vi.fn(async () => "unreachable" as const);
+    renderConfirm(onConfirm);
+    fireEvent.click(signInHere());
+    expect((await screen.findByRole("alert")).textContent).toBe("We couldn't reach the server.");
+    fireEvent.click(signInHere());
+    await vi.waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(2));
   });
 });
 

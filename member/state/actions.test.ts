@@ -1,7 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { continueAsGuest, join, recheck, signOut, verifySignIn } from "./actions";
-import { openMemberApp, type Routes, TEST_PROFILE } from "./test-support";
+import { fieldsOf } from "../../foundation/read";
+import {
+  confirmSignIn,
+  continueAsGuest,
+  join,
+  recheck,
+  setAsideSignIn,
+  signOut,
+  verifyDemoSignIn,
+  verifySignIn,
+} from "./actions";
+import { fakeServer, openMemberApp, type Routes, TEST_PROFILE } from "./test-support";
 import { DEMO_PROFILE } from "./transitions";
+
+/** The key the test app's UUID stand-in makes. */
+const DEVICE_KEY = "0f8e4c2a1b3d4e5f8a9b0c1d2e3f4a5b";
 
 async function open(stored: Record<string, unknown>, routes: Routes) {
   const t = openMemberApp({ stored, routes });
@@ -25,10 +38,11 @@ describe("the sign-in verification", () => {
     ["an address off the roll gets no profile", {}, { member: null }, null],
   ])("%s", async (_, stored, answer, profile) => {
     const t = await open(stored, verified(answer));
-    expect(await verifySignIn(t.app, "tok")).toBe(true);
+    expect(await verifySignIn(t.app, "tok")).toBe("signed-in");
     expect(t.state().profile).toEqual(profile);
     expect(t.device.read("ag_profile_v2") ?? null).toEqual(profile);
-    expect(t.server.seen.at(-1)?.body).toEqual({ token: "tok" });
+    // The opening device's key goes with it; nothing says it was confirmed.
+    expect(t.server.seen.at(-1)?.body).toEqual({ token: "tok", deviceKey: DEVICE_KEY });
   });
 
   it("a member is never asked the promise, and an earlier guest choice is gone", async () => {
@@ -36,7 +50,7 @@ describe("the sign-in verification", () => {
       { ag_session: { token: "s-1", email: "o@example.org", guest: true } },
       verified({ member: { name: "Odile", status: "active" } }),
     );
-    expect(await verifySignIn(t.app, "tok")).toBe(true);
+    expect(await verifySignIn(t.app, "tok")).toBe("signed-in");
     expect(t.state().memberPromise).toBe(true);
     expect(t.device.read("ag_member_promise")).toBe(true);
     expect(t.state().session).toEqual({
@@ -54,9 +68,80 @@ describe("the sign-in verification", () => {
   ] as const)("answers false and writes nothing when %s", async (_, answer) => {
     const t = await open({}, { "POST /api/auth/verify": answer });
     const writes = t.device.writes.length;
-    expect(await verifySignIn(t.app, "tok")).toBe(false);
+    expect(await verifySignIn(t.app, "tok")).toBe("failed");
     expect(t.state().session).toBeNull();
     expect(t.device.writes.length).toBe(writes);
+  });
+
+  it("the demo button counts as the member's own tap", async () => {
+    const t = await open({}, verified({ demo: true }));
+    expect(await verifyDemoSignIn(t.app, "dev-1")).toBe(true);
+    expect(t.server.seen.at(-1)?.body).toEqual({
+      token: "dev-1",
+      deviceKey: DEVICE_KEY,
+      confirmed: true,
+    });
+  });
+});
+
+describe("a sign-in link opened on another device", () => {
+  const SESSION = { token: "s-1", email: "kept@example.org", member: { name: "Kept" } };
+  const waits: Routes = {
+    "POST /api/auth/verify": (r) =>
+      fieldsOf(r.body).confirmed === true
+        ? [200, { token: "s-2", email: "o@example.org", member: null, demo: false }]
+        : [200, { needsConfirmation: true, email: "o@example.org" }],
+  };
+
+  it("waits for the tap, holding no session and writing nothing", async () => {
+    const t = await open({ ag_session: SESSION }, waits);
+    const writes = t.device.writes.length;
+    expect(await verifySignIn(t.app, "link")).toBe("to-confirm");
+    expect(t.state().signInToConfirm).toEqual({ token: "link", email: "o@example.org" });
+    expect(t.state().session).toEqual(SESSION);
+    expect(t.device.writes.length).toBe(writes);
+  });
+
+  it("signs in on the tap, which alone sends confirmed", async () => {
+    const t = await open({}, waits);
+    await verifySignIn(t.app, "link");
+    expect(await confirmSignIn(t.app)).toBe("signed-in");
+    expect(t.server.sent("POST /api/auth/verify").map((r) => r.body)).toEqual([
+      { token: "link", deviceKey: DEVICE_KEY },
+      { token: "link", deviceKey: DEVICE_KEY, confirmed: true },
+    ]);
+    expect(t.state().signInToConfirm).toBeNull();
+    expect(t.device.read("ag_session")).toMatchObject({ token: "s-2", email: "o@example.org" });
+  });
+
+  it.each([
+    ["refused", [400, { error: "That sign-in link didn't work — ask for a fresh one." }], null],
+    ["still waiting", [200, { needsConfirmation: true, email: "o@example.org" }], null],
+  ] as const)("lets a link go that is %s at the tap, and says so", async (_, late, kept) => {
+    const t = await open({}, waits);
+    await verifySignIn(t.app, "link");
+    t.app.services.fetch = fakeServer({ "POST /api/auth/verify": late }).fetch;
+    expect(await confirmSignIn(t.app)).toBe("link-failed");
+    expect(t.state().signInToConfirm).toBe(kept);
+    expect(t.state().session).toBeNull();
+    expect(t.state().toast).toBe("That sign-in link didn't work — ask for a fresh one.");
+  });
+
+  it("keeps the link for another tap when the server can't be reached", async () => {
+    const t = await open({}, waits);
+    await verifySignIn(t.app, "link");
+    t.app.services.fetch = fakeServer({ "POST /api/auth/verify": () => "unreachable" }).fetch;
+    expect(await confirmSignIn(t.app)).toBe("unreachable");
+    expect(t.state().signInToConfirm).toEqual({ token: "link", email: "o@example.org" });
+    expect(t.state().toast).toBe("");
+  });
+
+  it('"Not now" lets the link be, unspent', async () => {
+    const t = await open({}, waits);
+    await verifySignIn(t.app, "link");
+    setAsideSignIn(t.app);
+    expect(t.state().signInToConfirm).toBeNull();
+    expect(t.server.sent("POST /api/auth/verify")).toHaveLength(1);
   });
 });
 

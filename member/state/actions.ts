@@ -4,7 +4,7 @@
 
 import type { ApiResult } from "../../foundation/api";
 import type { Gathering } from "../../foundation/gathering";
-import type { Profile } from "../../foundation/records";
+import { needsConfirmation, type Profile } from "../../foundation/records";
 import * as calls from "../api/calls";
 import type { TabId } from "../tabs";
 import { hasMember, type SheetName } from "./member-state";
@@ -14,12 +14,14 @@ import {
   withGuestChoice,
   withoutReleaseNotice,
   withoutSession,
+  withoutSignInToConfirm,
   withoutToast,
   withProfile,
   withPromise,
   withSheetClosed,
   withSheetOpen,
   withSignIn,
+  withSignInToConfirm,
   withTab,
   withToast,
 } from "./transitions";
@@ -103,11 +105,69 @@ export async function recheck(app: MemberApp): Promise<boolean> {
   return hasMember(await app.store.device.read("ag_session"));
 }
 
-/** Exchanges a sign-in token for a session; true when one was made. */
-export async function verifySignIn(app: MemberApp, token: string): Promise<boolean> {
+/** What exchanging a sign-in token came to. */
+export type SignInOutcome = "signed-in" | "to-confirm" | "failed";
+
+/**
+ * Exchanges a sign-in token for a session, with this device's key. Opened on a device
+ * other than the one that asked, the link is left unspent and waits for the person's
+ * tap on the confirmation screen: mail scanners open links, scripts and all, and must
+ * neither use them up nor be signed in by them.
+ */
+export async function verifySignIn(
+  app: MemberApp,
+  token: string,
+  confirmed = false,
+): Promise<SignInOutcome> {
   const { store, services } = app;
-  const answer = await calls.verifySignIn(token, services.fetch);
-  if (!answer.ok || store.closed) return false;
-  store.update((s) => withSignIn(s, answer.data));
-  return true;
+  const deviceKey = store.get().deviceKey;
+  const answer = await calls.verifySignIn({ token, deviceKey, confirmed }, services.fetch);
+  if (!answer.ok || store.closed) return "failed";
+  const data = answer.data;
+  if (needsConfirmation(data)) {
+    // A confirmed exchange never waits; an answer that says so is no sign-in.
+    if (confirmed) return "failed";
+    store.update((s) => withSignInToConfirm(s, { token, email: data.email }));
+    return "to-confirm";
+  }
+  store.update((s) => withSignIn(s, data));
+  return "signed-in";
+}
+
+/** The demo button stands in for the member's own tap on the link; true when signed in. */
+export async function verifyDemoSignIn(app: MemberApp, token: string): Promise<boolean> {
+  return (await verifySignIn(app, token, true)) === "signed-in";
+}
+
+/** What the tap on the confirmation screen came to. */
+export type ConfirmOutcome = "signed-in" | "link-failed" | "unreachable";
+
+/**
+ * The tap that signs in on this device: the only exchange that sends `confirmed`. A link
+ * the server no longer takes is let go with the start-up's words; one the tap couldn't
+ * carry to the server stays for another tap.
+ */
+export async function confirmSignIn(app: MemberApp): Promise<ConfirmOutcome> {
+  const { store, services } = app;
+  const waiting = store.get().signInToConfirm;
+  if (!waiting) return "link-failed";
+  const answer = await calls.verifySignIn(
+    { token: waiting.token, deviceKey: store.get().deviceKey, confirmed: true },
+    services.fetch,
+  );
+  if (store.closed) return "link-failed";
+  if (!answer.ok && answer.kind !== "refused") return "unreachable";
+  if (answer.ok && !needsConfirmation(answer.data)) {
+    const session = answer.data;
+    store.update((s) => withSignIn(s, session));
+    return "signed-in";
+  }
+  store.update(withoutSignInToConfirm);
+  showToast(app, MESSAGES.signInLinkFailed);
+  return "link-failed";
+}
+
+/** "Not now": the waiting link is let be, unspent. */
+export function setAsideSignIn({ store }: MemberApp): void {
+  store.update(withoutSignInToConfirm);
 }

@@ -27,7 +27,10 @@ export interface MemberActions {
   addFace(name: string, caption: string, photo: string): Promise<void>;
   deleteFace(faceId: string): Promise<void>;
   givePromise(): void;
+  /** The demo button's verification, which is the member's own tap. */
   verifySignIn(token: string): Promise<boolean>;
+  confirmSignIn(): Promise<base.ConfirmOutcome>;
+  setAsideSignIn(): void;
   recheck(): Promise<boolean>;
   continueAsGuest(): void;
   saveProfile(profile: Profile): void;
@@ -70,7 +73,9 @@ export function bindActions(current: () => MemberApp | null): MemberActions {
     addFace: on(community.addFace, done),
     deleteFace: on(community.deleteFace, done),
     givePromise: on(base.givePromise, nothing),
-    verifySignIn: on(base.verifySignIn, no),
+    verifySignIn: on(base.verifyDemoSignIn, no),
+    confirmSignIn: on(base.confirmSignIn, () => Promise.resolve("unreachable" as const)),
+    setAsideSignIn: on(base.setAsideSignIn, nothing),
     recheck: on(base.recheck, no),
     continueAsGuest: on(base.continueAsGuest, nothing),
     saveProfile: on(base.saveProfile, nothing),

@@ -36,6 +36,15 @@ export interface OpenSheet {
  */
 export type SheetName = SheetKind | "pass" | "memories";
 
+/**
+ * A sign-in link opened on a device other than the one that asked: it waits, unspent, for
+ * the person's tap. Memory only, and it holds no session.
+ */
+export interface SignInToConfirm {
+  token: string;
+  email: string;
+}
+
 export interface MemberState {
   ready: boolean;
   tab: TabId;
@@ -47,6 +56,7 @@ export interface MemberState {
   mine: MineLists;
   memberPromise: boolean;
   session: Session | null;
+  signInToConfirm: SignInToConfirm | null;
   /** Memory only; held once the moderator check has accepted it. */
   consoleToken: string;
   moderator: boolean;
@@ -83,6 +93,7 @@ export function initialState(now: number): MemberState {
     mine: { posts: [], faces: [] },
     memberPromise: false,
     session: null,
+    signInToConfirm: null,
     consoleToken: "",
     moderator: false,
     gatherings: SEED_GATHERINGS,

@@ -183,7 +183,7 @@ describe("the refresh", () => {
       );
       await vi.waitFor(() => expect(t.server.sent("GET /api/auth/me")).toHaveLength(1));
       // A fresh sign-in link lands while the old session's standing is on its way.
-      expect(await verifySignIn(t.app, "link")).toBe(true);
+      expect(await verifySignIn(t.app, "link")).toBe("signed-in");
       me.gate.answer(late);
       await t.started;
       expect(t.state().session).toMatchObject({ token: "s-2", email: "new@example.org" });
@@ -318,6 +318,26 @@ describe("the address parameters", () => {
     await t.started;
     expect(t.server.sent("POST /api/auth/verify")).toHaveLength(1);
     expect(t.state().toast).toBe("That sign-in link didn't work — ask for a fresh one.");
+  });
+
+  it("a sign-in link from another device waits for the tap, and says nothing failed", async () => {
+    const replaced: string[] = [];
+    const t = open(
+      {},
+      { "POST /api/auth/verify": [200, { needsConfirmation: true, email: "o@example.org" }] },
+      {
+        address: () => ({ pathname: "/app", search: "?signin_token=link" }),
+        replaceAddress: (p) => replaced.push(p),
+      },
+    );
+    await t.started;
+    expect(t.server.sent("POST /api/auth/verify").map((r) => r.body)).toEqual([
+      { token: "link", deviceKey: "0f8e4c2a1b3d4e5f8a9b0c1d2e3f4a5b" },
+    ]);
+    expect(t.state().signInToConfirm).toEqual({ token: "link", email: "o@example.org" });
+    expect(t.state().session).toBeNull();
+    expect(t.state().toast).toBe("");
+    expect(replaced).toEqual(["/app"]);
   });
 });
 

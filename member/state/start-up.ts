@@ -89,8 +89,8 @@ export async function handleAddress(app: MemberApp): Promise<void> {
   const signinToken = query.get("signin_token");
   if (signinToken !== null && !store.closed) {
     services.replaceAddress(pathname);
-    const ok = await verifySignIn(app, signinToken);
-    if (!ok && !store.closed) showToast(app, MESSAGES.signInLinkFailed);
+    const outcome = await verifySignIn(app, signinToken);
+    if (outcome === "failed" && !store.closed) showToast(app, MESSAGES.signInLinkFailed);
   }
 
   const tab = query.get("tab");

@@ -26,6 +26,7 @@ import {
   type MemberState,
   openFor,
   type SheetName,
+  type SignInToConfirm,
 } from "./member-state";
 
 type S = MemberState;
@@ -103,10 +104,19 @@ export function withSignIn(state: S, answer: SignInAnswer): S {
   return {
     ...state,
     session,
+    signInToConfirm: null,
     // Someone on the roll is never asked "Are you one of us?".
     memberPromise: hasMember(session) ? true : state.memberPromise,
     profile: session.demo && !state.profile ? DEMO_PROFILE : state.profile,
   };
+}
+
+export function withSignInToConfirm(state: S, waiting: SignInToConfirm): S {
+  return { ...state, signInToConfirm: waiting };
+}
+
+export function withoutSignInToConfirm(state: S): S {
+  return state.signInToConfirm === null ? state : { ...state, signInToConfirm: null };
 }
 
 /**

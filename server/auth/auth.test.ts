@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { SMTPServer } from "smtp-server";
 import { afterEach, describe, expect, it } from "vitest";
 import { testDatabases, useTestApp, withTestApp } from "../test-support";
+import { hashToken } from "./tokens";
 
 /** A mail server on loopback that keeps what it is handed, or refuses every message when told. */
 async function startMailServer() {
@@ -73,7 +74,7 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
     expect(stored.map((row) => row.email)).toContain("wren@example.org");
     expect(JSON.stringify(stored)).not.toContain(devToken);
 
-    const verify = await post("/api/auth/verify", { token: devToken });
+    const verify = await post("/api/auth/verify", { token: devToken, confirmed: true });
     expect(verify.statusCode).toBe(200);
     const session = verify.json();
     expect(session).toEqual({
@@ -82,7 +83,9 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
       member: null,
       demo: true,
     });
-    expect((await post("/api/auth/verify", { token: devToken })).statusCode).toBe(400);
+    expect((await post("/api/auth/verify", { token: devToken, confirmed: true })).statusCode).toBe(
+      400,
+    );
 
     const looker = await t.db
       .selectFrom("lookers")
@@ -120,7 +123,7 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
       })
       .execute();
     const { devToken } = (await post("/api/auth/start", { email: "ardyce@example.org" })).json();
-    const session = (await post("/api/auth/verify", { token: devToken })).json();
+    const session = (await post("/api/auth/verify", { token: devToken, confirmed: true })).json();
     expect(session.member).toEqual({
       name: "Ardyce M.",
       status: "active",
@@ -158,7 +161,9 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
       })
       .execute();
     const hand = (await post("/api/auth/start", { email: "odile@example.org" })).json();
-    const handSession = (await post("/api/auth/verify", { token: hand.devToken })).json();
+    const handSession = (
+      await post("/api/auth/verify", { token: hand.devToken, confirmed: true })
+    ).json();
     expect(handSession.member).toEqual({ name: "Odile Farn", status: "comped", doorCrew: false });
     expect((await me(handSession.token)).json().member).not.toHaveProperty("renewsAt");
   });
@@ -166,9 +171,12 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
   it("refuses expired tokens, unknown and ended sessions", async () => {
     const { devToken } = (await post("/api/auth/start", { email: "late@example.org" })).json();
     clock = new Date(clock.getTime() + 30 * 60_000 + 1000);
-    expect((await post("/api/auth/verify", { token: devToken })).json()).toEqual({
-      error: "That sign-in link didn't work — ask for a fresh one.",
-    });
+    // An expired link is refused whoever opens it, never held for a tap.
+    for (const body of [{ token: devToken }, { token: devToken, confirmed: true }]) {
+      expect((await post("/api/auth/verify", body)).json()).toEqual({
+        error: "That sign-in link didn't work — ask for a fresh one.",
+      });
+    }
     expect((await post("/api/auth/verify", { token: "not-a-token-we-made" })).statusCode).toBe(400);
 
     expect((await me("nobody-has-this-token")).statusCode).toBe(401);
@@ -176,7 +184,7 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
     const { devToken: fresh } = (
       await post("/api/auth/start", { email: "ended@example.org" })
     ).json();
-    const { token } = (await post("/api/auth/verify", { token: fresh })).json();
+    const { token } = (await post("/api/auth/verify", { token: fresh, confirmed: true })).json();
     await t.db
       .updateTable("member_sessions")
       .set({ ended_at: clock.toISOString() })
@@ -185,18 +193,106 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
     expect((await me(token)).statusCode).toBe(401);
   });
 
-  it("gives one session to two racing verifies of the same token", async () => {
-    const { devToken } = (await post("/api/auth/start", { email: "race@example.org" })).json();
-    const answers = await Promise.all(
-      Array.from({ length: 4 }, () => post("/api/auth/verify", { token: devToken })),
-    );
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400, 400, 400]);
-    const sessions = await t.db
-      .selectFrom("member_sessions")
-      .select("email")
-      .where("email", "=", "race@example.org")
-      .execute();
-    expect(sessions).toHaveLength(1);
+  describe("a link opened away from the device that asked", () => {
+    const ASKING_DEVICE = "0f8e4c2a1b3d4e5f8a9b0c1d2e3f4a5b";
+    const sessionsOf = async (email: string) =>
+      (
+        await t.db
+          .selectFrom("member_sessions")
+          .select("email")
+          .where("email", "=", email)
+          .execute()
+      ).length;
+    const linkRow = (email: string) =>
+      t.db
+        .selectFrom("signin_tokens")
+        .selectAll()
+        .where("email", "=", email)
+        .executeTakeFirstOrThrow();
+    // null: asked by an app that sends no device key.
+    const ask = async (email: string, deviceKey: string | null = ASKING_DEVICE) => {
+      const start = await post("/api/auth/start", { email, deviceKey });
+      expect(start.statusCode).toBe(200);
+      return start.json().devToken as string;
+    };
+
+    it("keeps the asking device's key only as a hash bound to the link", async () => {
+      const token = await ask("kept@example.org");
+      const row = await linkRow("kept@example.org");
+      expect(row.device_hash).toMatch(/^[0-9a-f]{64}$/);
+      expect(JSON.stringify(row)).not.toContain(ASKING_DEVICE);
+      // Not the bare key's hash either: the same device's links share nothing stored.
+      expect(row.device_hash).not.toBe(hashToken(ASKING_DEVICE));
+      const again = await ask("kept2@example.org");
+      expect((await linkRow("kept2@example.org")).device_hash).not.toBe(row.device_hash);
+      expect(again).not.toBe(token);
+    });
+
+    it("signs the asking device in at once", async () => {
+      const token = await ask("same@example.org");
+      const res = await post("/api/auth/verify", { token, deviceKey: ASKING_DEVICE });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ email: "same@example.org", demo: true });
+      expect(await sessionsOf("same@example.org")).toBe(1);
+    });
+
+    it.each([
+      ["with no key", ASKING_DEVICE, {}],
+      ["with another key", ASKING_DEVICE, { deviceKey: "scanner1" }],
+      ["with a key one letter off", ASKING_DEVICE, { deviceKey: `${ASKING_DEVICE.slice(0, 31)}c` }],
+      ["with a null key", ASKING_DEVICE, { deviceKey: null }],
+      ["with the asking key, to a link asked without one", null, { deviceKey: ASKING_DEVICE }],
+      ["unconfirmed in so many words", ASKING_DEVICE, { confirmed: false }],
+    ])("waits for a tap when opened %s, and spends nothing", async (_, askedWith, opener) => {
+      const email = `wait${client}@example.org`;
+      const token = await ask(email, askedWith);
+      const res = await post("/api/auth/verify", { token, ...opener });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ needsConfirmation: true, email });
+      expect(await sessionsOf(email)).toBe(0);
+      expect((await linkRow(email)).used_at).toBeNull();
+
+      const tapped = await post("/api/auth/verify", { token, ...opener, confirmed: true });
+      expect(tapped.statusCode).toBe(200);
+      expect(tapped.json()).toMatchObject({ token: expect.any(String), email });
+      expect(await sessionsOf(email)).toBe(1);
+    });
+
+    it("spends nothing for 20 unconfirmed exchanges at once", async () => {
+      const token = await ask("scanned@example.org");
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          post("/api/auth/verify", i % 2 ? { token } : { token, deviceKey: `scanner${i}` }),
+        ),
+      );
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(200);
+        expect(answer.json()).toEqual({ needsConfirmation: true, email: "scanned@example.org" });
+      }
+      expect(await sessionsOf("scanned@example.org")).toBe(0);
+      expect((await linkRow("scanned@example.org")).used_at).toBeNull();
+      // The member's own device still signs in with it afterwards.
+      const own = await post("/api/auth/verify", { token, deviceKey: ASKING_DEVICE });
+      expect(own.statusCode).toBe(200);
+    });
+
+    it("makes exactly one session of 20 confirmed exchanges at once", async () => {
+      const token = await ask("race@example.org");
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          post("/api/auth/verify", { token, deviceKey: `phone${i}`, confirmed: true }),
+        ),
+      );
+      const codes = answers.map((a) => a.statusCode);
+      expect(codes.filter((code) => code === 200)).toHaveLength(1);
+      expect(codes.filter((code) => code === 400)).toHaveLength(19);
+      expect(await sessionsOf("race@example.org")).toBe(1);
+      // Spent: even the asking device now hears that the link is used.
+      const late = await post("/api/auth/verify", { token, deviceKey: ASKING_DEVICE });
+      expect(late.json()).toEqual({
+        error: "That sign-in link didn't work — ask for a fresh one.",
+      });
+    });
   });
 
   it.each([
@@ -259,7 +355,8 @@ describe("sign-in by e-mail", () => {
       await withTestApp({ env }, async (t) => {
         const post = (url: string, payload: object) =>
           t.app.inject({ method: "POST", url, payload });
-        const start = await post("/api/auth/start", { email: "Wren@Example.org" });
+        const deviceKey = "wrensPhone1";
+        const start = await post("/api/auth/start", { email: "Wren@Example.org", deviceKey });
         expect(start.statusCode).toBe(200);
         expect(start.json()).toEqual({ demo: false });
         expect(mail.mails).toHaveLength(1);
@@ -272,10 +369,12 @@ describe("sign-in by e-mail", () => {
         );
 
         const token = linkTokenIn(mail.mails[0].raw);
-        const first = await post("/api/auth/verify", { token });
+        const elsewhere = await post("/api/auth/verify", { token });
+        expect(elsewhere.json()).toEqual({ needsConfirmation: true, email: "wren@example.org" });
+        const first = await post("/api/auth/verify", { token, deviceKey });
         expect(first.statusCode).toBe(200);
         expect(first.json()).toMatchObject({ email: "wren@example.org", demo: false });
-        expect((await post("/api/auth/verify", { token })).statusCode).toBe(400);
+        expect((await post("/api/auth/verify", { token, deviceKey })).statusCode).toBe(400);
 
         mail.refuseAll();
         const refused = await post("/api/auth/start", { email: "ada@example.org" });

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from "fastify";
-import type { SessionAnswer, SignInAnswer, SignInStartAnswer } from "../../foundation/records";
+import type {
+  SessionAnswer,
+  SignInStartAnswer,
+  SignInVerifyAnswer,
+} from "../../foundation/records";
 import { cacheAs } from "../caching";
 import { lockKey } from "../db/index";
-import { refuse } from "../errors";
+import { refuse, UNREADABLE } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
-import { bodyFields, textField } from "../request-checks";
+import { bodyFields, flagField, optionalDeviceKeyField, textField } from "../request-checks";
 import { SIGN_IN_CLOSED, signInMode } from "./demo-mode";
 import {
   findMemberSession,
@@ -14,6 +18,7 @@ import {
   noteVisit,
   openMemberSession,
 } from "./member-session";
+import { deviceProof, findOpenLink, fromAskingDevice, spendLink } from "./signin-links";
 import { bearerToken, hashToken, randomToken } from "./tokens";
 
 const SIGN_IN_TOKEN_LIFE_MS = 30 * 60_000;
@@ -43,6 +48,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
         throw refuse.badRequest(BAD_EMAIL);
       }
       const email = normalizeEmail(typed);
+      const deviceKey = optionalDeviceKeyField(fields);
       const at = now();
 
       await db
@@ -53,6 +59,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
       // Made for every address alike, so the answer never tells who is on the roll.
       const token = randomToken(32);
       const tokenHash = hashToken(token);
+      const deviceHash = deviceKey ? deviceProof(token, deviceKey) : null;
       // Count and write in one transaction, one address at a time, so asks that come all
       // at once can't each find room under the limit.
       const allowed = await db.transaction().execute(async (trx) => {
@@ -76,6 +83,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
             created_at: at.toISOString(),
             expires_at: new Date(at.getTime() + SIGN_IN_TOKEN_LIFE_MS).toISOString(),
             used_at: null,
+            device_hash: deviceHash,
           })
           .execute();
         return true;
@@ -106,32 +114,34 @@ export async function authArea(app: FastifyInstance): Promise<void> {
   app.post(
     "/api/auth/verify",
     { config: { rateLimit: RATE_LIMITS.verify } },
-    async (request): Promise<SignInAnswer> => {
+    async (request): Promise<SignInVerifyAnswer> => {
       const { db, now } = app.services;
       const mode = signInMode(app.services);
       if (mode === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
-      const token = textField(bodyFields(request.body), "token", {
+      const fields = bodyFields(request.body);
+      const token = textField(fields, "token", {
         max: 200,
         required: BAD_LINK,
         tooLong: BAD_LINK,
       });
+      const deviceKey = optionalDeviceKeyField(fields);
+      const confirmed = flagField(fields, "confirmed", { refusal: UNREADABLE, absent: false });
       const at = now().toISOString();
-      // One conditional update spends the token, so of two racing verifies only one wins.
-      const spent = await db
-        .updateTable("signin_tokens")
-        .set({ used_at: at })
-        .where("token_hash", "=", hashToken(token))
-        .where("used_at", "is", null)
-        .where("expires_at", ">", at)
-        .returning("email")
-        .executeTakeFirst();
-      if (!spent) throw refuse.badRequest(BAD_LINK);
+      const link = await findOpenLink(db, token, at);
+      if (!link) throw refuse.badRequest(BAD_LINK);
+      // Mail scanners open links, scripts and all, before the person does. Away from the
+      // device that asked, the link waits for the person's own tap and spends nothing.
+      if (!confirmed && !fromAskingDevice(link, token, deviceKey)) {
+        return { needsConfirmation: true, email: link.email };
+      }
+      const email = await spendLink(db, token, at);
+      if (!email) throw refuse.badRequest(BAD_LINK);
 
       const demo = mode === "demo";
-      const sessionToken = await openMemberSession(db, spent.email, demo, now());
-      const member = await findRollEntry(db, spent.email);
-      if (!member) await noteLooker(db, spent.email, now());
-      return { token: sessionToken, email: spent.email, member, demo };
+      const sessionToken = await openMemberSession(db, email, demo, now());
+      const member = await findRollEntry(db, email);
+      if (!member) await noteLooker(db, email, now());
+      return { token: sessionToken, email, member, demo };
     },
   );
 

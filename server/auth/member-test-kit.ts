@@ -24,8 +24,9 @@ export function recordingMailer(): Mailer & { tokenFor(email: string): string } 
 }
 
 /**
- * Signs an address in and answers its session token. In demo mode the link's token
- * comes back in the answer; with a recording mailer it is taken from the mailer.
+ * Signs an address in and answers its session token, the link opened on the device that
+ * asked for it. In demo mode the link's token comes back in the answer; with a recording
+ * mailer it is taken from the mailer.
  */
 export async function signInMember(
   app: FastifyInstance,
@@ -33,10 +34,11 @@ export async function signInMember(
   mailer?: ReturnType<typeof recordingMailer>,
 ): Promise<string> {
   const remoteAddress = signInAddress();
+  const deviceKey = `kitDevice${nextClient}`;
   const start = await app.inject({
     method: "POST",
     url: "/api/auth/start",
-    payload: { email },
+    payload: { email, deviceKey },
     remoteAddress,
   });
   if (start.statusCode !== 200) throw new Error(`sign-in start refused: ${start.body}`);
@@ -44,7 +46,7 @@ export async function signInMember(
   const verify = await app.inject({
     method: "POST",
     url: "/api/auth/verify",
-    payload: { token },
+    payload: { token, deviceKey },
     remoteAddress,
   });
   if (verify.statusCode !== 200) throw new Error(`sign-in verify refused: ${verify.body}`);

@@ -110,13 +110,17 @@ export interface ConsoleTestApp extends TestApp {
 /**
  * A test app for one describe block with the founder signed in to the console (its
  * passcode is ADMIN_PASSCODE), and with `door`, a door passcode set and the door crew
- * signed in too. Like `useTestApp`, read it inside cases and hooks.
+ * signed in too. Like `useTestApp`, read it inside cases and hooks; options given as a
+ * function are read when the app starts.
  */
 export function useConsoleApp(
-  options: TestAppOptions = {},
+  options: TestAppOptions | (() => TestAppOptions) = {},
   { door = false }: { door?: boolean } = {},
 ): ConsoleTestApp {
-  const t = useTestApp({ ...options, env: { ADMIN_PASSCODE, ...options.env } }) as ConsoleTestApp;
+  const withPasscode = (o: TestAppOptions) => ({ ...o, env: { ADMIN_PASSCODE, ...o.env } });
+  const t = useTestApp(
+    typeof options === "function" ? () => withPasscode(options()) : withPasscode(options),
+  ) as ConsoleTestApp;
   beforeAll(async () => {
     t.admin = await signIn(t.app, ADMIN_PASSCODE);
     t.door = "";

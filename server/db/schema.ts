@@ -16,6 +16,7 @@ export interface Database {
   faces: FaceRow;
   console_sessions: ConsoleSessionRow;
   list_versions: ListVersionRow;
+  stripe_events: StripeEventRow;
 }
 
 export interface GatheringRow {
@@ -92,6 +93,8 @@ export interface SigninTokenRow {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The asking device's key, hashed with the token; null when it sent none. */
+  device_hash: string | null;
 }
 
 export interface MemberSessionRow {
@@ -147,4 +150,11 @@ export interface ConsoleSessionRow {
 export interface ListVersionRow {
   name: "events" | "circle" | "faces";
   version: number;
+}
+
+/** A Stripe event already handled, kept so a repeated delivery is ignored. */
+export interface StripeEventRow {
+  id: string;
+  type: string;
+  received_at: string;
 }

@@ -4,7 +4,7 @@ import { sessionHeader, signInMember } from "../auth/member-test-kit";
 import { toGatheringRow } from "../gatherings/gathering-store";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
 import { STANDING_MAX_IDS } from "./passes";
-import { demoPaymentCheck, type PaymentCheck, type PaymentVerdict } from "./payment-check";
+import type { PaymentCheck, PaymentVerdict } from "./payment-check";
 import { STANDING_PER_HOUR } from "./standing-limit";
 
 // Before every seed gathering's day.
@@ -13,14 +13,10 @@ const NOW = new Date("2026-08-01T12:00:00Z");
 describe.each(testDatabases())("seats and tickets on %s", (database) => {
   let client = 0;
   let clock = NOW;
-  // The server's own rule, with Stripe connected when a case says so, unless a case
-  // answers for the payment itself.
-  let stripeConnected = false;
+  // Practice tickets unless a case answers for the payment itself; the check against
+  // Stripe has its own tests, in payments/.
   let verdict: PaymentVerdict | null = null;
-  const rule = demoPaymentCheck(async () => stripeConnected);
-  const paymentCheck: PaymentCheck = {
-    check: async (gathering, sessionId) => verdict ?? rule.check(gathering, sessionId),
-  };
+  const paymentCheck: PaymentCheck = { check: async () => verdict ?? { kind: "demo" } };
   const t = useTestApp({ database, now: () => clock, extra: { paymentCheck } });
   // Demo mode: anyone's session may save seats. The ticket issue needs none.
   let session = "";
@@ -51,7 +47,6 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
   });
   afterEach(() => {
     clock = NOW;
-    stripeConnected = false;
     verdict = null;
   });
 
@@ -203,34 +198,8 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect(res.statusCode).toBe(409);
   });
 
-  it("refuses rather than trusts a live payment it can't yet confirm, but keeps demo tickets for links not live", async () => {
-    const held = async () =>
-      (await t.db.selectFrom("passes").select("id").execute()).map((row) => row.id);
-    const before = await held();
-    stripeConnected = true;
-    const live = await call(t, "POST", "/api/tickets/issue", {
-      eventId: "LIVE",
-      sessionId: "cs_live_1",
-    });
-    expect(live.statusCode).toBe(402);
-    expect(live.json().error).toMatch(/couldn't confirm that payment/);
-    expect(await held()).toEqual(before);
-    const practice = await call(t, "POST", "/api/tickets/issue", {
-      eventId: "L2",
-      sessionId: null,
-    });
-    expect(practice.json().ticket.demo).toBe(true);
-    // Without Stripe, even a live link gives a practice ticket.
-    stripeConnected = false;
-    const unconnected = await call(t, "POST", "/api/tickets/issue", {
-      eventId: "LIVE",
-      sessionId: null,
-    });
-    expect(unconnected.json().ticket.demo).toBe(true);
-  });
-
   it("issues a paid ticket, not a demo one, for a payment the check confirms", async () => {
-    verdict = { kind: "paid" };
+    verdict = { kind: "paid", seats: 3 };
     const res = await call(t, "POST", "/api/tickets/issue", {
       eventId: "LIVE",
       name: "Wren",
@@ -238,8 +207,8 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     });
     expect(res.statusCode).toBe(200);
     const { ticket, token } = res.json();
-    expect(ticket.demo).toBe(false);
-    expect(readCode(token)).toMatchObject({ id: ticket.id, demo: false });
+    expect(ticket).toMatchObject({ demo: false, seats: 3 });
+    expect(readCode(token)).toMatchObject({ id: ticket.id, demo: false, seats: 3 });
     const row = await t.db
       .selectFrom("passes")
       .select(["paid", "demo"])

@@ -171,11 +171,13 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
 
       const verdict = await app.services.paymentCheck.check(gathering, sessionId);
       if (verdict.kind === "refused") throw refuse.paymentRequired(verdict.error);
+      if (verdict.kind === "unavailable") throw refuse.unavailable(verdict.error);
 
       const made = await insertTicket(db, {
         event_id: gathering.id,
         name,
-        seats: gathering.seats,
+        // A paid ticket admits what was bought; a practice one what an RSVP saves.
+        seats: verdict.kind === "paid" ? verdict.seats : gathering.seats,
         demo: verdict.kind === "demo" ? 1 : 0,
         paid: verdict.kind === "paid" ? 1 : 0,
         payment_session_id: sessionId,

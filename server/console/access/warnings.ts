@@ -3,7 +3,7 @@ import { isPast } from "../../../foundation/gathering";
 import type { ConsoleRole } from "../../../foundation/records";
 import { signInMode } from "../../auth/demo-mode";
 import { toGathering } from "../../gatherings/gathering-store";
-import { stripeConnected } from "../../settings/site-settings";
+import { readStripeSecret, stripeConnected } from "../../settings/site-settings";
 import { readAdminPasscode, readDoorPasscode } from "./passcodes";
 
 // Enough to say what's wrong without burying the Door screen.
@@ -28,10 +28,16 @@ export async function consoleWarnings(app: FastifyInstance, role: ConsoleRole): 
       "Sign-in e-mails aren't connected yet, so members sign in with a demo link instead.",
     ]);
   }
-  if (!(await stripeConnected(app.services))) {
+  const connected = await stripeConnected(app.services);
+  if (!connected) {
     warnings.push([
-      "everyone",
-      "Stripe isn't connected yet, so tickets are demo tickets and no card is charged.",
+      "founder",
+      "Stripe isn't connected yet, so paid tickets can't be confirmed and Earnings shows no money — paste the secret key in Settings → Stripe.",
+    ]);
+  } else if (!(await readStripeSecret(app.services, "stripeWebhookSecret"))) {
+    warnings.push([
+      "founder",
+      "Stripe's webhook isn't connected, so people who join online don't reach the roll by themselves — press “Connect the webhook for me” in Settings → Stripe.",
     ]);
   }
   if (!(await readDoorPasscode(db))) {
@@ -40,17 +46,22 @@ export async function consoleWarnings(app: FastifyInstance, role: ConsoleRole): 
       "There's no door passcode yet — set one in Settings for whoever is at the door.",
     ]);
   }
-  const rows = await db
-    .selectFrom("gatherings")
-    .selectAll()
-    .where("free", "=", 0)
-    .where("pay_url", "=", "")
-    .execute();
-  const unlinked = rows.map(toGathering).filter((g) => !isPast(g, now()));
+  const ticketed = (await db.selectFrom("gatherings").selectAll().where("free", "=", 0).execute())
+    .map(toGathering)
+    .filter((g) => !isPast(g, now()));
+  const unlinked = ticketed.filter((g) => g.payUrl === "");
   for (const g of unlinked.slice(0, MAX_GATHERING_WARNINGS)) {
     warnings.push([
       "everyone",
       `${g.title} has no Stripe Payment Link yet, so its tickets are demo tickets.`,
+    ]);
+  }
+  // A live link with nothing to confirm its payments: buyers come back to no ticket.
+  const unconfirmed = connected ? [] : ticketed.filter((g) => g.payUrl !== "");
+  for (const g of unconfirmed.slice(0, MAX_GATHERING_WARNINGS)) {
+    warnings.push([
+      "everyone",
+      `${g.title} has a payment link, but Stripe isn't connected, so no tickets can be issued for it yet.`,
     ]);
   }
   if ((await readAdminPasscode(db))?.made) {

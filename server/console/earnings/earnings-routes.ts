@@ -4,6 +4,7 @@ import { listGatherings } from "../../gatherings/gathering-store";
 import { heldPass } from "../../passes/held-passes";
 import { requireConsole } from "../access/console-session";
 import { countByStatus } from "../members/members-routes";
+import { readEarnings } from "./stripe-earnings";
 
 type Counts = Pick<AttendanceRow, "issued" | "checkedIn" | "seats" | "demo">;
 
@@ -11,7 +12,7 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
   const adminOnly = { onRequest: requireConsole("admin") };
 
-  app.get("/api/admin/earnings", adminOnly, async (): Promise<EarningsAnswer> => {
+  app.get("/api/admin/earnings", adminOnly, async (request): Promise<EarningsAnswer> => {
     const passes = await db
       .selectFrom("passes")
       .select(["event_id", "seats", "demo", "checked_in_at"])
@@ -28,8 +29,9 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
       if (pass.demo) row.demo += 1;
       byGathering.set(pass.event_id, row);
     }
+    const gatherings = await listGatherings(db);
     // Online gatherings have no seats to hold and no door, so nothing to count.
-    const attendance = (await listGatherings(db))
+    const attendance = gatherings
       .filter((g) => !g.virtual)
       .map((g) => ({
         id: g.id,
@@ -39,7 +41,11 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
         day: g.day,
         ...(byGathering.get(g.id) ?? { issued: 0, checkedIn: 0, seats: 0, demo: 0 }),
       }));
-    // Money is read only from Stripe, which comes with the payments work.
-    return { earnings: { connected: false }, attendance, membership: await countByStatus(db) };
+    // Money is read only from Stripe; people are counted from our own records.
+    const [earnings, membership] = await Promise.all([
+      readEarnings(app.services, gatherings, request.log),
+      countByStatus(db),
+    ]);
+    return { earnings, attendance, membership };
   });
 }

@@ -6,12 +6,14 @@ import { bodyFields } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 import { settingsRecord } from "./settings-record";
 import { COPY_LIMIT, groupOf, SAVERS, type SettingsGroup } from "./settings-savers";
+import { webhookSetupRoutes } from "./webhook-setup";
 
 // The site's words are the longest save: every key at its longest, at once.
 const SETTINGS_BODY_LIMIT = bodyLimitFor(SITE_COPY_KEYS.length * COPY_LIMIT);
 
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const adminOnly = { onRequest: requireConsole("admin") };
+  await app.register(webhookSetupRoutes);
 
   app.get("/api/admin/settings", adminOnly, async () => settingsRecord(app));
 

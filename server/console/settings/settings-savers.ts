@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { SITE_COPY_KEYS } from "../../../foundation/words";
 import { deleteSetting, readSetting, writeSetting } from "../../db/settings-store";
 import { PASSCODE_TRIES_HELD_BACK, refuse } from "../../errors";
+import { stripeFailureOf } from "../../payments/stripe-access";
 import { PHOTO_PATH_PREFIX } from "../../photos/photo-store";
 import { type Fields, labelledText, type TextRule, textField } from "../../request-checks";
 import { SETTING_KEYS, type StripeSecretName } from "../../settings/site-settings";
@@ -133,8 +134,42 @@ async function saveStripeSecret(
     }
     tries.giveBack(ip);
   }
+  if (name === "stripeSecretKey" && value !== "") await checkSecretKey(app, value);
   if (value === "") await deleteSetting(db, key);
   else await writeSetting(db, key, secretBox.seal(value));
+}
+
+// Stripe's secret keys, live or test, full or restricted.
+const SECRET_KEY_FORM = /^(sk|rk)_(live|test)_\S+$/;
+
+/**
+ * A new secret key is tried with Stripe before it is kept, so a mistyped or revoked
+ * key is a problem on the form rather than every paid ticket refused later.
+ */
+async function checkSecretKey(app: FastifyInstance, key: string): Promise<void> {
+  if (/^pk_/.test(key)) {
+    throw refuse.problems([
+      "That's the publishable key — paste the secret key, the one that starts with sk_.",
+    ]);
+  }
+  if (!SECRET_KEY_FORM.test(key)) {
+    throw refuse.problems([
+      "That doesn't look like a Stripe secret key — it starts with sk_live_ (or sk_test_ while testing).",
+    ]);
+  }
+  try {
+    await app.services.stripe.withKey(key).accounts.retrieveCurrent();
+  } catch (error) {
+    const failure = stripeFailureOf(error);
+    if (failure === "unreachable") {
+      throw refuse.unavailable(
+        "We couldn't reach Stripe to check that key, so nothing was saved — try again in a minute.",
+      );
+    }
+    throw refuse.problems([
+      "Stripe didn't accept that key — copy the secret key again from Developers → API keys.",
+    ]);
+  }
 }
 
 /** The door crew's passcode; a new one, or none, signs out everyone who used the old. */

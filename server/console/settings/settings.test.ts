@@ -251,7 +251,8 @@ describe("settings supplied by the server's configuration", () => {
     });
     expect(res.statusCode).toBe(409);
     expect(await readStripeSecret(t.app.services, "stripeSecretKey")).toBe(SECRET);
-    // With Stripe connected, the server's own payment check stops trusting live links.
+    // With Stripe connected, the server's own payment check asks Stripe (here the shared
+    // stand-in, which knows no such payment) rather than trusting a live link.
     const live = { ...SEED_GATHERINGS[2], payUrl: "https://buy.stripe.com/live" };
     expect(await t.app.services.paymentCheck.check(live, "cs_live_1")).toMatchObject({
       kind: "refused",

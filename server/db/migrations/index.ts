@@ -4,6 +4,8 @@ import { core } from "./001-core";
 import { seedGatheringsMigration } from "./002-seed-gatherings";
 import { listVersions } from "./003-list-versions";
 import { entryOwners } from "./004-entry-owners";
+import { stripeEvents } from "./005-stripe-events";
+import { signinDevices } from "./006-signin-devices";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -14,6 +16,8 @@ const migrations: Record<string, Migration> = {
   "002-seed-gatherings": seedGatheringsMigration,
   "003-list-versions": listVersions,
   "004-entry-owners": entryOwners,
+  "005-stripe-events": stripeEvents,
+  "006-signin-devices": signinDevices,
 };
 
 const migrationProvider: MigrationProvider = {

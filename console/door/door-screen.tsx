@@ -1,0 +1,349 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { GuestEntry, VerifyAnswer } from "../../foundation/console-records";
+import type { ConsoleRole } from "../../foundation/records";
+import { CircleIcon } from "../../member/kit/icons";
+import { lazyView } from "../../member/kit/lazy-view";
+import { TabBar } from "../../member/kit/tab-bar";
+import { useStore } from "../../member/kit/use-store";
+import * as calls from "../calls";
+import { ConsoleHeader } from "../console-header";
+import type { ConsoleView } from "../console-state";
+import { DoorIcon } from "../icons";
+import { tabsFor } from "../tabs";
+import { createDoorActions, type DoorActions, type DoorEnv, platformDoorEnv } from "./door-actions";
+import {
+  BinIcon,
+  CameraIcon,
+  KeyboardIcon,
+  StopIcon,
+  WarningIcon,
+  WelcomeIcon,
+} from "./door-icons";
+import {
+  chosenGathering,
+  DOOR_RELOAD_MS,
+  DOOR_WORDS,
+  emptyListText,
+  issuedLabel,
+  OUTCOMES,
+  resultLines,
+  scanArea,
+  withChosen,
+} from "./door-rules";
+import type { ScannerProps } from "./scanner";
+import "./door.css";
+
+// The camera's code and its pixel decoder stay out of the console's first load.
+const Scanner = lazyView<ScannerProps>(() => import("./scanner").then((m) => m.Scanner));
+
+/** After the first screen is up: the scanner view is then at hand when the signal drops. */
+const SCANNER_PRELOAD_MS = 300;
+
+export interface DoorScreenProps {
+  token: string;
+  role: ConsoleRole | null;
+  warnings: readonly string[];
+  /** The shell's own sign-out, called once the server's session has ended. */
+  signOut: () => void;
+  goTo: (view: ConsoleView) => void;
+  fetch?: calls.Fetch;
+  /** Stand-ins for the vibration and the confirmation, for tests. */
+  env?: Partial<DoorEnv>;
+  /** Stand-ins for the camera's pieces, for tests. */
+  scanner?: ScannerProps["services"];
+}
+
+/** Reloads the chosen gathering's list on a timer and whenever the page comes back to view. */
+function useReloads(actions: DoorActions) {
+  useEffect(() => {
+    const reload = () => {
+      if (document.visibilityState !== "visible" || !actions.store.get().chosen) return;
+      void actions.loadList();
+    };
+    const timer = setInterval(reload, DOOR_RELOAD_MS);
+    document.addEventListener("visibilitychange", reload);
+    window.addEventListener("focus", reload);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener("visibilitychange", reload);
+      window.removeEventListener("focus", reload);
+    };
+  }, [actions]);
+}
+
+export function DoorScreen(props: DoorScreenProps) {
+  const { token, role, warnings, fetch } = props;
+  // One set of actions, and one store, for as long as the screen is open.
+  const [actions] = useState(() =>
+    createDoorActions({ ...platformDoorEnv(token, fetch), ...props.env }),
+  );
+  const { store } = actions;
+  const state = useStore(store);
+  const [leaving, setLeaving] = useState(false);
+
+  useEffect(() => {
+    // The server's own choice first: its counts show until the chosen gathering's arrive.
+    void actions.loadList("");
+    return () => store.close();
+  }, [actions, store]);
+  useEffect(() => {
+    if (state.chosen) void actions.loadList(state.chosen);
+  }, [actions, state.chosen]);
+  useReloads(actions);
+  useEffect(() => {
+    const timer = setTimeout(() => Scanner.preload().catch(() => {}), SCANNER_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  async function signOutHere() {
+    setLeaving(true);
+    // Whatever it answers, this tablet is handed to someone else next.
+    await calls.signOut(token, fetch);
+    props.signOut();
+  }
+
+  const gathering = chosenGathering(state);
+  const area = scanArea(state);
+  const toggleCamera = () => store.update((s) => ({ ...s, cameraOn: !s.cameraOn }));
+  const typedReady = state.typed.trim() !== "" && !state.verifying;
+  const sendTyped = () => {
+    if (!typedReady) return;
+    const code = state.typed;
+    store.update((s) => ({ ...s, typed: "" }));
+    void actions.verify(code);
+  };
+
+  return (
+    <>
+      <ConsoleHeader
+        overline="Marivel · door"
+        title={gathering?.title ?? DOOR_WORDS.nothingChosen}
+        signOut={leaving ? () => {} : signOutHere}
+      />
+      <main class="console-body door-body" aria-label="Door">
+        {state.events.length > 1 && (
+          <fieldset class="door-chips">
+            <legend class="kit-visually-hidden">Gatherings</legend>
+            {state.events.map((g) => (
+              <button
+                key={g.id}
+                type="button"
+                class={`door-chip${g.id === state.chosen ? " is-chosen" : ""}`}
+                aria-pressed={g.id === state.chosen}
+                onClick={() => store.update((s) => withChosen(s, g.id))}
+              >
+                {g.title}
+              </button>
+            ))}
+          </fieldset>
+        )}
+
+        {warnings.length > 0 && (
+          <section class="door-warnings" aria-labelledby="door-warnings-heading">
+            <h2 id="door-warnings-heading">
+              <span class="door-warnings-sign">
+                <WarningIcon />
+              </span>
+              Before the real dinner
+            </h2>
+            {warnings.map((w) => (
+              <p key={w}>· {w}</p>
+            ))}
+          </section>
+        )}
+
+        <dl class="door-counts">
+          <Tile label="Checked in" value={state.counts.checkedIn} />
+          <Tile label="People here" value={state.counts.seats} />
+          <Tile label={issuedLabel(gathering)} value={state.counts.issued} />
+        </dl>
+
+        <div class="door-scan-area">
+          {area === "result" && state.result && (
+            <ResultCard
+              answer={state.result}
+              next={() => store.update((s) => ({ ...s, result: null }))}
+            />
+          )}
+          {area === "scanner" && (
+            <Scanner active onCode={(code) => void actions.verify(code)} services={props.scanner} />
+          )}
+          {area === "start" && (
+            <button type="button" class="door-start" onClick={toggleCamera}>
+              <DoorIcon />
+              <span>Start scanning</span>
+            </button>
+          )}
+        </div>
+
+        <div class="door-camera-buttons">
+          <button type="button" class="kit-button kit-button-quiet" onClick={toggleCamera}>
+            <CameraIcon />
+            {state.cameraOn ? "Pause camera" : "Open the camera"}
+          </button>
+          <button
+            type="button"
+            class="kit-button kit-button-quiet"
+            aria-expanded={state.typedOpen}
+            aria-controls="door-typed"
+            onClick={() => store.update((s) => ({ ...s, typedOpen: !s.typedOpen }))}
+          >
+            <KeyboardIcon />
+            Type it
+          </button>
+        </div>
+
+        {state.typedOpen && (
+          <form
+            id="door-typed"
+            class="door-typed"
+            onSubmit={(e) => {
+              e.preventDefault();
+              sendTyped();
+            }}
+          >
+            <p id="door-typed-hint">{DOOR_WORDS.typedHint}</p>
+            <textarea
+              class="kit-field door-typed-field"
+              rows={2}
+              aria-label="Pass code"
+              aria-describedby="door-typed-hint"
+              placeholder="AG1.…"
+              autocomplete="off"
+              autocapitalize="off"
+              spellcheck={false}
+              value={state.typed}
+              onInput={(e) => {
+                const typed = e.currentTarget.value;
+                store.update((s) => ({ ...s, typed }));
+              }}
+            />
+            <button type="submit" class="kit-button kit-button-wide" disabled={!typedReady}>
+              Check this code
+            </button>
+          </form>
+        )}
+
+        <section class="door-list" aria-labelledby="door-list-heading">
+          <div class="door-list-head">
+            <h2 id="door-list-heading">
+              <CircleIcon /> Tonight's list
+            </h2>
+            <button type="button" class="kit-link-button" onClick={() => void actions.loadList()}>
+              Refresh
+            </button>
+          </div>
+          {state.guests.length === 0 ? (
+            <p class="door-list-empty">{emptyListText(gathering)}</p>
+          ) : (
+            <ul>
+              {state.guests.map((guest) => (
+                <GuestRow
+                  key={guest.id}
+                  guest={guest}
+                  founder={role === "admin"}
+                  actions={actions}
+                />
+              ))}
+            </ul>
+          )}
+        </section>
+      </main>
+      <TabBar items={tabsFor(role)} tab="door" setTab={props.goTo} />
+    </>
+  );
+}
+
+function Tile({ label, value }: { label: string; value: number }) {
+  return (
+    <div class="door-tile">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+const OUTCOME_ICONS = { good: WelcomeIcon, warn: WarningIcon, bad: StopIcon };
+
+function ResultCard({ answer, next }: { answer: VerifyAnswer; next: () => void }) {
+  const { tone, title } = OUTCOMES[answer.status];
+  const OutcomeIcon = OUTCOME_ICONS[tone];
+  const card = useRef<HTMLElement>(null);
+  // A code typed further down still brings the outcome into sight.
+  useEffect(() => {
+    card.current?.scrollIntoView?.({ block: "nearest" });
+  }, []);
+  return (
+    <section
+      ref={card}
+      class={`door-result is-${tone}`}
+      role="status"
+      aria-labelledby="door-result-title"
+    >
+      <OutcomeIcon size={56} />
+      <h2 id="door-result-title">{title}</h2>
+      {answer.name && <p class="door-result-name">{answer.name}</p>}
+      {resultLines(answer).map((line) => (
+        <p key={line.text} class={line.mono ? "door-mono" : undefined}>
+          {line.text}
+        </p>
+      ))}
+      <button type="button" class="door-next" onClick={next}>
+        Next guest
+      </button>
+    </section>
+  );
+}
+
+function GuestRow({
+  guest,
+  founder,
+  actions,
+}: {
+  guest: GuestEntry;
+  founder: boolean;
+  actions: DoorActions;
+}) {
+  return (
+    <li class="door-guest">
+      <div class="door-guest-who">
+        <span class="door-guest-name">{guest.name}</span>
+        <span class="door-mono">
+          {guest.id}
+          {guest.demo && " · demo"}
+        </span>
+      </div>
+      {guest.checkedInAt ? (
+        <button
+          type="button"
+          class="door-in"
+          title={DOOR_WORDS.undoHint}
+          onClick={() => void actions.checkIn(guest.id, true)}
+        >
+          <WelcomeIcon />
+          In
+        </button>
+      ) : (
+        <>
+          {founder && (
+            <button
+              type="button"
+              class="kit-round-button door-release"
+              aria-label={DOOR_WORDS.releaseLabel(guest.name)}
+              onClick={() => void actions.release(guest.id, guest.name)}
+            >
+              <BinIcon />
+            </button>
+          )}
+          <button
+            type="button"
+            class="kit-button door-check-in"
+            onClick={() => void actions.checkIn(guest.id, false)}
+          >
+            Check in
+          </button>
+        </>
+      )}
+    </li>
+  );
+}
