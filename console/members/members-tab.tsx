@@ -1,4 +1,4 @@
-import { Component } from "preact";
+import { Component, type Ref } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import type { Looker, RollMember } from "../../foundation/console-records";
 import { MEMBER_STATUSES, type MemberStatus } from "../../foundation/records";
@@ -269,7 +269,7 @@ interface FormFieldProps {
   value: string;
   type?: string;
   autocomplete?: string;
-  fieldRef?: preact.Ref<HTMLInputElement>;
+  fieldRef?: Ref<HTMLInputElement>;
   onInput: (value: string) => void;
 }
 
