@@ -9,6 +9,8 @@ import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
 import { DoorScreen } from "./door/door-screen";
 import { EarningsTab } from "./earnings/earnings-tab";
+import { GatheringsTab } from "./gatherings/gatherings-tab";
+import { MembersTab } from "./members/members-tab";
 import { SettingsTab } from "./settings/settings-tab";
 import {
   checkSessionAtStart,
@@ -78,12 +80,25 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
         />
       </Stage>
     );
+  if (view === "events")
+    return (
+      <Stage>
+        <GatheringsTab
+          token={state.token}
+          signOut={() => void signOut(store, env)}
+          goTo={goTo}
+          fetch={env.fetch}
+        />
+      </Stage>
+    );
   const title = CONSOLE_TABS.find((t) => t.id === view)?.label ?? "";
   return (
     <Stage>
       <ConsoleHeader title={title} signOut={() => void signOut(store, env)} />
       {/* Made anew for each tab: a tab forgets everything when another opens. */}
-      {view === "earnings" ? (
+      {view === "members" ? (
+        <MembersTab key={view} token={state.token} fetch={env.fetch} />
+      ) : view === "earnings" ? (
         <EarningsTab key={view} token={state.token} fetch={env.fetch} />
       ) : view === "settings" ? (
         <SettingsTab key={view} token={state.token} fetch={env.fetch} />

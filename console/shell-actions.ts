@@ -4,6 +4,7 @@
 import type { KeyedStore } from "../foundation/device-keys";
 import * as calls from "./calls";
 import type { ConsoleStore } from "./console-state";
+import { UNREACHABLE } from "./console-words";
 import {
   sessionCandidates,
   withPasscodeSignIn,
@@ -19,7 +20,7 @@ export interface ShellEnv {
 
 export const SIGN_IN_WORDS = {
   refused: "That didn't work.",
-  unreachable: "We couldn't reach the server.",
+  unreachable: UNREACHABLE,
 } as const;
 
 /** At start: the first candidate the server says is signed in, else the passcode screen. */

@@ -15,7 +15,7 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
-import { type ConsoleRole, isMemberStatus, type MemberStatus, readConsoleRole } from "./records";
+import { type ConsoleRole, type MemberStatus, readConsoleRole } from "./records";
 import { SITE_COPY_KEYS, type SiteCopyKey } from "./words";
 
 // ---- The console's session ----------------------------------------------------
@@ -168,7 +168,8 @@ export interface RollMember {
   name: string;
   email: string;
   phone: string;
-  status: MemberStatus;
+  /** One of MEMBER_STATUSES as the roll stores them; any other is shown as its own text. */
+  status: string;
   note: string;
   renewsAt?: string;
   /** How they came onto the roll, such as "console" or "stripe". */
@@ -184,7 +185,7 @@ export function readRollMember(value: unknown): RollMember | null {
     name: readText(v.name),
     email: readText(v.email),
     phone: readText(v.phone),
-    status: isMemberStatus(v.status) ? v.status : "active",
+    status: readText(v.status, "active"),
     note: readText(v.note),
     renewsAt: optionalText(v.renewsAt),
     source: readText(v.source),

@@ -5,8 +5,8 @@ import { problemsOf, refusalText } from "../../foundation/api";
 import type { RollImportAnswer } from "../../foundation/console-records";
 import { downloadRoll, type Fetch, importRoll } from "../calls";
 import "./roll-csv.css";
+import { UNREACHABLE } from "../console-words";
 
-const UNREACHABLE = "We couldn't reach the server.";
 // Spreadsheets read a UTF-8 file as their own code page without it; fetch took it off.
 const BYTE_ORDER_MARK = "\uFEFF";
 

@@ -8,7 +8,8 @@ import { readFace, readPost } from "../../foundation/records";
 import type { SiteCopyKey } from "../../foundation/words";
 import type { PhotoPlatform } from "../../member/kit/prepare-photo";
 import * as calls from "../calls";
-import { prepareWidePhoto } from "./membership-photo-rules";
+import { UNREACHABLE } from "../console-words";
+import { prepareWidePhoto } from "../wide-photo";
 import {
   COPY_SECTIONS,
   type CopySectionId,
@@ -34,7 +35,6 @@ export interface SettingsEnv {
   photos?: PhotoPlatform;
 }
 
-const UNREACHABLE = "We couldn't reach the server.";
 const NOT_SAVED = "That didn't save.";
 const NOT_WORKED = "That didn't work.";
 const PHOTO_NOT_SAVED = "That photo didn't save.";

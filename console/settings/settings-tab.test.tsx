@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SITE_COPY_KEYS } from "../../foundation/words";
 import type { DecodedPhoto, PhotoPlatform } from "../../member/kit/prepare-photo";
 import { type Answer, fakeServer, type SeenRequest } from "../test-support";
-import { widthLimitedSize } from "./membership-photo-rules";
+import { widePhotoSize } from "../wide-photo";
 import { SettingsTab } from "./settings-tab";
 
 afterEach(cleanup);
@@ -263,7 +263,7 @@ describe("the membership photo", () => {
     [1400, 500, 1400, 500],
     [2801, 3, 1400, 1],
   ])("%i×%i is sent as %i×%i", (w, h, width, height) => {
-    expect(widthLimitedSize(w, h)).toEqual({ width, height });
+    expect(widePhotoSize(w, h)).toEqual({ width, height });
   });
 
   it("prepares, uploads and saves the photo; a photo the device can't read says so", async () => {

@@ -1,0 +1,150 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DESKTOP, expectAccessible, signInToken, siteForTests, startMailbox } from "./support";
+
+const ADMIN_PASSCODE = "founder passcode for the members roll";
+
+describe("the console's Members tab against the community server", () => {
+  let mailbox: Awaited<ReturnType<typeof startMailbox>>;
+  beforeAll(async () => {
+    mailbox = await startMailbox();
+  });
+  afterAll(async () => {
+    await mailbox?.close();
+  });
+  // Real sign-in links, so someone off the roll is kept out until the founder lets them in.
+  const running = siteForTests(() => ({
+    ADMIN_PASSCODE,
+    SMTP_URL: `smtp://127.0.0.1:${mailbox.port}`,
+    MAIL_FROM: "Marivel <hello@marivel.test>",
+  }));
+
+  async function openMembers(page: Page) {
+    await page.goto(`${running.origin}/admin`);
+    await page.getByLabel("Passcode").fill(ADMIN_PASSCODE);
+    await page.getByLabel("Passcode").press("Enter");
+    await page.getByRole("button", { name: "Members" }).click();
+    await page.getByRole("heading", { name: "Members", exact: true }).waitFor();
+  }
+
+  const names = (page: Page) => page.locator(".roll-name").allTextContents();
+
+  it("adds a member by hand, filters by tile and searches in capitals", async () => {
+    const page = await running.newPage();
+    await openMembers(page);
+    await page.getByText("Nobody on the roll yet.", { exact: false }).waitFor();
+
+    await page.getByRole("button", { name: "Add a member" }).click();
+    // The server's own rule comes back, and the typed values stay.
+    await page.getByLabel("Email (optional)").fill("ann@example.org");
+    await page.getByRole("button", { name: "Add them" }).click();
+    await page.getByRole("alert").getByText("Every member needs a name.").waitFor();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("button", { name: "Add a member" }).click();
+    expect(await page.getByLabel("Email (optional)").inputValue()).toBe("ann@example.org");
+
+    await page.getByLabel("Their name").fill("Ann Okafor");
+    await page.getByLabel("Phone (optional)").fill("555 0101");
+    await page
+      .getByRole("group", { name: "Standing" })
+      .getByRole("button", { name: "Comped" })
+      .click();
+    await page.getByLabel("A note — how they joined, anything to remember").fill("Paid in cash");
+    await expectAccessible(page, "the add form");
+    await page.getByRole("button", { name: "Add them" }).click();
+    await page.locator(".roll-row", { hasText: "Ann Okafor" }).waitFor();
+    // Focus lands back on the button that opens the form again.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe("Add a member");
+    const row = page.locator(".roll-row", { hasText: "Ann Okafor" });
+    expect(await row.textContent()).toContain("ann@example.org · 555 0101");
+    expect(await row.locator(".roll-badge").textContent()).toBe("Comped");
+    expect(await row.getByText("By hand").count()).toBe(1);
+
+    for (const [name, email] of [
+      ["Joanna Bell", "JOANNA@example.org"],
+      ["Cy Reyes", ""],
+    ]) {
+      await page.getByRole("button", { name: "Add a member" }).click();
+      await page.getByLabel("Their name").fill(name);
+      await page.getByLabel("Email (optional)").fill(email);
+      await page.getByRole("button", { name: "Add them" }).click();
+      await page.locator(".roll-row", { hasText: name }).waitFor();
+    }
+    // No e-mail, no door crew.
+    const cy = page.locator(".roll-row", { hasText: "Cy Reyes" });
+    expect(await cy.getByRole("button", { name: "Make door crew" }).count()).toBe(0);
+    expect(await cy.getByText("No contact details").count()).toBe(1);
+
+    await page.getByRole("button", { name: "1 Comped" }).click();
+    expect(await names(page)).toEqual(["Ann Okafor"]);
+    await page.getByRole("button", { name: "1 Comped" }).click();
+    expect(await names(page)).toHaveLength(3);
+
+    await page.getByLabel("Find someone").fill("ANN");
+    await expect.poll(() => names(page)).toEqual(["Ann Okafor", "Joanna Bell"]);
+    await page.getByLabel("Find someone").fill("nobody at all");
+    await page.getByText("No one matches that.").waitFor();
+    await page.getByLabel("Find someone").fill("");
+
+    // A quick change shows at once and stands after the reload.
+    const joanna = page.locator(".roll-row", { hasText: "Joanna Bell" });
+    await joanna.getByRole("button", { name: "Paused" }).click();
+    await expect.poll(() => joanna.locator(".roll-badge").textContent()).toBe("Paused");
+    await page.getByRole("button", { name: "1 Paused" }).waitFor();
+    await joanna.getByRole("button", { name: "Make door crew" }).click();
+    await joanna
+      .getByRole("button", { name: "Door crew — their sign-in opens the door", pressed: true })
+      .waitFor();
+    await page.getByRole("button", { name: "Remove Cy Reyes" }).click();
+    await expect.poll(() => names(page)).toEqual(["Ann Okafor", "Joanna Bell"]);
+    await page.context().close();
+  });
+
+  it("makes a looker a member, and the member app lets them in at its next refresh", async () => {
+    const visitor = await running.newPage();
+    await visitor.goto(`${running.origin}/app`);
+    await visitor.getByLabel("Your email").fill("mary.jo_smith-lee@example.org");
+    await visitor.getByRole("button", { name: "Send my sign-in link" }).click();
+    await expect.poll(() => mailbox.messages.length).toBe(1);
+    const token = signInToken(mailbox.messages[0] ?? "");
+    await visitor.goto(`${running.origin}/app?signin_token=${encodeURIComponent(token)}`);
+    await visitor.getByRole("heading", { name: "You're almost with us." }).waitFor();
+
+    const founder = await running.newPage({ viewport: DESKTOP });
+    await openMembers(founder);
+    await founder.getByRole("heading", { name: "Looking around" }).waitFor();
+    const looker = founder.locator(".roll-looker", { hasText: "mary.jo_smith-lee@example.org" });
+    await looker.getByText(/^Last here [A-Z][a-z]{2} \d{1,2}, \d{4}$/).waitFor();
+    await looker.getByRole("button", { name: "Make a member" }).click();
+    const name = founder.getByLabel("Their name");
+    expect(await name.inputValue()).toBe("Mary Jo Smith Lee");
+    expect(
+      await founder.getByLabel("A note — how they joined, anything to remember").inputValue(),
+    ).toBe("Came to look around first.");
+    await expect.poll(() => name.evaluate((field) => field === document.activeElement)).toBe(true);
+    await founder.getByRole("button", { name: "Add them" }).click();
+    await founder.locator(".roll-row", { hasText: "Mary Jo Smith Lee" }).waitFor();
+    await expect
+      .poll(() => founder.getByRole("heading", { name: "Looking around" }).count())
+      .toBe(0);
+
+    // The member app looks again when it gains focus.
+    await visitor.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await visitor.getByRole("heading", { name: "Welcome to Marivel" }).waitFor();
+    await visitor.context().close();
+    await founder.context().close();
+  });
+
+  for (const dark of [false, true]) {
+    it(`has nothing serious for axe on the roll, ${dark ? "dark" : "light"}`, async () => {
+      const page = await running.newPage({ viewport: dark ? DESKTOP : undefined });
+      await openMembers(page);
+      if (dark) await page.evaluate(() => (document.documentElement.dataset.theme = "dark"));
+      await page.locator(".roll-row").first().waitFor();
+      await expectAccessible(page, `the Members tab, ${dark ? "dark" : "light"}`);
+      await page.context().close();
+    });
+  }
+});
