@@ -2,7 +2,8 @@ import "./settings.css";
 import type { RefObject } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { useStore } from "../../member/kit/use-store";
-import { DoneIcon, WarningIcon } from "../icons";
+import { ProblemBox } from "../form-parts";
+import { DoneIcon } from "../icons";
 import { CircleSection } from "./circle-section";
 import { CopySectionView } from "./copy-section";
 import { DoorCrewSection } from "./door-crew-section";
@@ -69,18 +70,7 @@ export function SettingsTab({ token, fetch, photos }: SettingsTabProps) {
           </p>
         )}
       </div>
-      <div ref={problemsRef} role="alert" tabIndex={-1} class="settings-problems">
-        {state.problems.length > 0 && (
-          <ul>
-            {state.problems.map((problem) => (
-              <li key={problem}>
-                <WarningIcon size={18} />
-                <span>{problem}</span>
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
+      <ProblemBox problems={state.problems} boxRef={problemsRef} />
       <nav class="settings-chips" aria-label="Settings sections">
         {SECTIONS.map((s) => (
           <button
