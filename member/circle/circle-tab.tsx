@@ -2,10 +2,9 @@ import "./circle.css";
 import { findGathering, type Gathering } from "../../foundation/gathering";
 import type { Post, Profile } from "../../foundation/records";
 import type { PhotoPlatform } from "../kit/prepare-photo";
-import { Reveal } from "../kit/reveal";
 import { SectionHeading } from "../kit/section-heading";
 import { Composer, type ComposerWords } from "./composer";
-import { firstName, PostCard } from "./post-card";
+import { firstName, PostList } from "./post-card";
 
 export interface CircleTabProps {
   profile: Profile | null;
@@ -57,28 +56,20 @@ export function CircleTab(props: CircleTabProps) {
           The circle is quiet. Say the first word, {firstName(profile?.name)}.
         </p>
       ) : (
-        <ul class="circle-list">
-          {posts.map((post, index) => (
-            <li key={post.id}>
-              <Reveal index={index}>
-                <PostCard
-                  post={post}
-                  kind="post"
-                  remembering={
-                    post.eventId
-                      ? findGathering(gatherings, post.eventId)?.title || "a gathering"
-                      : undefined
-                  }
-                  hearted={hearted.includes(post.id)}
-                  mine={minePosts.includes(post.id)}
-                  moderator={moderator}
-                  onHeart={props.onHeart}
-                  onDelete={props.onDelete}
-                />
-              </Reveal>
-            </li>
-          ))}
-        </ul>
+        <PostList
+          posts={posts}
+          kind="post"
+          rememberingOf={(post) =>
+            post.eventId
+              ? findGathering(gatherings, post.eventId)?.title || "a gathering"
+              : undefined
+          }
+          hearted={hearted}
+          minePosts={minePosts}
+          moderator={moderator}
+          onHeart={props.onHeart}
+          onDelete={props.onDelete}
+        />
       )}
     </section>
   );

@@ -4,10 +4,9 @@ import { type Gathering, isPast } from "../../foundation/gathering";
 import type { Post, Profile } from "../../foundation/records";
 import { useModal } from "../kit/focus";
 import type { PhotoPlatform } from "../kit/prepare-photo";
-import { Reveal } from "../kit/reveal";
 import { BackIcon } from "./circle-icons";
 import { Composer, type ComposerWords } from "./composer";
-import { firstName, PostCard } from "./post-card";
+import { firstName, PostList } from "./post-card";
 
 export interface MemoriesViewProps {
   gathering: Gathering;
@@ -101,23 +100,15 @@ export function MemoriesView(props: MemoriesViewProps) {
                 : "Nothing here yet — the day is still ahead of us."}
             </p>
           ) : (
-            <ul class="circle-list">
-              {memories.map((post, index) => (
-                <li key={post.id}>
-                  <Reveal index={index}>
-                    <PostCard
-                      post={post}
-                      kind="memory"
-                      hearted={hearted.includes(post.id)}
-                      mine={minePosts.includes(post.id)}
-                      moderator={moderator}
-                      onHeart={props.onHeart}
-                      onDelete={props.onDelete}
-                    />
-                  </Reveal>
-                </li>
-              ))}
-            </ul>
+            <PostList
+              posts={memories}
+              kind="memory"
+              hearted={hearted}
+              minePosts={minePosts}
+              moderator={moderator}
+              onHeart={props.onHeart}
+              onDelete={props.onDelete}
+            />
           )}
         </div>
       </div>

@@ -3,6 +3,7 @@ import { CloseIcon, HeartIcon } from "../kit/icons";
 import { initials } from "../kit/initials";
 import { PhotoOrPlaceholder } from "../kit/photo";
 import { relativeTime } from "../kit/relative-time";
+import { Reveal } from "../kit/reveal";
 
 export interface PostCardProps {
   post: Post;
@@ -90,4 +91,45 @@ export function PostCard({
 /** A name's first word, or "friend" when there is none. */
 export function firstName(name: string | null | undefined): string {
   return (name ?? "").trim().split(" ")[0] || "friend";
+}
+
+export interface PostListProps {
+  posts: Post[];
+  kind: PostCardProps["kind"];
+  /** For a post that remembers a gathering: that gathering's title. */
+  rememberingOf?: (post: Post) => string | undefined;
+  hearted: string[];
+  minePosts: string[];
+  moderator: boolean;
+  onHeart: (postId: string) => void;
+  onDelete: (postId: string) => void;
+}
+
+/** The Circle's posts, or a gathering's memories, coming in one after another. */
+export function PostList({
+  posts,
+  kind,
+  rememberingOf,
+  hearted,
+  minePosts,
+  ...rest
+}: PostListProps) {
+  return (
+    <ul class="circle-list">
+      {posts.map((post, index) => (
+        <li key={post.id}>
+          <Reveal index={index}>
+            <PostCard
+              post={post}
+              kind={kind}
+              remembering={rememberingOf?.(post)}
+              hearted={hearted.includes(post.id)}
+              mine={minePosts.includes(post.id)}
+              {...rest}
+            />
+          </Reveal>
+        </li>
+      ))}
+    </ul>
+  );
 }
