@@ -33,6 +33,14 @@ function passcodeServer(role: string | undefined, others: Answer = [200, { signe
 }
 
 describe("the console page", () => {
+  it("puts on the device's dark theme, kept where the member app keeps it", async () => {
+    delete document.documentElement.dataset.theme;
+    open(sessionServer({}), { ag_theme: "dark" });
+    await screen.findByRole("heading", { name: "At the door" });
+    expect(document.documentElement.dataset.theme).toBe("dark");
+    delete document.documentElement.dataset.theme;
+  });
+
   it("is the loading view until its script runs, then the passcode screen without a session", async () => {
     expect(renderToString(<ConsoleApp />)).toContain("Getting things ready…");
     const { store } = open(sessionServer({}));

@@ -4,6 +4,7 @@ import { useEffect, useMemo } from "preact/hooks";
 import { deviceKeys } from "../foundation/device-store";
 import { LoadingView } from "../member/kit/loading-view";
 import { TabBar } from "../member/kit/tab-bar";
+import { applyTheme } from "../member/kit/theme";
 import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
@@ -50,6 +51,18 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
     void checkSessionAtStart(store, env);
     return () => store.close();
   }, [store, env]);
+
+  // The theme belongs to the device, as in the member app: the page's head has put on what
+  // the browser's storage says, and the device's own store (the phone shell's) may say dark.
+  useEffect(() => {
+    let open = true;
+    void env.device.read("ag_theme").then((theme) => {
+      if (open && theme === "dark") applyTheme(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, [env]);
 
   // Also what the page holds until its script runs: the mark, pulsing.
   if (state.loading)
