@@ -25,6 +25,8 @@ export const FIGURES: Record<number, string> = {
   9: "Ownership",
   10: "Headers on every answer",
   11: "Scale",
+  12: "Stripe",
+  13: "The whole road in a real browser",
 };
 
 declare module "vitest" {
