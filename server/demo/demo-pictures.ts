@@ -29,6 +29,18 @@ const SCENES = {
     <circle cx="330" cy="300" r="170" fill="#e38a60" opacity="0.75"/>
     <circle cx="570" cy="300" r="170" fill="#e0bc62" opacity="0.75"/>
     <path d="M450 380 l-80 -80 a50 50 0 0 1 80 -60 a50 50 0 0 1 80 60 z" fill="#a5481f"/>`,
+  candles: `
+    <rect width="900" height="600" fill="#2f211b"/>
+    <circle cx="450" cy="250" r="260" fill="#e0bc62" opacity="0.12"/>
+    <rect y="440" width="900" height="160" fill="#5a463c"/>
+    ${[300, 450, 600].map((x, i) => `<rect x="${x - 26}" y="${260 + (i % 2) * 50}" width="52" height="${190 - (i % 2) * 50}" rx="8" fill="#fdf8f1"/><path d="M${x} ${200 + (i % 2) * 50} q26 34 0 54 q-26 -20 0 -54 z" fill="#e0bc62"/>`).join("")}
+    <ellipse cx="450" cy="470" rx="330" ry="26" fill="#a5481f" opacity="0.6"/>`,
+  bicycle: `
+    <rect width="900" height="600" fill="#dfe9d8"/>
+    <rect y="470" width="900" height="130" fill="#efe3d3"/>
+    ${[260, 640].map((x) => `<circle cx="${x}" cy="380" r="120" fill="none" stroke="#3e2a22" stroke-width="16"/><circle cx="${x}" cy="380" r="14" fill="#3e2a22"/>`).join("")}
+    <path d="M260 380 L400 380 L560 230 L360 230 Z M400 380 L340 200 M560 230 L640 380 M560 230 L540 170 L600 170" fill="none" stroke="#a5481f" stroke-width="16" stroke-linejoin="round" stroke-linecap="round"/>
+    <rect x="300" y="180" width="90" height="22" rx="11" fill="#3e2a22"/>`,
   portrait: `
     <rect width="700" height="700" fill="#efe3d3"/>
     <circle cx="350" cy="270" r="130" fill="#5a463c"/>
