@@ -339,14 +339,14 @@ const POSTS: DemoPost[] = [
     email: "ada@example.org",
     body: "June and Walter swapped rose stories for an hour. Thank you for the long table.",
     scene: "garden",
-    when: { eventId: "garden-brunch", hoursAfter: 5 },
+    when: { eventId: "garden-brunch", hoursAfter: 3 },
     hearts: 8,
   },
   {
     author: "Mei Lin Chow",
     email: "mei@example.org",
     body: "The lemon cake. That's the memory.",
-    when: { eventId: "garden-brunch", hoursAfter: 6 },
+    when: { eventId: "garden-brunch", hoursAfter: 4 },
     hearts: 6,
   },
   {
