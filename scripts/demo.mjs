@@ -1,5 +1,6 @@
 // npm run demo [-- --fresh]: the community server on a sample community of its own, in
-// ./demo-data, in demo mode (sign-in without e-mail, on this machine only).
+// ./demo-data, in demo mode (sign-in without e-mail, on this machine only). PORT and
+// DEMO_DATA_DIR put it on another port or in another folder.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -8,7 +9,7 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 process.chdir(root);
 
-const dataDir = resolve("demo-data");
+const dataDir = resolve(process.env.DEMO_DATA_DIR?.trim() || "demo-data");
 if (process.argv.includes("--fresh")) {
   rmSync(dataDir, { recursive: true, force: true });
   console.log("Starting the sample community over.");
@@ -26,6 +27,7 @@ const seeded = spawnSync(process.execPath, ["--import", "tsx", "scripts/demo-see
 if (seeded.status !== 0) process.exit(seeded.status ?? 1);
 const passcodes = JSON.parse(readFileSync(join(dataDir, "demo-passcodes.json"), "utf8"));
 
+const shownDir = dataDir === resolve("demo-data") ? "./demo-data" : dataDir;
 const port = process.env.PORT?.trim() || "8080";
 const address = `http://localhost:${port}`;
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -59,7 +61,7 @@ server.stdout.on("data", (chunk) => {
       `    Founder's passcode  ${passcodes.admin}`,
       `    Door passcode       ${passcodes.door}`,
       "",
-      "  Its data is in ./demo-data. npm run demo -- --fresh starts it over; npm start is your own.",
+      `  Its data is in ${shownDir}. npm run demo -- --fresh starts it over; npm start is your own.`,
       "",
     ].join("\n"),
   );

@@ -10,7 +10,8 @@ export interface ServerProcess {
   output(): string;
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing on this machine listens on just now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

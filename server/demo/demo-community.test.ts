@@ -3,9 +3,28 @@ import { upcomingOrder } from "../../foundation/gathering";
 import { readDoorPasscode } from "../console/access/passcodes";
 import { useConsoleApp } from "../console/console-test-kit";
 import { testDatabases } from "../test-support";
-import { seedDemoCommunity } from "./demo-community";
+import { demoCalendar, seedDemoCommunity } from "./demo-community";
 
 const NOW = new Date("2026-12-24T16:00:00Z");
+
+describe("the sample's calendar", () => {
+  it.each([
+    // A Thursday morning: the brunch that Sunday, the week's coffee and dinner after it.
+    ["2026-12-24T16:00:00Z", ["2026-12-27", "2026-12-30", "2027-01-02"]],
+    // Late on a Saturday in Pacific time (already Sunday in UTC): not tomorrow, a week on.
+    ["2026-12-27T06:30:00Z", ["2027-01-03", "2027-01-06", "2027-01-09"]],
+    // Christmas Eve and New Year's Eve fall on the coffee's Wednesdays: two weeks on.
+    ["2025-12-18T18:00:00Z", ["2026-01-04", "2026-01-07", "2026-01-10"]],
+    // The Fourth of July is the dinner's Saturday.
+    ["2026-06-25T18:00:00Z", ["2026-07-05", "2026-07-08", "2026-07-11"]],
+  ])("from %s", (now, [brunch, coffee, dinner]) => {
+    const plan = demoCalendar(new Date(now));
+    expect([plan.brunch, plan.coffee, plan.dinner]).toEqual([brunch, coffee, dinner]);
+    const weekday = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay();
+    expect([plan.garden, plan.candlelight].map(weekday)).toEqual([0, 6]);
+    expect(plan.garden < plan.brunch && plan.candlelight < plan.garden).toBe(true);
+  });
+});
 
 describe.each(testDatabases())("the sample community on %s", (database) => {
   const t = useConsoleApp({ database, now: () => NOW });
@@ -39,7 +58,7 @@ describe.each(testDatabases())("the sample community on %s", (database) => {
       new Set(["garden-brunch", "candlelight"]),
     );
     const wall = (await t.app.inject({ method: "GET", url: "/api/faces" })).json();
-    expect(wall.faces.length).toBeGreaterThanOrEqual(4);
+    expect(wall.faces.length).toBeGreaterThanOrEqual(6);
 
     const roll = (await t.send("GET", "/api/admin/members")).json();
     expect(Object.values(roll.counts).every((n) => Number(n) > 0)).toBe(true);

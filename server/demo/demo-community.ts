@@ -31,18 +31,48 @@ export interface DemoPasscodes {
   door: string;
 }
 
-/** A Pacific calendar day `days` from now, as YYYY-MM-DD. */
-function pacificDay(now: Date, days: number): string {
-  return new Intl.DateTimeFormat("en-CA", {
+/** Today's calendar day in Pacific time, as a UTC midnight to count whole days from. */
+function pacificToday(now: Date): number {
+  const [year, month, day] = new Intl.DateTimeFormat("en-CA", {
     timeZone: PACIFIC_ZONE,
     year: "numeric",
     month: "2-digit",
     day: "2-digit",
-  }).format(new Date(now.getTime() + days * DAY));
+  })
+    .format(now)
+    .split("-")
+    .map(Number);
+  return Date.UTC(year, month - 1, day);
 }
 
-function at(now: Date, days: number, clock: string): string {
-  return pacificDateText(pacificDay(now, days), clock) ?? "";
+/** The Pacific calendar day `days` from today, as YYYY-MM-DD. */
+function pacificDay(now: Date, days: number): string {
+  return new Date(pacificToday(now) + days * DAY).toISOString().slice(0, 10);
+}
+
+// Days no one would host a brunch or a supper on.
+const HOLIDAYS = ["01-01", "07-04", "12-24", "12-25", "12-31"];
+const SUNDAY = 0;
+
+/**
+ * The sample's calendar, as Pacific days (YYYY-MM-DD): a Sunday brunch at least three
+ * days off, the online coffee the Wednesday after, the dinner that Saturday; the garden
+ * brunch four Sundays before and the candlelight supper eight Saturdays before the
+ * dinner. When the coming week meets a holiday, it moves on by one.
+ */
+export function demoCalendar(now: Date) {
+  const weekday = new Date(pacificToday(now)).getUTCDay();
+  let brunch = (SUNDAY - weekday + 7) % 7;
+  if (brunch < 3) brunch += 7;
+  const past = { garden: brunch - 28, candlelight: brunch + 6 - 56 };
+  const onHoliday = (days: number) => HOLIDAYS.includes(pacificDay(now, days).slice(5));
+  for (let tries = 0; tries < 4 && [0, 3, 6].some((d) => onHoliday(brunch + d)); tries += 1) {
+    brunch += 7;
+  }
+  const days = { brunch, coffee: brunch + 3, dinner: brunch + 6, ...past };
+  return Object.fromEntries(
+    Object.entries(days).map(([id, offset]) => [id, pacificDay(now, offset)]),
+  ) as Record<keyof typeof days, string>;
 }
 
 function deviceKey(): string {
@@ -52,9 +82,11 @@ function deviceKey(): string {
 const BRUNCH_BLURB =
   "Come sit with us at one long table by the water, with good food and nowhere to hurry off to. Bring the person you care for — there's a seat beside you with their name on it.";
 
+type DemoPlan = ReturnType<typeof demoCalendar>;
+
 function gatherings(
-  now: Date,
-  photos: Record<"brunch" | "garden" | "coffee" | "dinner", string>,
+  plan: DemoPlan,
+  photos: Record<"brunch" | "garden" | "coffee" | "dinner" | "candlelight", string>,
 ): Gathering[] {
   const base = {
     day: "",
@@ -77,7 +109,7 @@ function gatherings(
       ...base,
       id: "brunch",
       title: "Marivel Brunch",
-      date: at(now, 4, "11:30"),
+      date: pacificDateText(plan.brunch, "11:30") ?? "",
       place: "Pellam's by the Bay",
       city: "Ostmere, CA",
       seats: 2,
@@ -90,7 +122,7 @@ function gatherings(
       ...base,
       id: "coffee",
       title: "Caregivers' Coffee",
-      date: at(now, 8, "10:00"),
+      date: pacificDateText(plan.coffee, "10:00") ?? "",
       place: "Online",
       city: "1 hour",
       virtual: true,
@@ -104,7 +136,7 @@ function gatherings(
       ...base,
       id: "dinner",
       title: "Together at the Table",
-      date: at(now, 12, "17:30"),
+      date: pacificDateText(plan.dinner, "17:30") ?? "",
       place: "Corvessa",
       city: "Halverne, CA",
       free: false,
@@ -118,7 +150,7 @@ function gatherings(
       ...base,
       id: "garden-brunch",
       title: "Brunch in the Garden",
-      date: at(now, -21, "11:00"),
+      date: pacificDateText(plan.garden, "11:00") ?? "",
       place: "The Alder House",
       city: "Ostmere, CA",
       seats: 2,
@@ -131,12 +163,13 @@ function gatherings(
       ...base,
       id: "candlelight",
       title: "Candlelight Supper",
-      date: at(now, -45, "18:00"),
+      date: pacificDateText(plan.candlelight, "18:00") ?? "",
       place: "Corvessa",
       city: "Halverne, CA",
       free: false,
       price: "$45 per person",
       cta: "Reserve a seat",
+      photo: photos.candlelight,
       blurb: "Soup, bread and a room full of people who understand.",
     },
   ].map((g) => withDisplayWords(g));
@@ -250,9 +283,9 @@ interface DemoPost {
   email: string;
   body: string;
   scene?: DemoScene;
-  eventId?: string;
-  hoursAgo: number;
   hearts: number;
+  /** A Circle post, this long ago; or a memory of a gathering, this long after it began. */
+  when: { hoursAgo: number } | { eventId: string; hoursAfter: number };
 }
 
 const POSTS: DemoPost[] = [
@@ -260,7 +293,7 @@ const POSTS: DemoPost[] = [
     author: "Ada Lovell",
     email: "ada@example.org",
     body: "Mum asked this morning when the next brunch is. She remembered! Saving our two seats now.",
-    hoursAgo: 3,
+    when: { hoursAgo: 3 },
     hearts: 7,
   },
   {
@@ -268,14 +301,14 @@ const POSTS: DemoPost[] = [
     email: "ruth@example.org",
     body: "Small win: Dad walked to the end of the garden and back today. Thought you'd all understand why I cried.",
     scene: "garden",
-    hoursAgo: 20,
+    when: { hoursAgo: 20 },
     hearts: 12,
   },
   {
     author: "Tomás Reyes",
     email: "tomas@example.org",
     body: "Does anyone have a good shower chair to recommend? Ours wobbles.",
-    hoursAgo: 30,
+    when: { hoursAgo: 30 },
     hearts: 2,
   },
   {
@@ -283,22 +316,22 @@ const POSTS: DemoPost[] = [
     email: "mei@example.org",
     body: "Tea on the porch with Ma. Ten quiet minutes count.",
     scene: "tea",
-    hoursAgo: 52,
+    when: { hoursAgo: 52 },
     hearts: 9,
   },
   {
     author: "Priya Natarajan",
     email: "priya@example.org",
     body: "Making the soup for the dinner — tell me now if anyone can't have garlic!",
-    hoursAgo: 80,
+    when: { hoursAgo: 80 },
     hearts: 5,
   },
   {
     author: "Bea Quist",
     email: "bea@example.org",
-    body: "",
+    body: "Mum and Dad, sixty-one years married on Sunday. Still holding hands at lunch.",
     scene: "hands",
-    hoursAgo: 120,
+    when: { hoursAgo: 120 },
     hearts: 4,
   },
   {
@@ -306,33 +339,29 @@ const POSTS: DemoPost[] = [
     email: "ada@example.org",
     body: "June and Walter swapped rose stories for an hour. Thank you for the long table.",
     scene: "garden",
-    eventId: "garden-brunch",
-    hoursAgo: 21 * 24 - 5,
+    when: { eventId: "garden-brunch", hoursAfter: 3 },
     hearts: 8,
   },
   {
     author: "Mei Lin Chow",
     email: "mei@example.org",
     body: "The lemon cake. That's the memory.",
-    eventId: "garden-brunch",
-    hoursAgo: 21 * 24 - 6,
+    when: { eventId: "garden-brunch", hoursAfter: 4 },
     hearts: 6,
   },
   {
     author: "Ruth Okafor",
     email: "ruth@example.org",
     body: "Candles, soup, and nobody in a hurry.",
-    scene: "table",
-    eventId: "candlelight",
-    hoursAgo: 45 * 24 - 4,
+    scene: "candles",
+    when: { eventId: "candlelight", hoursAfter: 4 },
     hearts: 10,
   },
   {
     author: "Grace Abernathy",
     email: "grace@example.org",
     body: "First night out in months. Thank you, all of you.",
-    eventId: "candlelight",
-    hoursAgo: 45 * 24 - 8,
+    when: { eventId: "candlelight", hoursAfter: 15 },
     hearts: 11,
   },
 ];
@@ -358,6 +387,7 @@ const WALL: {
     caption: "Taught half of Ostmere to fix a bicycle.",
     honoredBy: "Ruth Okafor",
     email: "ruth@example.org",
+    scene: "bicycle",
     hoursAgo: 40,
   },
   {
@@ -374,6 +404,21 @@ const WALL: {
     honoredBy: "Tomás Reyes",
     email: "tomas@example.org",
     hoursAgo: 150,
+  },
+  {
+    name: "Abena Osei",
+    caption: "Grew roses on a fire escape for fifty years.",
+    honoredBy: "Walter Osei",
+    email: "walter@example.org",
+    scene: "garden",
+    hoursAgo: 200,
+  },
+  {
+    name: "Nils Sorensen",
+    caption: "Still hums the old ferry songs to the nurses.",
+    honoredBy: "Lena Sorensen",
+    email: "lena@example.org",
+    hoursAgo: 260,
   },
 ];
 
@@ -425,6 +470,7 @@ export async function seedDemoCommunity(
     : await demoPicture("table");
   const photos = {
     brunch: await storePicture(db, brunchBytes, "gathering", now),
+    candlelight: await storePicture(db, await demoPicture("candles"), "gathering", now),
     garden: await storePicture(db, await demoPicture("garden"), "gathering", now),
     coffee: await storePicture(db, await demoPicture("tea"), "gathering", now),
     dinner: await storePicture(db, await demoPicture("table"), "gathering", now),
@@ -432,7 +478,7 @@ export async function seedDemoCommunity(
 
   // The built-in gatherings are months gone; the sample's own take their place.
   await db.deleteFrom("gatherings").execute();
-  const list = gatherings(now, photos);
+  const list = gatherings(demoCalendar(now), photos);
   await db
     .insertInto("gatherings")
     .values(list.map((g) => toGatheringRow(g, ago(24 * 60))))
@@ -464,28 +510,62 @@ export async function seedDemoCommunity(
     )
     .execute();
 
+  const startOf = (id: string) => Date.parse(list.find((g) => g.id === id)?.date ?? "");
+  /** Passes of a past gathering: each booked some days before, and in around the start. */
+  const pastGuests = (
+    kind: PassRow["kind"],
+    id: string,
+    seats: number,
+    guests: [name: string, daysBefore: number, minutesFromStart: number][],
+  ) =>
+    guests.map(([name, daysBefore, minutes]) =>
+      pass(
+        kind,
+        id,
+        name,
+        seats,
+        new Date(startOf(id) - daysBefore * DAY).toISOString(),
+        new Date(startOf(id) + minutes * 60_000).toISOString(),
+      ),
+    );
   const passes: PassRow[] = [
     pass("seat", "brunch", "Ruth Okafor", 2, ago(30), null),
     pass("seat", "brunch", "Tomás Reyes", 2, ago(26), null),
     pass("seat", "brunch", "Mei Lin Chow", 2, ago(8), null),
+    pass("seat", "brunch", "Ada Lovell", 2, ago(3), null),
     pass("ticket", "dinner", "Priya Natarajan", 1, ago(50), null),
-    pass("seat", "garden-brunch", "Ada Lovell", 2, ago(24 * 25), ago(24 * 21 - 1)),
-    pass("seat", "garden-brunch", "Mei Lin Chow", 2, ago(24 * 24), ago(24 * 21 - 1)),
-    pass("ticket", "candlelight", "Ruth Okafor", 1, ago(24 * 50), ago(24 * 45 - 1)),
-    pass("ticket", "candlelight", "Grace Abernathy", 1, ago(24 * 49), ago(24 * 45 - 1)),
+    pass("ticket", "dinner", "Walter Osei", 1, ago(20), null),
+    ...pastGuests("seat", "garden-brunch", 2, [
+      ["Ada Lovell", 6, -5],
+      ["Mei Lin Chow", 5, 2],
+      ["Ruth Okafor", 5, -10],
+      ["Walter Osei", 3, 8],
+      ["Bea Quist", 2, 15],
+    ]),
+    ...pastGuests("ticket", "candlelight", 1, [
+      ["Ruth Okafor", 5, -15],
+      ["Grace Abernathy", 4, 5],
+      ["Tomás Reyes", 4, 0],
+      ["Ada Lovell", 3, 10],
+      ["Lena Sorensen", 2, 20],
+    ]),
   ];
   await db.insertInto("passes").values(passes).execute();
 
   const heartKeys = Array.from({ length: 14 }, deviceKey);
   for (const post of POSTS) {
+    const created =
+      "hoursAgo" in post.when
+        ? now.getTime() - post.when.hoursAgo * HOUR
+        : startOf(post.when.eventId) + post.when.hoursAfter * HOUR;
     const row: PostRow = {
       id: randomToken(16),
       device_key: deviceKey(),
       author: post.author,
       body: post.body,
       photo: post.scene ? await storePicture(db, await demoPicture(post.scene), "member", now) : "",
-      event_id: post.eventId ?? null,
-      created_at: ago(post.hoursAgo),
+      event_id: "eventId" in post.when ? post.when.eventId : null,
+      created_at: new Date(created).toISOString(),
       owner_email: post.email,
     };
     await db.insertInto("posts").values(row).execute();
@@ -495,7 +575,7 @@ export async function seedDemoCommunity(
         heartKeys.slice(0, post.hearts).map((key) => ({
           post_id: row.id,
           device_key: key,
-          created_at: ago(post.hoursAgo - 1),
+          created_at: new Date(created + HOUR).toISOString(),
         })),
       )
       .execute();

@@ -29,18 +29,36 @@ const SCENES = {
     <circle cx="330" cy="300" r="170" fill="#e38a60" opacity="0.75"/>
     <circle cx="570" cy="300" r="170" fill="#e0bc62" opacity="0.75"/>
     <path d="M450 380 l-80 -80 a50 50 0 0 1 80 -60 a50 50 0 0 1 80 60 z" fill="#a5481f"/>`,
+  candles: `
+    <rect width="900" height="600" fill="#2f211b"/>
+    <circle cx="450" cy="250" r="260" fill="#e0bc62" opacity="0.12"/>
+    <rect y="440" width="900" height="160" fill="#5a463c"/>
+    ${[300, 450, 600].map((x, i) => `<rect x="${x - 26}" y="${260 + (i % 2) * 50}" width="52" height="${190 - (i % 2) * 50}" rx="8" fill="#fdf8f1"/><path d="M${x} ${200 + (i % 2) * 50} q26 34 0 54 q-26 -20 0 -54 z" fill="#e0bc62"/>`).join("")}
+    <ellipse cx="450" cy="470" rx="330" ry="26" fill="#a5481f" opacity="0.6"/>`,
+  bicycle: `
+    <rect width="900" height="600" fill="#dfe9d8"/>
+    <rect y="470" width="900" height="130" fill="#efe3d3"/>
+    ${[260, 640].map((x) => `<circle cx="${x}" cy="380" r="120" fill="none" stroke="#3e2a22" stroke-width="16"/><circle cx="${x}" cy="380" r="14" fill="#3e2a22"/>`).join("")}
+    <path d="M260 380 L400 380 L560 230 L360 230 Z M400 380 L340 200 M560 230 L640 380 M560 230 L540 170 L600 170" fill="none" stroke="#a5481f" stroke-width="16" stroke-linejoin="round" stroke-linecap="round"/>
+    <rect x="300" y="180" width="90" height="22" rx="11" fill="#3e2a22"/>`,
   portrait: `
-    <rect width="700" height="700" fill="#efe3d3"/>
-    <circle cx="350" cy="270" r="130" fill="#5a463c"/>
-    <path d="M120 700 a230 220 0 0 1 460 0 z" fill="#a5481f"/>
-    <circle cx="350" cy="290" r="105" fill="#e0bc62" opacity="0.9"/>`,
+    <rect width="900" height="600" fill="#efe3d3"/>
+    <circle cx="760" cy="120" r="60" fill="#e0bc62" opacity="0.6"/>
+    <rect x="420" y="350" width="60" height="70" fill="#e3a77f"/>
+    <path d="M230 600 a220 200 0 0 1 440 0 z" fill="#a5481f"/>
+    <circle cx="450" cy="112" r="46" fill="#d8d2ca"/>
+    <circle cx="450" cy="238" r="132" fill="#d8d2ca"/>
+    <circle cx="450" cy="280" r="104" fill="#e3a77f"/>
+    ${[395, 505].map((x) => `<circle cx="${x}" cy="308" r="16" fill="#e38a60" opacity="0.45"/>`).join("")}
+    ${[400, 470].map((x) => `<path d="M${x} 272 q15 12 30 0" fill="none" stroke="#5a463c" stroke-width="6" stroke-linecap="round"/>`).join("")}
+    <path d="M424 326 q26 20 52 0" fill="none" stroke="#5a463c" stroke-width="6" stroke-linecap="round"/>
+    <circle cx="540" cy="168" r="18" fill="#e38a60"/>`,
 } as const;
 
 export type DemoScene = keyof typeof SCENES;
 
 /** One scene as a JPEG, as a phone would send it before we prepare it. */
 export async function demoPicture(scene: DemoScene): Promise<Buffer> {
-  const size = scene === "portrait" ? 'width="700" height="700"' : 'width="900" height="600"';
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" ${size}>${SCENES[scene]}</svg>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="600">${SCENES[scene]}</svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
 }
