@@ -74,6 +74,8 @@ export interface PassRow {
   checked_in_at: string | null;
   released_at: string | null;
   returned_at: string | null;
+  /** For a seat: the address of the member who saved it; null for older seats and tickets. */
+  holder_email?: string | null;
 }
 
 export interface PhotoRow {

@@ -272,6 +272,27 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect((await call(t, "DELETE", "/api/seats")).statusCode).toBe(400);
   });
 
+  it("gives a seat back only from its own member, on any of their devices", async () => {
+    const seat = (await call(t, "POST", "/api/seats", { eventId: "L1", name: "Wren" })).json().seat;
+    const giveBack = (who: string) =>
+      t.app.inject({
+        method: "DELETE",
+        url: `/api/seats?id=${encodeURIComponent(seat.id)}`,
+        headers: sessionHeader(who),
+        remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
+      });
+    // Someone who only saw the id, on the door's list say, finds nothing to give back.
+    const other = await signInMember(t.app, "passerby@example.org");
+    expect((await giveBack(other)).statusCode).toBe(404);
+    const held = await call(t, "GET", `/api/tickets/standing?ids=${seat.id}`);
+    expect(held.json()).toEqual({ standing: { [seat.id]: "held" } });
+    // The same member signed in on a second phone may.
+    const secondPhone = await signInMember(t.app, "wren@example.org");
+    expect((await giveBack(secondPhone)).statusCode).toBe(200);
+    const back = await call(t, "GET", `/api/tickets/standing?ids=${seat.id}`);
+    expect(back.json()).toEqual({ standing: { [seat.id]: "returned" } });
+  });
+
   it("slows down one person saving seat after seat", async () => {
     const busy = await signInMember(t.app, "busy@example.org");
     const codes = [];

@@ -72,7 +72,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.seats) } },
     async (request): Promise<SeatAnswer> => {
       const { db, now } = app.services;
-      await seatGuard(request, SEATS_ARE_FOR_MEMBERS);
+      const session = await seatGuard(request, SEATS_ARE_FOR_MEMBERS);
       const fields = bodyFields(request.body);
       const gathering = await gatheringFrom(app, fields);
       const name = textField(fields, "name", {
@@ -104,6 +104,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
         checked_in_at: null,
         released_at: null,
         returned_at: null,
+        holder_email: session.email,
       };
       await db.insertInto("passes").values(row).execute();
       return { seat: { id: row.id, name: row.name, seats: row.seats }, token: codeFor(row) };
@@ -113,11 +114,14 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
   const giveBackLimit = { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) };
   app.delete("/api/seats", { config: giveBackLimit }, async (request) => {
     const { db, now } = app.services;
-    await giveBackGuard(request, GIVE_BACK_IS_FOR_MEMBERS);
+    const session = await giveBackGuard(request, GIVE_BACK_IS_FOR_MEMBERS);
     const id = queryText(request.query, "id", ID_MAX, "Which seat should we give back?");
     const pass = await findPass(db, id);
     // Tickets are paid places: they are released by the host, never given back from here.
-    if (pass?.kind !== "seat") throw refuse.notFound("We couldn't find that seat.");
+    // A seat goes back only from its own member, wherever they are signed in; one who
+    // merely saw its id (on the door's list, say) finds nothing to give back.
+    const theirs = !pass?.holder_email || pass.holder_email === session.email;
+    if (pass?.kind !== "seat" || !theirs) throw refuse.notFound("We couldn't find that seat.");
     await db
       .updateTable("passes")
       .set({ returned_at: now().toISOString() })

@@ -7,6 +7,7 @@ import { entryOwners } from "./004-entry-owners";
 import { stripeEvents } from "./005-stripe-events";
 import { signinDevices } from "./006-signin-devices";
 import { limitCounts } from "./007-limit-counts";
+import { passHolders } from "./008-pass-holders";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   "005-stripe-events": stripeEvents,
   "006-signin-devices": signinDevices,
   "007-limit-counts": limitCounts,
+  "008-pass-holders": passHolders,
 };
 
 /** The migrations this server knows, in the order they run; a backup must not be newer. */
