@@ -70,9 +70,12 @@ describe("the whole road in Chromium", () => {
     await page.getByRole("button", { name: "Open the scanner" }).click();
     const door = page.getByRole("main", { name: "Door" });
     await door.waitFor();
+    // The list arrives after the screen: wait for the gathering's heading or its chip.
+    const heading = page.getByRole("heading", { level: 1, name: title });
     const chip = door.getByRole("button", { name: title, exact: true });
-    if (await chip.count()) await chip.click();
-    await page.getByRole("heading", { level: 1, name: title }).waitFor();
+    await heading.or(chip).first().waitFor();
+    if (!(await heading.isVisible())) await chip.click();
+    await heading.waitFor();
   }
 
   const tile = (page: Page, label: string) =>

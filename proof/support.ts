@@ -1,8 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { once } from "node:events";
 import { appendFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +10,7 @@ import { type Gathering, SEED_GATHERINGS } from "../foundation/gathering";
 import { addToRoll } from "../server/auth/member-test-kit";
 import { type Db, openDatabase } from "../server/db/index";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
+import { freePort } from "../server/server-process-kit";
 import type { TestDatabase } from "../server/test-support";
 import type { FigureLine } from "./figure-log";
 
@@ -103,16 +102,6 @@ export const PROOF_PASS_SECRET = "pass key shared by the proof suite's servers";
 
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, "127.0.0.1");
-  await once(probe, "listening");
-  const address = probe.address();
-  probe.close();
-  if (!address || typeof address === "string") throw new Error("no port");
-  return address.port;
-}
-
 /** The community server as it runs for real (`server/main.ts`), in a process of its own. */
 export interface ServerProcess {
   url: string;
@@ -130,7 +119,21 @@ export async function startServer(
   store: Store,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
+  // A port found free can be taken by another file's server before ours listens on it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOn(await freePort(), store, env);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes("EADDRINUSE")) throw error;
+    }
+  }
+}
+
+async function startServerOn(
+  port: number,
+  store: Store,
+  env: Record<string, string>,
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     stdio: ["ignore", "pipe", "pipe"],
     env: {
