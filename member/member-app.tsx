@@ -16,11 +16,7 @@ import { LoadingView } from "./kit/loading-view";
 import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
 import { letTypefaceIn } from "./kit/typeface";
-import { PassSheet } from "./passes/pass-sheet";
-import { AlmostWithUs } from "./sign-in/almost-with-us";
-import { ConfirmSignIn } from "./sign-in/confirm-sign-in";
 import { EmailSignIn } from "./sign-in/email-sign-in";
-import { Onboarding } from "./sign-in/onboarding";
 import { bindActions } from "./state/bind-actions";
 import { initialState, isGuestOnly, type MemberState, openFor } from "./state/member-state";
 import {
@@ -42,7 +38,27 @@ const YouTab = lazyView(() => import("./you/you-tab").then((m) => m.YouTab));
 const CircleTab = lazyView(() => import("./circle/circle-tab").then((m) => m.CircleTab));
 const MemoriesView = lazyView(() => import("./circle/memories-view").then((m) => m.MemoriesView));
 const FacesTab = lazyView(() => import("./faces/faces-tab").then((m) => m.FacesTab));
+const PassSheet = lazyView(() => import("./passes/pass-sheet").then((m) => m.PassSheet));
+
+// Screens of the gate a returning member doesn't pass through: until their code is here,
+// the loading view stays.
+const stillLoading = () => <LoadingView markSize={26} columnClass="gate-loading" />;
+const ConfirmSignIn = lazyView(
+  () => import("./sign-in/confirm-sign-in").then((m) => m.ConfirmSignIn),
+  { placeholder: stillLoading },
+);
+const AlmostWithUs = lazyView(
+  () => import("./sign-in/almost-with-us").then((m) => m.AlmostWithUs),
+  { placeholder: stillLoading },
+);
+const Onboarding = lazyView(() => import("./sign-in/onboarding").then((m) => m.Onboarding), {
+  placeholder: stillLoading,
+});
 const LATER_VIEWS = [
+  ConfirmSignIn,
+  AlmostWithUs,
+  Onboarding,
+  PassSheet,
   ShareSheet,
   CheckoutSheet,
   GiveBackSheet,
@@ -67,6 +83,10 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   useEffect(() => {
     const started = startMemberApp(device ?? deviceKeys, services ?? browserServices());
     app.current = started.app;
+    // A link that may wait for its tap: that screen's code comes while the link is checked.
+    if (new URLSearchParams(started.app.services.address().search).has("signin_token")) {
+      ConfirmSignIn.preload().catch(() => {});
+    }
     const unsubscribe = started.app.store.subscribe(setState);
     setState(started.app.store.get());
     return () => {
@@ -115,7 +135,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
 
   const step = gateStep(state);
   let screen = null;
-  if (step === "loading") screen = <LoadingView markSize={26} columnClass="gate-loading" />;
+  if (step === "loading") screen = stillLoading();
   else if (step === "confirm-sign-in")
     screen = (
       <ConfirmSignIn

@@ -22,4 +22,14 @@ describe("a lazy view", () => {
     screen.getByText("Hello, Wren");
     expect(loads).toBe(2);
   });
+
+  it("draws its placeholder while the code is on its way", async () => {
+    const Screen = lazyView(async () => () => <p>Welcome</p>, {
+      placeholder: () => <p>Getting things ready…</p>,
+    });
+    const { container } = render(<Screen />);
+    expect(container.textContent).toBe("Getting things ready…");
+    await screen.findByText("Welcome");
+    expect(screen.queryByText("Getting things ready…")).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 // A view whose code arrives when it is first drawn, so it stays out of the page's
-// first load. It draws nothing until then; `preload` fetches it ahead of need.
+// first load. It draws nothing until then (or its placeholder, for a view that fills the
+// screen); `preload` fetches it ahead of need.
 
 import type { FunctionComponent, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
@@ -9,7 +10,15 @@ export interface LazyView<P> {
   preload(): Promise<unknown>;
 }
 
-export function lazyView<P extends object>(load: () => Promise<FunctionComponent<P>>): LazyView<P> {
+export interface LazyViewOptions {
+  /** Drawn while the code is on its way. */
+  placeholder?: () => VNode;
+}
+
+export function lazyView<P extends object>(
+  load: () => Promise<FunctionComponent<P>>,
+  { placeholder }: LazyViewOptions = {},
+): LazyView<P> {
   let loaded: FunctionComponent<P> | null = null;
   let loading: Promise<FunctionComponent<P>> | null = null;
   const preload = () => {
@@ -37,7 +46,8 @@ export function lazyView<P extends object>(load: () => Promise<FunctionComponent
       };
     }, [view]);
     const Found = view;
-    return Found ? <Found {...props} /> : null;
+    if (Found) return <Found {...props} />;
+    return placeholder ? placeholder() : null;
   }
   View.preload = preload;
   return View;
