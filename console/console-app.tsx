@@ -2,6 +2,7 @@ import "../member/kit/ground.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { deviceKeys } from "../foundation/device-store";
+import { lazyView } from "../member/kit/lazy-view";
 import { LoadingView } from "../member/kit/loading-view";
 import { TabBar } from "../member/kit/tab-bar";
 import { applyTheme } from "../member/kit/theme";
@@ -9,10 +10,6 @@ import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
 import { DoorScreen } from "./door/door-screen";
-import { EarningsTab } from "./earnings/earnings-tab";
-import { GatheringsTab } from "./gatherings/gatherings-tab";
-import { MembersTab } from "./members/members-tab";
-import { SettingsTab } from "./settings/settings-tab";
 import {
   checkSessionAtStart,
   type ShellEnv,
@@ -25,6 +22,25 @@ import { SignInScreen } from "./sign-in-screen";
 import { TabPlaceholder } from "./tab-placeholders";
 import { CONSOLE_TABS } from "./tabs";
 import "./console.css";
+
+// The founder's tabs stay out of the door's first load: a door tablet never opens them.
+// Until a tab's code is here, the console's loading view stands in.
+const stillLoading = () => <LoadingView markSize={48} columnClass="console-loading" />;
+const GatheringsTab = lazyView(
+  () => import("./gatherings/gatherings-tab").then((m) => m.GatheringsTab),
+  { placeholder: stillLoading },
+);
+const MembersTab = lazyView(() => import("./members/members-tab").then((m) => m.MembersTab), {
+  placeholder: stillLoading,
+});
+const EarningsTab = lazyView(() => import("./earnings/earnings-tab").then((m) => m.EarningsTab), {
+  placeholder: stillLoading,
+});
+const SettingsTab = lazyView(() => import("./settings/settings-tab").then((m) => m.SettingsTab), {
+  placeholder: stillLoading,
+});
+const FOUNDER_TABS = [GatheringsTab, MembersTab, EarningsTab, SettingsTab];
+const FOUNDER_TABS_DELAY_MS = 300;
 
 export interface ConsoleAppProps {
   /** A store made beforehand, for tests; the page makes its own otherwise. */
@@ -64,13 +80,18 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
     };
   }, [env]);
 
+  // Fetched once the founder is in, so a tab seldom waits for its code.
+  const founder = state.signedIn && state.role === "admin";
+  useEffect(() => {
+    if (!founder) return;
+    const timer = setTimeout(() => {
+      for (const tab of FOUNDER_TABS) tab.preload().catch(() => {});
+    }, FOUNDER_TABS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [founder]);
+
   // Also what the page holds until its script runs: the mark, pulsing.
-  if (state.loading)
-    return (
-      <Stage>
-        <LoadingView markSize={48} columnClass="console-loading" />
-      </Stage>
-    );
+  if (state.loading) return <Stage>{stillLoading()}</Stage>;
   if (!state.signedIn)
     return (
       <Stage>
