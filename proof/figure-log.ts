@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
@@ -35,12 +35,19 @@ declare module "vitest" {
   }
 }
 
+// One log for the whole run: each group of files (see the config) sets this up again, and
+// the process, kept between them, carries the folder.
+const FOLDER_SETTING = "MARIVEL_FIGURE_FOLDER";
+
 /** Gives every file one log to write its figures to, and prints them all at the end. */
 export default function setup(project: TestProject) {
-  const folder = mkdtempSync(join(tmpdir(), "marivel-proof-"));
+  process.env[FOLDER_SETTING] ??= mkdtempSync(join(tmpdir(), "marivel-proof-"));
+  const folder = process.env[FOLDER_SETTING];
   const log = join(folder, "figures.jsonl");
   project.provide("figureLog", log);
   return () => {
+    // Every group's teardown comes once all files have run: the first one reports.
+    if (!existsSync(folder)) return;
     let lines: FigureLine[] = [];
     try {
       lines = readFileSync(log, "utf8")
