@@ -44,8 +44,8 @@ export const RefreshIcon = () => (
 
 export const WarningIcon = ({ size = 20 }: { size?: number }) => (
   <Icon size={size}>
-    <path d="M12 4 2.8 19.5h18.4Z" />
-    <path d="M12 10v4.5M12 17.2v.1" />
+    <path d="M10.3 4.2 2.8 17.5A2 2 0 0 0 4.5 20.5h15a2 2 0 0 0 1.7-3L13.7 4.2a2 2 0 0 0-3.4 0Z" />
+    <path d="M12 9.5v4.5M12 17.2v.1" />
   </Icon>
 );
 
@@ -62,8 +62,9 @@ export const NotYetIcon = ({ size = 18 }: { size?: number }) => (
   </Icon>
 );
 
-export const BinIcon = () => (
-  <Icon size={20}>
-    <path d="M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 12.5h9l1-12.5M10 10.5v6M14 10.5v6" />
+export const BinIcon = ({ size = 20 }: { size?: number }) => (
+  <Icon size={size}>
+    <path d="M4.5 7h15M10 4h4M6.5 7l.9 12a1.5 1.5 0 0 0 1.5 1.4h6.2a1.5 1.5 0 0 0 1.5-1.4l.9-12" />
+    <path d="M10 11v6M14 11v6" />
   </Icon>
 );

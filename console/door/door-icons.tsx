@@ -2,14 +2,6 @@
 
 import { Icon } from "../../member/kit/icons";
 
-/** Heads the "Before the real dinner" box, the warn outcomes and the scanner's failures. */
-export const WarningIcon = ({ size = 24 }: { size?: number }) => (
-  <Icon size={size}>
-    <path d="M10.3 4.2 2.8 17.5A2 2 0 0 0 4.5 20.5h15a2 2 0 0 0 1.7-3L13.7 4.2a2 2 0 0 0-3.4 0Z" />
-    <path d="M12 9.5v4.5M12 17.2v.1" />
-  </Icon>
-);
-
 /** A welcome, and a guest who is in. */
 export const WelcomeIcon = ({ size = 24 }: { size?: number }) => (
   <Icon size={size}>
@@ -23,13 +15,6 @@ export const StopIcon = ({ size = 24 }: { size?: number }) => (
   <Icon size={size}>
     <circle cx="12" cy="12" r="8.5" />
     <path d="m9 9 6 6M15 9l-6 6" />
-  </Icon>
-);
-
-export const BinIcon = () => (
-  <Icon size={22}>
-    <path d="M4.5 7h15M10 4h4M6.5 7l.9 12a1.5 1.5 0 0 0 1.5 1.4h6.2a1.5 1.5 0 0 0 1.5-1.4l.9-12" />
-    <path d="M10 11v6M14 11v6" />
   </Icon>
 );
 

@@ -8,17 +8,10 @@ import { useStore } from "../../member/kit/use-store";
 import * as calls from "../calls";
 import { ConsoleHeader } from "../console-header";
 import type { ConsoleView } from "../console-state";
-import { DoorIcon } from "../icons";
+import { BinIcon, DoorIcon, WarningIcon } from "../icons";
 import { tabsFor } from "../tabs";
 import { createDoorActions, type DoorActions, type DoorEnv, platformDoorEnv } from "./door-actions";
-import {
-  BinIcon,
-  CameraIcon,
-  KeyboardIcon,
-  StopIcon,
-  WarningIcon,
-  WelcomeIcon,
-} from "./door-icons";
+import { CameraIcon, KeyboardIcon, StopIcon, WelcomeIcon } from "./door-icons";
 import {
   chosenGathering,
   DOOR_RELOAD_MS,
@@ -142,7 +135,7 @@ export function DoorScreen(props: DoorScreenProps) {
           <section class="door-warnings" aria-labelledby="door-warnings-heading">
             <h2 id="door-warnings-heading">
               <span class="door-warnings-sign">
-                <WarningIcon />
+                <WarningIcon size={24} />
               </span>
               Before the real dinner
             </h2>
@@ -256,7 +249,7 @@ export function DoorScreen(props: DoorScreenProps) {
 
 function Tile({ label, value }: { label: string; value: number }) {
   return (
-    <div class="door-tile">
+    <div class="door-tile console-card">
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
@@ -332,7 +325,7 @@ function GuestRow({
               aria-label={DOOR_WORDS.releaseLabel(guest.name)}
               onClick={() => void actions.release(guest.id, guest.name)}
             >
-              <BinIcon />
+              <BinIcon size={22} />
             </button>
           )}
           <button

@@ -1,6 +1,6 @@
 import "../../member/kit/kit.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { WarningIcon } from "./door-icons";
+import { WarningIcon } from "../icons";
 import {
   type GrabPixels,
   grabFromCanvas,

@@ -5,6 +5,7 @@ import { createStore } from "../../foundation/store";
 import { useStore } from "../../member/kit/use-store";
 import { type Fetch, loadEarnings } from "../calls";
 import { RefreshIcon, WarningIcon } from "../icons";
+import { TabLoading } from "../tab-loading";
 import { barPercents, paymentCount, practiceCodeLine } from "./earnings-rules";
 
 export interface EarningsTabProps {
@@ -38,18 +39,7 @@ export function EarningsTab({ token, fetch }: EarningsTabProps) {
     return () => store.close();
   }, []);
 
-  if (loading)
-    return (
-      <main class="console-body console-centred" aria-labelledby="console-tab-heading">
-        <h2 id="console-tab-heading" class="kit-visually-hidden">
-          Earnings
-        </h2>
-        <span class="kit-spinner console-big-spinner" aria-hidden="true" />
-        <p class="kit-visually-hidden" role="status">
-          Reading the figures…
-        </p>
-      </main>
-    );
+  if (loading) return <TabLoading title="Earnings" waiting="Reading the figures…" />;
 
   const earnings = answer?.earnings;
   const membership = answer?.membership;

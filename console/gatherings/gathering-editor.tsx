@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { BLURB_LIMIT } from "../../foundation/gathering";
 import { photoUrl } from "../../foundation/server-url";
+import { PhotoChooser } from "../../member/kit/photo-chooser";
 import { useStore } from "../../member/kit/use-store";
 import { ProblemBox, Switch } from "../form-parts";
 import { BinIcon } from "../icons";
@@ -71,13 +72,7 @@ export function GatheringEditor({ store, env, onCancel, onTrying }: GatheringEdi
     void removeInEditor(store, env);
   }
 
-  function choose(e: Event) {
-    const field = e.currentTarget as HTMLInputElement;
-    const file = field.files?.[0];
-    // Reset at once, so the same file can be chosen again.
-    field.value = "";
-    if (file) void uploadEditorPhoto(store, env, file);
-  }
+  const choose = (file: File) => void uploadEditorPhoto(store, env, file);
 
   const title = form.title.trim();
   return (
@@ -174,19 +169,11 @@ export function GatheringEditor({ store, env, onCancel, onTrying }: GatheringEdi
               </button>
             )}
           </div>
-          <input
-            ref={chooser}
-            type="file"
-            accept="image/*"
-            class="kit-visually-hidden"
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={choose}
-          />
+          <PhotoChooser inputRef={chooser} onFile={choose} />
         </fieldset>
       </div>
 
-      <div class="editor-paid-box">
+      <div class="editor-paid-box console-card">
         <Switch
           label="People pay for this one"
           hint={paidHint(locked, form.virtual)}

@@ -180,7 +180,12 @@ function GatheringRow({
 }) {
   return (
     <li>
-      <button type="button" class="gatherings-row" data-gathering={g.id} onClick={() => open(g)}>
+      <button
+        type="button"
+        class="gatherings-row console-card"
+        data-gathering={g.id}
+        onClick={() => open(g)}
+      >
         <PhotoOrPlaceholder src={g.photo} class="gatherings-thumb">
           <AppMark size={28} />
         </PhotoOrPlaceholder>

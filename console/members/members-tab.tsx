@@ -137,7 +137,7 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
       />
 
       {state.adding ? (
-        <form class="roll-add" aria-labelledby="roll-add-title" onSubmit={add}>
+        <form class="roll-add console-card" aria-labelledby="roll-add-title" onSubmit={add}>
           <h2 id="roll-add-title">Add a member</h2>
           <ProblemBox problems={state.problems} boxRef={problemBox} />
           <FormField
@@ -242,7 +242,7 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
             {state.lookers.map((looker) => {
               const seen = lastSeenLine(looker);
               return (
-                <li key={looker.email} class="roll-looker">
+                <li key={looker.email} class="roll-looker console-card">
                   <div>
                     <p class="roll-looker-email">{looker.email}</p>
                     {seen && <p class="roll-muted">{seen}</p>}
@@ -328,7 +328,7 @@ class RollRow extends Component<RollRowProps> {
     const renewal = renewalLine(member.renewsAt, now);
     const known = isKnownStatus(member.status);
     return (
-      <li class="roll-row">
+      <li class="roll-row console-card">
         <div class="roll-row-top">
           <p class="roll-name">{member.name}</p>
           <span

@@ -85,7 +85,7 @@ export function RollCsv({ token, onImported, fetch, save = saveWithBrowser }: Ro
   }
 
   return (
-    <section class="roll-csv" aria-labelledby="roll-csv-heading">
+    <section class="roll-csv console-card" aria-labelledby="roll-csv-heading">
       <h2 id="roll-csv-heading">Your roll as a spreadsheet</h2>
       <p>
         Keep a copy, or bring in the roll you kept somewhere else. People are matched by e-mail: new

@@ -1,6 +1,7 @@
 import { useRef } from "preact/hooks";
 import { photoUrl } from "../../foundation/server-url";
 import { PhotoIcon } from "../../member/kit/icons";
+import { PhotoChooser } from "../../member/kit/photo-chooser";
 import { useStore } from "../../member/kit/use-store";
 import { removeMembershipPhoto, uploadMembershipPhoto } from "./settings-actions";
 import type { SectionProps } from "./settings-tab";
@@ -10,13 +11,7 @@ export function MembershipPhotoCard({ store, env, settle }: SectionProps) {
   const chooser = useRef<HTMLInputElement>(null);
   const busy = uploading || saving;
 
-  const choose = (e: Event) => {
-    const field = e.currentTarget as HTMLInputElement;
-    const file = field.files?.[0];
-    // Reset at once, so choosing the same file again uploads it again.
-    field.value = "";
-    if (file) void uploadMembershipPhoto(store, env, file).then(settle);
-  };
+  const choose = (file: File) => void uploadMembershipPhoto(store, env, file).then(settle);
 
   return (
     <section class="settings-card settings-photo" aria-labelledby="membership-photo-title">
@@ -53,15 +48,7 @@ export function MembershipPhotoCard({ store, env, settle }: SectionProps) {
           </button>
         )}
       </div>
-      <input
-        ref={chooser}
-        type="file"
-        accept="image/*"
-        class="kit-visually-hidden"
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={choose}
-      />
+      <PhotoChooser inputRef={chooser} onFile={choose} />
     </section>
   );
 }

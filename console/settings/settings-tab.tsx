@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from "preact/hooks";
 import { useStore } from "../../member/kit/use-store";
 import { ProblemBox } from "../form-parts";
 import { DoneIcon } from "../icons";
+import { TabLoading } from "../tab-loading";
 import { CircleSection } from "./circle-section";
 import { CopySectionView } from "./copy-section";
 import { DoorCrewSection } from "./door-crew-section";
@@ -41,18 +42,7 @@ export function SettingsTab({ token, fetch, photos }: SettingsTabProps) {
     setTimeout(() => landFocus(saved ? noteRef : problemsRef), 0);
   };
 
-  if (!state.loaded)
-    return (
-      <main class="console-body console-centred" aria-labelledby="console-tab-heading">
-        <h2 id="console-tab-heading" class="kit-visually-hidden">
-          Settings
-        </h2>
-        <span class="kit-spinner console-big-spinner" aria-hidden="true" />
-        <p class="kit-visually-hidden" role="status">
-          Opening the settings…
-        </p>
-      </main>
-    );
+  if (!state.loaded) return <TabLoading title="Settings" waiting="Opening the settings…" />;
 
   const section = SECTIONS.find((s) => s.id === state.section) ?? SECTIONS[0];
   const props: SectionProps = { store, env, settle };

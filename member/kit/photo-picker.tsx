@@ -1,6 +1,7 @@
 import "./kit.css";
 import { useRef, useState } from "preact/hooks";
 import { CloseIcon, PhotoIcon } from "./icons";
+import { PhotoChooser } from "./photo-chooser";
 import { type PhotoPlatform, preparePhoto, UPLOAD_MAX_EDGE, UPLOAD_QUALITY } from "./prepare-photo";
 import { preparePhotoOffThread } from "./prepare-photo-off-thread";
 
@@ -23,12 +24,7 @@ export function PhotoPicker({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
 
-  const choose = async (e: Event) => {
-    const field = e.currentTarget as HTMLInputElement;
-    const file = field.files?.[0];
-    // Reset so choosing the same file again works again.
-    field.value = "";
-    if (!file) return;
+  const choose = async (file: File) => {
     setError("");
     setBusy(true);
     const options = { maxEdge: UPLOAD_MAX_EDGE, quality: UPLOAD_QUALITY };
@@ -65,15 +61,7 @@ export function PhotoPicker({
           <span>{busy ? "Getting it ready…" : label}</span>
         </button>
       )}
-      <input
-        ref={input}
-        type="file"
-        accept="image/*"
-        class="kit-visually-hidden"
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={choose}
-      />
+      <PhotoChooser inputRef={input} onFile={choose} />
       {error && <p class="kit-error-line">{error}</p>}
     </div>
   );
