@@ -5,7 +5,6 @@
 // worker and on the page's own thread, with the longest task the page's thread ran
 // meanwhile (what a tap would wait for); and, for comparison, the way photos were made
 // before (drawn and packed with toDataURL on the page). Run with `npm run bench:phone-photo`.
-import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -13,33 +12,15 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import sharp from "sharp";
 import { build } from "vite";
 import { findChromium } from "../scripts/find-chromium.mjs";
+import { cameraPhoto } from "./camera-photo";
 
 const WIDTH = 4032;
 const HEIGHT = 3024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const BUDGET_MS = 1000;
-
-/** A camera-like photo: a smooth gradient with sensor-like noise, taken turned. */
-async function cameraPhoto(): Promise<Buffer> {
-  const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
-  const noise = randomBytes(pixels.length);
-  for (let y = 0; y < HEIGHT; y += 1) {
-    for (let x = 0; x < WIDTH; x += 1) {
-      const at = (y * WIDTH + x) * 3;
-      pixels[at] = ((x * 255) / WIDTH + (noise[at] & 31)) & 255;
-      pixels[at + 1] = ((y * 255) / HEIGHT + (noise[at + 1] & 31)) & 255;
-      pixels[at + 2] = (128 + (noise[at + 2] & 31)) & 255;
-    }
-  }
-  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-    .withMetadata({ orientation: 6 })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -55,7 +36,7 @@ await build({
   logLevel: "warn",
   build: { outDir: out, emptyOutDir: true },
 });
-const photo = await cameraPhoto();
+const photo = await cameraPhoto({ width: WIDTH, height: HEIGHT, quality: 90 });
 
 const server = createServer(async (req, res) => {
   const path = new URL(req.url ?? "/", "http://bench").pathname;

@@ -2,33 +2,14 @@
 // decoded, turned, scaled and encoded again, for each kind of photo. Prints the median
 // and slowest of several runs, one photo at a time, then four at once.
 // Run with `npm run bench:photos`.
-import { randomBytes } from "node:crypto";
 import sharp from "sharp";
 import { type PhotoKind, preparePhoto } from "../server/photos/photo-store";
+import { cameraPhoto } from "./camera-photo";
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TOGETHER = 4;
-
-/** A camera-like photo: a smooth gradient with sensor-like noise, tagged and turned. */
-async function cameraPhoto(): Promise<Buffer> {
-  const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
-  const noise = randomBytes(pixels.length);
-  for (let y = 0; y < HEIGHT; y += 1) {
-    for (let x = 0; x < WIDTH; x += 1) {
-      const at = (y * WIDTH + x) * 3;
-      pixels[at] = ((x * 255) / WIDTH + (noise[at] & 31)) & 255;
-      pixels[at + 1] = ((y * 255) / HEIGHT + (noise[at + 1] & 31)) & 255;
-      pixels[at + 2] = (128 + (noise[at + 2] & 31)) & 255;
-    }
-  }
-  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-    .withExif({ IFD3: { GPSLatitudeRef: "N", GPSLatitude: "37/1 46/1 30/1" } })
-    .withMetadata({ orientation: 6 })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
@@ -36,7 +17,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-const photo = await cameraPhoto();
+const photo = await cameraPhoto({ width: WIDTH, height: HEIGHT, quality: 80, located: true });
 console.log(
   `input: ${WIDTH} × ${HEIGHT}, ${(photo.length / 1e6).toFixed(2)} MB; libvips threads: ${sharp.concurrency()}`,
 );

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible, type Mailbox, signInToken, siteForTests, startMailbox } from "./support";
+import {
+  callSite,
+  consoleToken,
+  expectAccessible,
+  type Mailbox,
+  signInToken,
+  siteForTests,
+  startMailbox,
+} from "./support";
 
 const ADMIN_PASSCODE = "founder passcode for the door crew test";
 const CREW_EMAIL = "crew@example.org";
@@ -20,19 +28,9 @@ describe("the door crew, signed in to the member app", () => {
 
   /** The founder puts a member on the roll and on the door crew. */
   async function addCrewMember() {
-    const call = async (method: string, url: string, body: object, token?: string) => {
-      const res = await fetch(`${running.origin}${url}`, {
-        method,
-        headers: {
-          "content-type": "application/json",
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`${url} refused: ${await res.text()}`);
-      return res.json();
-    };
-    const { token } = await call("POST", "/api/admin/session", { passcode: ADMIN_PASSCODE });
+    const call = (method: string, url: string, body: object, token?: string) =>
+      callSite(running.origin, method, url, body, token);
+    const token = await consoleToken(running.origin, ADMIN_PASSCODE);
     const { member } = await call(
       "POST",
       "/api/admin/members",

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../foundation/gathering";
-import { DESKTOP, expectAccessible, PHONE, siteForTests } from "./support";
+import { callSite, consoleToken, DESKTOP, expectAccessible, PHONE, siteForTests } from "./support";
 
 const ADMIN_PASSCODE = "founder passcode for the gathering cards";
 
@@ -10,21 +10,11 @@ describe("gatherings and invitations against the community server", () => {
 
   /** A free brunch next year, from the console: the seeded ones may be over by now. */
   async function addComingBrunch(): Promise<{ id: string; title: string }> {
-    const call = async (url: string, body: object, token?: string) => {
-      const res = await fetch(`${running.origin}${url}`, {
-        method: "POST",
-        headers: {
-          "content-type": "application/json",
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`${url} refused: ${await res.text()}`);
-      return res.json();
-    };
-    const { token } = await call("/api/admin/session", { passcode: ADMIN_PASSCODE });
+    const token = await consoleToken(running.origin, ADMIN_PASSCODE);
     const brunch = SEED_GATHERINGS.find((g) => g.id === "L1");
-    const { event } = await call(
+    const { event } = await callSite(
+      running.origin,
+      "POST",
       "/api/admin/events",
       {
         ...brunch,

@@ -148,26 +148,39 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
   expect(violations, `accessibility problems on ${label}`).toEqual([]);
 }
 
+/** A JSON call to the running site; the answer's body, or a throw with the server's words. */
+export async function callSite(
+  origin: string,
+  method: string,
+  url: string,
+  body: object,
+  token?: string,
+) {
+  const res = await fetch(`${origin}${url}`, {
+    method,
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url} refused: ${await res.text()}`);
+  return res.json();
+}
+
+/** A console session opened with this passcode: its token. */
+export async function consoleToken(origin: string, passcode: string): Promise<string> {
+  return (await callSite(origin, "POST", "/api/admin/session", { passcode })).token;
+}
+
 /** Adds a gathering from the console with the founder's passcode; answers its id. */
 export async function addGathering(
   origin: string,
   passcode: string,
   record: Record<string, unknown>,
 ): Promise<string> {
-  const call = async (url: string, body: object, token?: string) => {
-    const res = await fetch(`${origin}${url}`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${url} refused: ${await res.text()}`);
-    return res.json();
-  };
-  const { token } = await call("/api/admin/session", { passcode });
-  const { event } = await call("/api/admin/events", record, token);
+  const token = await consoleToken(origin, passcode);
+  const { event } = await callSite(origin, "POST", "/api/admin/events", record, token);
   return event.id;
 }
 

@@ -7,6 +7,8 @@ import { SCAN_COOLDOWN_MS } from "../console/door/scanner-loop";
 import { writeCodeVideo } from "../e2e/fake-camera";
 import {
   addGathering,
+  callSite,
+  consoleToken,
   DESKTOP,
   expectAccessible,
   issueAfterTheList,
@@ -46,18 +48,8 @@ describe("the whole road in Chromium", () => {
   };
 
   async function founderCall(method: string, path: string, body: object) {
-    const signIn = await fetch(`${running.origin}/api/admin/session`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ passcode: ADMIN_PASSCODE }),
-    });
-    const { token } = await signIn.json();
-    const res = await fetch(`${running.origin}${path}`, {
-      method,
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path} refused: ${await res.text()}`);
+    const token = await consoleToken(running.origin, ADMIN_PASSCODE);
+    await callSite(running.origin, method, path, body, token);
   }
 
   const stored = (page: Page, key: string) =>
