@@ -21,13 +21,19 @@ export interface PreferenceStore {
   set(options: { key: string; value: string }): Promise<void>;
 }
 
+/** The parts of a browser's `localStorage` the store uses. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
 /** Where the store finds its back-ends; every part may be missing or throw. */
 export interface DeviceStoreEnv {
   hostStore?: () => HostStore | null | undefined;
   isNative?: () => boolean;
   loadPreferences?: () => Promise<PreferenceStore>;
   /** May throw, as browsers do when site storage is refused. */
-  localStorage?: () => Pick<Storage, "getItem" | "setItem"> | null | undefined;
+  localStorage?: () => KeyValueStorage | null | undefined;
 }
 
 export interface DeviceStore {
@@ -75,7 +81,7 @@ export function createDeviceStore(env: DeviceStoreEnv): DeviceStore {
     return preferences;
   }
 
-  function localStorage(): Pick<Storage, "getItem" | "setItem"> {
+  function localStorage(): KeyValueStorage {
     const ls = env.localStorage?.();
     if (!ls) throw new Error("no local storage");
     return ls;

@@ -1,4 +1,4 @@
-import { mountPage } from "../foundation/mount-page";
+import { mountPage } from "../member/kit/mount-page";
 import { MemberApp } from "./member-app";
 
 mountPage(<MemberApp />);

@@ -1,6 +1,6 @@
 import "../site.css";
 import "./landing.css";
-import { mountPage } from "../../foundation/mount-page";
+import { mountPage } from "../../member/kit/mount-page";
 import { letTypefaceIn } from "../../member/kit/typeface";
 import { LandingPage } from "./landing-page";
 import { forwardTarget } from "./landing-state";

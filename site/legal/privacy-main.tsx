@@ -1,6 +1,6 @@
 import "../site.css";
 import "./legal.css";
-import { mountPage } from "../../foundation/mount-page";
+import { mountPage } from "../../member/kit/mount-page";
 import { PrivacyPage } from "./privacy-page";
 
 mountPage(<PrivacyPage />);

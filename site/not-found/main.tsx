@@ -1,5 +1,5 @@
 import "./not-found.css";
-import { mountPage } from "../../foundation/mount-page";
+import { mountPage } from "../../member/kit/mount-page";
 import { NotFoundPage } from "./not-found-page";
 
 mountPage(<NotFoundPage />);
