@@ -19,7 +19,6 @@ import {
 } from "./shell-actions";
 import { shownView, withView } from "./shell-transitions";
 import { SignInScreen } from "./sign-in-screen";
-import { TabPlaceholder } from "./tab-placeholders";
 import { CONSOLE_TABS } from "./tabs";
 import "./console.css";
 
@@ -134,10 +133,8 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
         <MembersTab key={view} token={state.token} fetch={env.fetch} />
       ) : view === "earnings" ? (
         <EarningsTab key={view} token={state.token} fetch={env.fetch} />
-      ) : view === "settings" ? (
-        <SettingsTab key={view} token={state.token} fetch={env.fetch} />
       ) : (
-        <TabPlaceholder key={view} title={title} />
+        <SettingsTab key={view} token={state.token} fetch={env.fetch} />
       )}
       <TabBar items={CONSOLE_TABS} tab={view} setTab={goTo} />
     </Stage>

@@ -5,9 +5,13 @@ export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString("base64url");
 }
 
-/** Credentials are kept only as this hash, so a copied database signs nobody in. */
-export function hashToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+/**
+ * Credentials are kept only as this hash, so a copied database signs nobody in. Sign-in
+ * links and member sessions were stored in hex, console sessions in base64url; each
+ * keeps its own so stored sessions still match.
+ */
+export function hashToken(token: string, encoding: "hex" | "base64url" = "hex"): string {
+  return createHash("sha256").update(token, "utf8").digest(encoding);
 }
 
 /** The token of an `Authorization: Bearer …` header, or null. */

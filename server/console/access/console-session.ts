@@ -1,8 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ConsoleRole } from "../../../foundation/records";
 import { findMemberSession } from "../../auth/member-session";
-import { bearerToken } from "../../auth/tokens";
+import { bearerToken, hashToken, randomToken } from "../../auth/tokens";
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
 import { refuse } from "../../errors";
@@ -16,7 +15,7 @@ const IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 const LAST_SEEN_STEP_MS = 60 * 60 * 1000;
 
 export function hashConsoleToken(token: string): string {
-  return createHash("sha256").update(token).digest("base64url");
+  return hashToken(token, "base64url");
 }
 
 /** A new console session; only the token's hash is stored. */
@@ -26,7 +25,7 @@ export async function openConsoleSession(
   openedWith: string,
   now: Date,
 ): Promise<string> {
-  const token = randomBytes(32).toString("base64url");
+  const token = randomToken();
   const at = now.toISOString();
   await db
     .insertInto("console_sessions")
