@@ -83,19 +83,18 @@ describe("signing in with the e-mailed link", () => {
 
   const confirmHeading = (page: Page) =>
     page.getByRole("heading", { name: "One tap and you're in" });
-  // How long a mail scanner is given with the page's scripts running.
-  const SCANNER_DWELL_MS = 10_000;
-
   it("a scanner that opens the link first spends nothing; the asking phone then walks in", async () => {
     const phone = await running.newPage();
     const link = await askForLink(phone, "scanned@example.org");
 
     // A fresh browser, as a mail scanner is: no device key of the member's.
     const scanner = await running.newPage();
-    const opened = Date.now();
+    const exchanged = scanner.waitForResponse((r) => r.url().endsWith("/api/auth/verify"));
     await scanner.goto(link);
+    expect(await (await exchanged).json()).toMatchObject({ needsConfirmation: true });
     await confirmHeading(scanner).waitFor();
-    await scanner.waitForTimeout(Math.max(0, SCANNER_DWELL_MS - (Date.now() - opened)));
+    // Everything the page's scripts do by themselves has run its course.
+    await scanner.waitForLoadState("networkidle");
     expect(await heldFor("scanned@example.org")).toEqual({ spent: false, sessions: 0 });
     expect(await scanner.evaluate(() => localStorage.getItem("ag_session"))).toBeNull();
     await scanner.context().close();

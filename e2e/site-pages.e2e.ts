@@ -84,8 +84,11 @@ describe("with scripts turned off", () => {
     // The page was drawn when the site was built, with the seeds still to come then.
     const coming = upcomingOrder(SEED_GATHERINGS, Date.now()).map((g) => g.title);
     const cards = await page.locator("#gatherings article h3").allTextContents();
-    if (coming.length > 0) expect(cards).toEqual(coming);
-    else await page.getByText("The next gathering is being planned").waitFor();
+    expect(cards).toEqual(coming);
+    // Both days are drawn in landing-prerender.test.tsx on a fixed clock; here, the built page.
+    expect(await page.getByText("The next gathering is being planned").count()).toBe(
+      coming.length === 0 ? 1 : 0,
+    );
     await page.getByRole("heading", { name: "$20 a year. That's the whole of it." }).waitFor();
     // Built without an Android package: no link to a file that isn't there.
     await page.getByRole("heading", { name: "On Android" }).waitFor();
