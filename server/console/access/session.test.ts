@@ -25,11 +25,8 @@ async function sessionOf(t: TestApp, headers: Record<string, string> = {}) {
 
 describe.each(testDatabases())("console sign-in on %s", (database) => {
   // Before the seeded dinner, so it still counts as coming up.
-  const t = useTestApp({
-    database,
-    env: { ADMIN_PASSCODE },
-    now: () => new Date("2026-08-01T12:00:00Z"),
-  });
+  const NOW = new Date("2026-08-01T12:00:00Z");
+  const t = useTestApp({ database, env: { ADMIN_PASSCODE }, now: () => NOW });
 
   it("opens an admin session with a token, a strict HttpOnly cookie and warnings", async () => {
     const res = await t.app.inject({
@@ -208,9 +205,10 @@ describe.each(testDatabases())("console sign-in on %s", (database) => {
       doorCrew: true,
     });
     await addRollEntry(t.db, { id: "m-plain", name: "Opal Frey", email: "opal@example.org" });
-    const crew = await openMemberSession(t.db, "ines@example.org", false, new Date());
-    const demoCrew = await openMemberSession(t.db, "ines@example.org", true, new Date());
-    const plain = await openMemberSession(t.db, "opal@example.org", false, new Date());
+    // Opened on the app's own clock, as its sign-in would.
+    const crew = await openMemberSession(t.db, "ines@example.org", false, NOW);
+    const demoCrew = await openMemberSession(t.db, "ines@example.org", true, NOW);
+    const plain = await openMemberSession(t.db, "opal@example.org", false, NOW);
 
     expect(await sessionOf(t, bearer(crew))).toMatchObject({ signedIn: true, role: "door" });
     expect(await sessionOf(t, bearer(demoCrew))).toEqual({ signedIn: false });
