@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Answer, fakeServer } from "../test-support";
 import { EarningsTab } from "./earnings-tab";
@@ -48,10 +48,19 @@ const CONNECTED = {
   membership: { active: 40, lapsed: 3, comped: 2 },
 };
 
+// Every answer the tab was given, in order, to see when one has been read.
+let answered: Response[] = [];
+
 function open(answer: (n: number) => Answer) {
   let calls = 0;
+  answered = [];
   const server = fakeServer(() => answer(++calls));
-  render(<EarningsTab token="tok" fetch={server.fetch} />);
+  const fetch: typeof server.fetch = async (input, init) => {
+    const response = await server.fetch(input, init);
+    answered.push(response);
+    return response;
+  };
+  render(<EarningsTab token="tok" fetch={fetch} />);
   return server;
 }
 
@@ -110,13 +119,19 @@ describe("the Earnings tab", () => {
   });
 
   it("after a failed first load explains itself with zero counts, and a failed refresh keeps the figures", async () => {
-    open((n) => (n === 2 ? [200, CONNECTED] : n === 1 ? "offline" : [500, { error: "no" }]));
+    const server = open((n) =>
+      n === 2 ? [200, CONNECTED] : n === 1 ? "offline" : [500, { error: "no" }],
+    );
     await screen.findByText(/Connect Stripe to see earnings/);
     expect(screen.queryAllByRole("article")).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await screen.findByText("$1,240.00");
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await new Promise((r) => setTimeout(r, 20));
+    // The failed refresh went out, its answer was read, and the tab has taken it in.
+    await waitFor(() => expect(server.seen).toHaveLength(3));
+    // (The first call found no server, so the refusal is the second answer given.)
+    await waitFor(() => expect(answered[1]?.bodyUsed).toBe(true));
+    await act(async () => {});
     screen.getByText("$1,240.00");
   });
 });
