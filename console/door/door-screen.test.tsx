@@ -215,7 +215,11 @@ describe("the Door screen", () => {
         const video = document.querySelector("video");
         if (video) Object.defineProperty(video, "readyState", { value: 4, configurable: true });
         for (const f of frames.splice(0)) f();
-        await new Promise((r) => setTimeout(r, 0));
+        // The frame's read has settled once the loop asks for the next frame, or the
+        // scanner has closed on what it read.
+        await waitFor(() =>
+          expect(frames.length === 1 || !document.querySelector("video")).toBe(true),
+        );
       }
     };
     return { scanner, frames, runFrames };

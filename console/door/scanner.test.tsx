@@ -48,12 +48,12 @@ function fakePlatform(overrides: Partial<ScannerServices> = {}) {
     camera,
     clock,
     frames,
-    /** Runs the waiting display frame and lets its read settle. */
+    /** Runs the waiting display frame; its read has settled once the next frame is asked for. */
     async frame() {
       const waiting = [...frames.values()];
       frames.clear();
       for (const callback of waiting) callback();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await waitFor(() => expect(frames.size).toBe(1));
     },
   };
 }
