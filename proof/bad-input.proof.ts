@@ -7,6 +7,8 @@ import { routesOf } from "./routes";
 import { EVENING, figure, testDatabases } from "./support";
 
 const PER_CALL = 1000;
+// The API has over forty calls: far fewer means calls went missing from the load.
+const MIN_CALLS = 40;
 const MEMBER_SESSIONS = 60;
 // Every field name any call reads, so generated bodies reach the field readers.
 const FIELDS = [
@@ -162,7 +164,9 @@ describe.each(testDatabases())("bad input on %s", (database) => {
     for (let n = 0; n < MEMBER_SESSIONS; n++)
       sessions.push(await signInMember(t.app, `fuzz${n}@example.org`));
     const routes = routesOf(t.app).filter((route) => route.url.startsWith("/api/"));
-    const seed = Date.now() % 2 ** 31;
+    // PROOF_SEED replays a run: the seed is printed first, so even a crash leaves it.
+    const seed = process.env.PROOF_SEED ? Number(process.env.PROOF_SEED) : Date.now() % 2 ** 31;
+    console.log(`bad input on ${database}: seed ${seed} (PROOF_SEED=${seed} replays it)`);
     const failures: string[] = [];
     const statuses = new Map<string, number>();
     let answers = 0;
@@ -241,7 +245,11 @@ describe.each(testDatabases())("bad input on %s", (database) => {
         .join(
           ", ",
         )}; ${failures.length} faults${failures.length ? ` (${failures.slice(0, 3).join("; ")})` : ""}; health afterwards ${health.statusCode}; prototype polluted: ${polluted}; heap ${heapEarly.toFixed(0)} MB early, ${heapLate.toFixed(0)} MB at the end`,
+      // Every call of the API had its share, and most were refused: the bodies were bad.
       met:
+        Number.isInteger(seed) &&
+        routes.length >= MIN_CALLS &&
+        (statuses.get("4xx") ?? 0) > answers / 2 &&
         failures.length === 0 &&
         answers === routes.length * PER_CALL &&
         health.statusCode === 200 &&

@@ -10,6 +10,8 @@ export interface FigureLine {
   database: string;
   measured: string;
   met: boolean;
+  /** What this machine couldn't give the figure, e.g. "the proxy: nginx isn't installed". */
+  without?: string;
 }
 
 /** The figures of the README's "What we promise"; each must be measured on every run. */
@@ -63,8 +65,9 @@ export default function setup(project: TestProject) {
     const out = ["", "What Marivel promises, as measured on this run:", ""];
     for (const line of lines) {
       const where = line.database ? ` [${line.database}]` : "";
+      const without = line.without ? ` (without ${line.without})` : "";
       out.push(
-        `  ${line.met ? "met    " : "MISSED "} ${line.figure}. ${line.title}${where}: ${line.measured}`,
+        `  ${line.met ? "met    " : "MISSED "} ${line.figure}. ${line.title}${where}${without}: ${line.measured}`,
       );
     }
     // A run narrowed to some files or cases measures only their figures.
@@ -77,8 +80,26 @@ export default function setup(project: TestProject) {
       .filter((n) => !lines.some((line) => line.figure === n));
     for (const n of unmeasured)
       out.push(`  ${asked ? "skipped" : "MISSED "} ${n}. ${FIGURES[n]}: not measured on this run`);
-    if (!lines.some((line) => line.database === "postgres")) {
-      out.push("  (PostgreSQL not measured: set TEST_DATABASE_URL to measure it too.)");
+    // Say what this machine left out, so a run without PostgreSQL or nginx can't pass for
+    // a whole one; CI has both.
+    const onSqliteOnly = [
+      ...new Set(
+        lines
+          .filter((line) => line.database === "sqlite")
+          .filter((line) => !lines.some((l) => l.title === line.title && l.database === "postgres"))
+          .map((line) => line.figure),
+      ),
+    ];
+    if (onSqliteOnly.length > 0) {
+      out.push(
+        `  Ran on SQLite only: figures ${onSqliteOnly.join(", ")} (set TEST_DATABASE_URL to measure PostgreSQL too).`,
+      );
+    }
+    const partial = lines.filter((line) => line.without);
+    if (partial.length > 0) {
+      out.push(
+        `  Ran without a part: ${partial.map((line) => `${line.figure}. ${line.title} (${line.without})`).join("; ")}.`,
+      );
     }
     out.push("", `${lines.length} figures, ${missed} missed.`, "");
     process.stdout.write(`${out.join("\n")}\n`);

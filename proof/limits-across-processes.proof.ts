@@ -57,7 +57,13 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
       title: "The passcode limit holds across two server processes and a restart",
       database,
       measured: `${PASSCODE_TRIES} wrong tries on one server answered ${onFirst.join(", ")}; the next on a second server ${onSecond[0]} (the right passcode there ${rightOnSecond}); the next after a restart ${afterRestart[0]}`,
-      met: onSecond[0] === 429 && rightOnSecond === 429 && afterRestart[0] === 429,
+      // The tries before the limit were each a plain refusal, so the limit was what held.
+      met:
+        onFirst.length === PASSCODE_TRIES &&
+        onFirst.every((status) => status === 401) &&
+        onSecond[0] === 429 &&
+        rightOnSecond === 429 &&
+        afterRestart[0] === 429,
     });
   });
 

@@ -18,6 +18,8 @@ import {
 
 const SLOW_CONNECTIONS = 2000;
 const SLOW_ADDRESSES = 40;
+// 50 from each address, under the server's 100 per client: nearly all stay open.
+const SLOW_HELD_AT_LEAST = SLOW_CONNECTIONS * 0.95;
 const CALLS_SECONDS = 8;
 const BIG = {
   url: "/api/admin/settings",
@@ -95,12 +97,21 @@ describe.each(testDatabases())("slow and greedy clients on %s", (database) => {
       .map(([status, n]) => `${n} × ${status}`)
       .join(", ");
     const peak = Math.max(phaseOne.peak, phaseTwo.peak);
+    // The load as described: the dripping connections were really held open, and every
+    // big body was sent whole and refused with a 4xx, none left unanswered.
+    const held = phaseOne.result.held;
+    const sent = [...phaseTwo.result.statuses.values()].reduce((a, b) => a + b, 0);
+    const refused = [...phaseTwo.result.statuses]
+      .filter(([status]) => /^HTTP\/1\.1 4\d\d /.test(status))
+      .reduce((a, [, n]) => a + n, 0);
+    const loadApplied = held >= SLOW_HELD_AT_LEAST && sent === BIG.count && refused === BIG.count;
     figure({
       figure: 7,
       title: "Slow and greedy clients don't stop the server",
       database,
-      measured: `${SLOW_CONNECTIONS} dripping connections (${phaseOne.result.held} held): ${one.inTime} of ${one.calls} health and gathering calls answered within ${ANSWER_WITHIN_MS} ms, slowest ${one.slowest} ms; ${BIG.count} unsigned 4 MB bodies (${answers}): ${two.inTime} of ${two.calls} within ${ANSWER_WITHIN_MS} ms, slowest ${two.slowest} ms; peak memory ${peak} MB`,
+      measured: `${SLOW_CONNECTIONS} dripping connections (${held} held, at least ${SLOW_HELD_AT_LEAST} needed): ${one.inTime} of ${one.calls} health and gathering calls answered within ${ANSWER_WITHIN_MS} ms, slowest ${one.slowest} ms; ${BIG.count} unsigned 4 MB bodies (${sent} sent, ${refused} refused with a 4xx: ${answers}): ${two.inTime} of ${two.calls} within ${ANSWER_WITHIN_MS} ms, slowest ${two.slowest} ms; peak memory ${peak} MB`,
       met:
+        loadApplied &&
         one.calls > 0 &&
         two.calls > 0 &&
         one.inTime === one.calls &&

@@ -23,8 +23,9 @@ export { testDatabases } from "../server/test-support";
 export function figure(line: FigureLine): void {
   appendFileSync(inject("figureLog"), `${JSON.stringify(line)}\n`);
   const where = line.database ? ` [${line.database}]` : "";
+  const without = line.without ? ` (without ${line.without})` : "";
   console.log(
-    `${line.met ? "met" : "MISSED"}: ${line.figure}. ${line.title}${where}: ${line.measured}`,
+    `${line.met ? "met" : "MISSED"}: ${line.figure}. ${line.title}${where}${without}: ${line.measured}`,
   );
   expect(line.met, `${line.title}${where}: ${line.measured}`).toBe(true);
 }
