@@ -46,9 +46,10 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
       await call(second.url, "POST", "/api/admin/session", { passcode: PROOF_PASSCODE })
     ).status;
 
-    await first.stop();
+    const firstEnded = await first.stop();
     running.splice(running.indexOf(first), 1);
     const again = await startServer(store);
+    const restarted = firstEnded !== undefined && again.pid !== first.pid;
     running.push(again);
     const afterRestart = await wrongTries(again, 1);
 
@@ -56,9 +57,10 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
       figure: 4,
       title: "The passcode limit holds across two server processes and a restart",
       database,
-      measured: `${PASSCODE_TRIES} wrong tries on one server answered ${onFirst.join(", ")}; the next on a second server ${onSecond[0]} (the right passcode there ${rightOnSecond}); the next after a restart ${afterRestart[0]}`,
+      measured: `${PASSCODE_TRIES} wrong tries on one server answered ${onFirst.join(", ")}; the next on a second server ${onSecond[0]} (the right passcode there ${rightOnSecond}); the next after a restart (the first server ended: ${firstEnded}; a new process ${again.pid}) ${afterRestart[0]}`,
       // The tries before the limit were each a plain refusal, so the limit was what held.
       met:
+        restarted &&
         onFirst.length === PASSCODE_TRIES &&
         onFirst.every((status) => status === 401) &&
         onSecond[0] === 429 &&
