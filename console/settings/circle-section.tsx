@@ -1,7 +1,7 @@
 import { useStore } from "../../member/kit/use-store";
 import { BinIcon } from "../icons";
+import type { SectionProps } from "./settings-actions";
 import { removeShared } from "./settings-actions";
-import type { SectionProps } from "./settings-tab";
 
 /** Everything shared, posts then the wall, each with its bin. */
 export function CircleSection({ store, env }: SectionProps) {

@@ -1,8 +1,8 @@
 import { SITE_ADDRESS } from "../../foundation/invitation";
 import { useStore } from "../../member/kit/use-store";
+import type { SectionProps } from "./settings-actions";
 import { editCopy, saveCopySection } from "./settings-actions";
 import { COPY_SECTIONS, type CopySectionId, copyPlaceholder, siteHost } from "./settings-rules";
-import type { SectionProps } from "./settings-tab";
 
 /** The boxes of one section of site words, and the button that saves them together. */
 export function CopySectionView({

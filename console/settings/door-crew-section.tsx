@@ -1,7 +1,7 @@
 import { useStore } from "../../member/kit/use-store";
 import { SaveButton } from "./copy-section";
+import type { SectionProps } from "./settings-actions";
 import { setDoorPasscode, turnOffDoorPasscode } from "./settings-actions";
-import type { SectionProps } from "./settings-tab";
 
 export function DoorCrewSection({ store, env, settle }: SectionProps) {
   const { doorEnabled, doorPasscode, saving } = useStore(store);

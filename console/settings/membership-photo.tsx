@@ -3,8 +3,8 @@ import { photoUrl } from "../../foundation/server-url";
 import { PhotoIcon } from "../../member/kit/icons";
 import { PhotoChooser } from "../../member/kit/photo-chooser";
 import { useStore } from "../../member/kit/use-store";
+import type { SectionProps } from "./settings-actions";
 import { removeMembershipPhoto, uploadMembershipPhoto } from "./settings-actions";
-import type { SectionProps } from "./settings-tab";
 
 export function MembershipPhotoCard({ store, env, settle }: SectionProps) {
   const { membershipPhoto, uploading, saving } = useStore(store);

@@ -35,6 +35,14 @@ export interface SettingsEnv {
   photos?: PhotoPlatform;
 }
 
+/** What a section's views get: the store, the calls' surroundings and what follows a save. */
+export interface SectionProps {
+  store: SettingsStore;
+  env: SettingsEnv;
+  /** Call with a save's outcome, so focus never falls off the page while it ran. */
+  settle: (saved: boolean | null) => void;
+}
+
 const NOT_SAVED = "That didn't save.";
 const NOT_WORKED = "That didn't work.";
 const PHOTO_NOT_SAVED = "That photo didn't save.";

@@ -9,20 +9,12 @@ import { CircleSection } from "./circle-section";
 import { CopySectionView } from "./copy-section";
 import { DoorCrewSection } from "./door-crew-section";
 import { MembershipPhotoCard } from "./membership-photo";
-import { loadSettingsTab, type SettingsEnv } from "./settings-actions";
+import { loadSettingsTab, type SectionProps, type SettingsEnv } from "./settings-actions";
 import { SECTIONS } from "./settings-rules";
-import { createSettingsStore, type SettingsStore } from "./settings-state";
+import { createSettingsStore } from "./settings-state";
 import { StripeSection } from "./stripe-section";
 
 export interface SettingsTabProps extends SettingsEnv {}
-
-/** What a section's views get: the store, the calls' surroundings and what follows a save. */
-export interface SectionProps {
-  store: SettingsStore;
-  env: SettingsEnv;
-  /** Call with a save's outcome, so focus never falls off the page while it ran. */
-  settle: (saved: boolean | null) => void;
-}
 
 export function SettingsTab({ token, fetch, photos }: SettingsTabProps) {
   const store = useMemo(createSettingsStore, []);

@@ -2,6 +2,7 @@ import { Fragment } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { useStore } from "../../member/kit/use-store";
 import { DoneIcon, NotYetIcon, WarningIcon } from "../icons";
+import type { SectionProps } from "./settings-actions";
 import { confirmSecret, pressSecret, setUpWebhook } from "./settings-actions";
 import {
   CONFIRM_WORDS,
@@ -11,7 +12,6 @@ import {
   secretStatusLine,
 } from "./settings-rules";
 import { withEntryMode, withSecret } from "./settings-state";
-import type { SectionProps } from "./settings-tab";
 
 /** The three write-only values that connect Stripe, and the webhook set-up between them. */
 export function StripeSection(props: SectionProps) {
