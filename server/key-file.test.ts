@@ -1,8 +1,15 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { KEY_BYTES, keyFromFile } from "./key-file";
+import {
+  communityKey,
+  communityKeySetting,
+  KEY_BYTES,
+  KEY_NAMES,
+  keyFromFile,
+  keyOfSetting,
+} from "./key-file";
 
 describe("a key kept in the data folder", () => {
   let dataDir = "";
@@ -25,5 +32,37 @@ describe("a key kept in the data folder", () => {
     dataDir = mkdtempSync(join(tmpdir(), "marivel-key-"));
     writeFileSync(join(dataDir, "test.key"), text);
     expect(() => keyFromFile(dataDir, "test.key")).toThrow(/key file test\.key .* is damaged/);
+  });
+});
+
+describe("a community's keys", () => {
+  let dataDir = "";
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("read the same as a setting on another machine as from the data folder's files", () => {
+    dataDir = mkdtempSync(join(tmpdir(), "marivel-key-"));
+    const elsewhere = mkdtempSync(join(tmpdir(), "marivel-key-"));
+    try {
+      for (const name of KEY_NAMES) {
+        const here = communityKey({ dataDir }, name);
+        const setting = communityKeySetting({ dataDir }, name);
+        expect(setting).toMatch(/^base64url:/);
+        const asSetting = { dataDir: elsewhere, passSecret: setting, secretKey: setting };
+        expect(communityKey(asSetting, name)).toEqual(here);
+      }
+      // A passphrase means what it always meant.
+      expect(communityKey({ dataDir, passSecret: "old words" }, "PASS_SECRET").toString()).toBe(
+        "old words",
+      );
+      expect(communityKeySetting({ dataDir, secretKey: "old words" }, "SECRET_KEY")).toBe(
+        "old words",
+      );
+      expect(keyOfSetting("SECRET_KEY", "old words")).toEqual(
+        communityKey({ dataDir, secretKey: "old words" }, "SECRET_KEY"),
+      );
+      expect(readdirSync(elsewhere)).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
   });
 });
