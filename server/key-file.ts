@@ -130,3 +130,10 @@ export function communityKeySetting(config: KeySources, name: KeyName): string {
 export function keyFileOf(name: KeyName): string {
   return KEY_FILES[name];
 }
+
+/** Puts a key in its file in the data folder, owner-only, as one made there would be. */
+export function writeKeyFile(dataDir: string, name: KeyName, key: Buffer): void {
+  const file = join(dataDir, KEY_FILES[name]);
+  writeFileSync(file, `${key.toString("base64url")}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+}

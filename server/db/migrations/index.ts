@@ -57,3 +57,10 @@ export async function migrate(db: Db): Promise<void> {
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
   }
 }
+
+/** Runs the migrations up to and including `last` on a fresh database, as a pattern to compare with. */
+export async function migrateFreshTo(db: Db, last: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error } = await migrator.migrateTo(last);
+  if (error) throw error;
+}
