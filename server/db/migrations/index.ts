@@ -58,9 +58,16 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
-/** Runs the migrations up to and including `last` on a fresh database, as a pattern to compare with. */
-export async function migrateFreshTo(db: Db, last: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+/**
+ * Runs the migrations up to and including `last` on a fresh database (on PostgreSQL, in
+ * the schema `pgSchema`), as a pattern to compare a restored one with.
+ */
+export async function migrateFreshTo(db: Db, last: string, pgSchema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
   const { error } = await migrator.migrateTo(last);
   if (error) throw error;
 }
