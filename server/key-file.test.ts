@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -65,4 +66,28 @@ describe("a community's keys", () => {
       rmSync(elsewhere, { recursive: true, force: true });
     }
   });
+});
+
+describe("npm run make-keys", () => {
+  const makeKeys = (dataDir: string, ...args: string[]) =>
+    spawnSync(process.execPath, ["--import", "tsx", "scripts/make-keys.ts", ...args], {
+      env: { PATH: process.env.PATH ?? "", DATA_DIR: dataDir },
+      encoding: "utf8",
+    }).stdout;
+
+  it("prints the data folder's own keys as settings, or new ones", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "marivel-key-"));
+    try {
+      const fresh = makeKeys(join(dataDir, "none"));
+      expect(fresh).toMatch(/^PASS_SECRET=base64url:[\w-]{43}\nSECRET_KEY=base64url:[\w-]{43}\n$/);
+      const pass = communityKeySetting({ dataDir }, "PASS_SECRET");
+      const kept = makeKeys(dataDir);
+      expect(kept).toMatch(new RegExp(`^PASS_SECRET=${pass}\nSECRET_KEY=base64url:`));
+      // Only the key that was there is kept; none is written.
+      expect(readdirSync(dataDir)).toEqual(["pass-secret.key"]);
+      expect(makeKeys(dataDir, "--new")).not.toContain(pass);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
