@@ -154,6 +154,18 @@ describe("a backup of the embedded database", () => {
     const passSecret = communityKeySetting(t.config, "PASS_SECRET");
     const { keys } = await restoreDatabase(backup, { dataDir, passSecret }, new Date());
     expect(keys?.map((key) => key.outcome)).toEqual(["set here", "file"]);
+    // A pass passphrase of old signs as its own bytes: no key file holds it, so it is for
+    // the founder to set again, and the restore says so.
+    const withPhrase = await backUpDatabase(
+      { ...t.config, passSecret: "words of old" },
+      folder(),
+      new Date(),
+    );
+    const again = await restoreDatabase(withPhrase, { dataDir: folder() }, new Date());
+    expect(again.keys).toEqual([
+      { name: "PASS_SECRET", outcome: "to set", setting: "words of old" },
+      { name: "SECRET_KEY", outcome: "file", keptAs: null },
+    ]);
   });
 
   it("won't restore beside a running server, and keeps the database it replaces", async () => {
@@ -191,6 +203,14 @@ describe("a backup of the embedded database", () => {
       { env: { ...env, DATA_DIR: restoredTo }, encoding: "utf8" },
     );
     expect(restored.stdout).toContain("Restored");
+    const keys = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "scripts/restore.ts", join(kept, file), "--keys"],
+      { env, encoding: "utf8" },
+    );
+    expect(keys.stdout).toBe(
+      `PASS_SECRET=${communityKeySetting(t.config, "PASS_SECRET")}\nSECRET_KEY=${communityKeySetting(t.config, "SECRET_KEY")}\n`,
+    );
     expect(namesIn(join(restoredTo, DATABASE_FILE)).size).toBeGreaterThan(40);
   }, 30_000);
 });
