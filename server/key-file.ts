@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -136,4 +136,19 @@ export function writeKeyFile(dataDir: string, name: KeyName, key: Buffer): void 
   const file = join(dataDir, KEY_FILES[name]);
   writeFileSync(file, `${key.toString("base64url")}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
+}
+
+/** Where a server writes the mark of the keys it runs with, at every start. */
+export const KEY_MARK_SETTING = "keys.mark";
+
+const MARK_LABEL = "the keys this community runs with";
+
+/**
+ * A mark that tells whether two sets of keys are the same without giving either away:
+ * a backup compares the keys it would carry with the ones the server last started with.
+ */
+export function keyMark(config: KeySources): string {
+  return KEY_NAMES.map((name) =>
+    createHmac("sha256", communityKey(config, name)).update(MARK_LABEL).digest("base64url"),
+  ).join(".");
 }

@@ -14,6 +14,7 @@ import SqliteDatabase from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { useConsoleApp } from "../console/console-test-kit";
 import { communityKey, communityKeySetting, KEY_NAMES } from "../key-file";
+import { startTestApp } from "../test-support";
 import {
   BackupError,
   backUpDatabase,
@@ -145,6 +146,14 @@ describe("a backup of the embedded database", () => {
     expect(readdirSync(dataDir).sort()).toEqual([DATABASE_FILE, "pass-secret.key", "secret.key"]);
   });
 
+  it("carries only the keys the server runs with", async () => {
+    const kept = folder();
+    await expect(
+      backUpDatabase({ ...t.config, passSecret: "not the server's" }, kept, new Date()),
+    ).rejects.toThrow(/These aren't the keys the server runs with/);
+    expect(readdirSync(kept)).toEqual([]);
+  });
+
   it("keeps a key set here only when it is the backup's own", async () => {
     const dataDir = folder();
     await expect(
@@ -156,11 +165,9 @@ describe("a backup of the embedded database", () => {
     expect(keys?.map((key) => key.outcome)).toEqual(["set here", "file"]);
     // A pass passphrase of old signs as its own bytes: no key file holds it, so it is for
     // the founder to set again, and the restore says so.
-    const withPhrase = await backUpDatabase(
-      { ...t.config, passSecret: "words of old" },
-      folder(),
-      new Date(),
-    );
+    const phrased = await startTestApp({ env: { PASS_SECRET: "words of old" } });
+    const withPhrase = await backUpDatabase(phrased.config, folder(), new Date());
+    await phrased.close();
     const again = await restoreDatabase(withPhrase, { dataDir: folder() }, new Date());
     expect(again.keys).toEqual([
       { name: "PASS_SECRET", outcome: "to set", setting: "words of old" },

@@ -12,7 +12,13 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { MIGRATION_NAMES } from "../db/migrations/index";
-import { communityKeySetting, type KeyName, type KeySources } from "../key-file";
+import {
+  communityKeySetting,
+  KEY_MARK_SETTING,
+  type KeyName,
+  type KeySources,
+  keyMark,
+} from "../key-file";
 import {
   BackupError,
   type BackupHeader,
@@ -155,6 +161,19 @@ export function ownerOnlyFolder(folder: string): void {
   if (made !== undefined) chmodSync(folder, OWNER_ONLY_FOLDER);
 }
 
+/**
+ * Refuses to carry keys other than the ones the server last started with: a backup run
+ * from a shell without the server's PASS_SECRET would otherwise hold the data folder's
+ * files, and its restore would read every code as made elsewhere.
+ */
+export function checkKeyMark(mark: string | null, config: KeySources): void {
+  if (mark !== null && mark !== keyMark(config)) {
+    throw new BackupError(
+      "These aren't the keys the server runs with: run the backup with the server's own PASS_SECRET and SECRET_KEY (or none, if it uses the key files in DATA_DIR).",
+    );
+  }
+}
+
 /** The keys in use, as settings a backup carries to any machine. */
 export function keysOf(config: KeySources): Record<KeyName, string> {
   return {
@@ -188,6 +207,13 @@ export async function backUpDatabase(
   try {
     chmodSync(part, OWNER_ONLY);
     const migrations = checkDatabaseFile(part, target);
+    const copy = new SqliteDatabase(part, { readonly: true });
+    try {
+      const row = copy.prepare("select value from settings where key = ?").get(KEY_MARK_SETTING);
+      checkKeyMark((row as { value: string } | undefined)?.value ?? null, config);
+    } finally {
+      copy.close();
+    }
     writeBackupFile(
       target,
       { database: "sqlite", madeAt: at.toISOString(), migrations, keys: keysOf(config) },
