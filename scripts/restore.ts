@@ -2,6 +2,7 @@
 // and the file has passed its checks. On the embedded database, the database and key
 // files it replaces are kept; on PostgreSQL, it restores into an empty database.
 // npm run restore -- FILE --keys prints the keys the backup holds, as settings.
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { readBackupContents } from "../server/backups/backup-file";
 import type { KeyOutcome } from "../server/backups/backup-keys";
@@ -39,6 +40,7 @@ try {
   }
   const path = resolve(file);
   if (args.includes("--keys")) {
+    if (!existsSync(path)) throw new BackupError(`There is no file at ${path}.`);
     const contents = readBackupContents(path);
     if (contents.kind !== "backup") throw new BackupError(`${path} holds no keys.`);
     for (const [name, setting] of Object.entries(contents.header.keys)) {

@@ -262,7 +262,9 @@ export async function restoreDatabase(
     throw new BackupError(`The server is running (process ${pid}). Stop it first, then restore.`);
   }
   const contents = existsSync(file) ? readBackupContents(file) : null;
-  if (contents?.kind === "backup") checkKeysAgainstSettings(contents.header.keys, config);
+  if (contents?.kind === "backup" && contents.header.database === "sqlite") {
+    checkKeysAgainstSettings(contents.header.keys, config);
+  }
   ownerOnlyFolder(dataDir);
   const live = join(dataDir, DATABASE_FILE);
   const incoming = `${live}.restoring`;
