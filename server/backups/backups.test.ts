@@ -85,7 +85,11 @@ describe("a backup of the embedded database", () => {
     const restoredTo = folder();
     const restored = await restoreDatabase(backup, { dataDir: restoredTo }, new Date());
     expect(restored.keptAs).toBeNull();
-    expect(readdirSync(restoredTo).sort()).toEqual([DATABASE_FILE, "pass-secret.key", "secret.key"]);
+    expect(readdirSync(restoredTo).sort()).toEqual([
+      DATABASE_FILE,
+      "pass-secret.key",
+      "secret.key",
+    ]);
     const names = namesIn(join(restoredTo, DATABASE_FILE));
     expect(answeredBefore.filter((name) => !names.has(name))).toEqual([]);
     // The keys came with it: the same codes, the same sealed secrets.
@@ -131,7 +135,10 @@ describe("a backup of the embedded database", () => {
       [stranger, /isn't a backup of Marivel's database/],
       [newer, /made by a newer Marivel \(it has 999-later\)/],
       [dropped, /wasn't restored:\n- the table "passes" lacks the column "seats"$/],
-      [triggered, /wasn't restored:\n- it has a trigger "leak" on member_sessions, which this version never makes$/],
+      [
+        triggered,
+        /wasn't restored:\n- it has a trigger "leak" on member_sessions, which this version never makes$/,
+      ],
       [viewed, /- it has a view "everyone" on everyone, which this version never makes$/],
       [extra, /- it has a table "notes" this version never makes$/],
     ] as const) {
@@ -139,7 +146,9 @@ describe("a backup of the embedded database", () => {
     }
     await expect(checkBackup(backup)).resolves.toMatchObject({ header: { database: "sqlite" } });
     // A bare database file, as backups were before they held the keys, still restores.
-    expect(await restoreDatabase(join(dataDir, DATABASE_FILE), { dataDir: folder() }, new Date())).toEqual({
+    expect(
+      await restoreDatabase(join(dataDir, DATABASE_FILE), { dataDir: folder() }, new Date()),
+    ).toEqual({
       keptAs: null,
       keys: null,
     });
@@ -184,11 +193,7 @@ describe("a backup of the embedded database", () => {
       /server is running/,
     );
     rmSync(join(dataDir, SERVER_PID_FILE));
-    const { keptAs } = await restoreDatabase(
-      backup,
-      { dataDir },
-      new Date("2026-12-25T08:00:00Z"),
-    );
+    const { keptAs } = await restoreDatabase(backup, { dataDir }, new Date("2026-12-25T08:00:00Z"));
     expect(keptAs).toBe(join(dataDir, `${DATABASE_FILE}.before-restore-2026-12-25T08-00-00Z`));
     expect(existsSync(keptAs ?? "")).toBe(true);
   });
