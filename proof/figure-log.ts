@@ -29,6 +29,7 @@ export const FIGURES: Record<number, string> = {
   11: "Scale",
   12: "Stripe",
   13: "The whole road in a real browser",
+  14: "Backups bring the community back",
 };
 
 declare module "vitest" {

@@ -100,6 +100,7 @@ export async function freshStore(database: TestDatabase): Promise<Store> {
 
 export const PROOF_PASSCODE = "founder passcode for the proof suite";
 export const PROOF_PASS_SECRET = "pass key shared by the proof suite's servers";
+export const PROOF_SECRET_KEY = "secret box key shared by the proof suite's servers";
 
 const MAIN = fileURLToPath(new URL("../server/main.ts", import.meta.url));
 
@@ -146,6 +147,7 @@ async function startServerOn(
       SITE_DIR: join(store.dataDir, "no-site"),
       ADMIN_PASSCODE: PROOF_PASSCODE,
       PASS_SECRET: PROOF_PASS_SECRET,
+      SECRET_KEY: PROOF_SECRET_KEY,
       LOG_LEVEL: "silent",
       ...env,
     },

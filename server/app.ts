@@ -22,9 +22,11 @@ import { consoleAreas } from "./console/console-areas";
 import { type Db, openDatabase } from "./db/index";
 import { databaseLimitStore } from "./db/limit-store";
 import { migrate } from "./db/migrations/index";
+import { writeSetting } from "./db/settings-store";
 import { errorHandler } from "./error-handler";
 import { RESTARTING, refuse, UNREADABLE } from "./errors";
 import { health } from "./health/health";
+import { KEY_MARK_SETTING, keyMark } from "./key-file";
 import { memberAreas } from "./member-areas";
 import { pages } from "./pages/pages";
 import { type PassCodes, passCodesSignedWith, passSecretOf } from "./passes/pass-code";
@@ -126,6 +128,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const db = options.db ?? openDatabase(config);
   await migrate(db);
+  // So a backup taken with other keys than these is caught before it is relied on.
+  await writeSetting(db, KEY_MARK_SETTING, keyMark(config));
 
   const secretBox = options.secretBox ?? makeSecretBox(config);
   const stripe = makeStripeAccess({ config, db, secretBox });

@@ -1,5 +1,7 @@
+import { existsSync } from "node:fs";
 import { isIP } from "node:net";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { KEY_NAMES, keyFileOf, keySettingProblem } from "./key-file";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface Config {
@@ -75,8 +77,47 @@ function readTrustProxy(value: string | null, problems: string[]): string[] {
   return entries;
 }
 
+/**
+ * Servers on one PostgreSQL each have a data folder of their own, so the keys can't be
+ * its files: every server, and every backup, must hold the same two as settings.
+ */
+function readSharedKeys(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+  needed: boolean,
+  problems: string[],
+): void {
+  for (const name of KEY_NAMES) {
+    const value = text(env, name);
+    const problem = value === null ? null : keySettingProblem(name, value);
+    if (problem) problems.push(problem);
+  }
+  const missing = KEY_NAMES.filter((name) => text(env, name) === null);
+  if (!needed || missing.length === 0) return;
+  const kept = missing.some((name) => existsSync(join(dataDir, keyFileOf(name))));
+  problems.push(
+    `With DATABASE_URL set, set ${missing.join(" and ")} (missing now), the same on every server: ` +
+      "every server signs pass codes and opens saved Stripe secrets with them. " +
+      (kept
+        ? "This data folder already holds keys that issued codes and saved secrets rely on: `npm run make-keys` prints them as settings."
+        : "`npm run make-keys` prints two new ones."),
+  );
+}
+
+export interface LoadOptions {
+  /**
+   * Backups and restores read the settings as the server does, but run where the keys
+   * may not be set yet (a restore on a new machine): they check the keys themselves.
+   */
+  keysNeeded?: boolean;
+}
+
 /** Reads every setting, listing all problems at once rather than the first. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+  options: LoadOptions = {},
+): Config {
   const problems: string[] = [];
 
   const portText = text(env, "PORT") ?? "8080";
@@ -122,12 +163,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
 
   const trustProxy = readTrustProxy(text(env, "TRUST_PROXY"), problems);
 
+  const dataDir = resolve(cwd, text(env, "DATA_DIR") ?? "data");
+  readSharedKeys(env, dataDir, Boolean(databaseUrl) && options.keysNeeded !== false, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
     port,
     host: text(env, "HOST") ?? "0.0.0.0",
-    dataDir: resolve(cwd, text(env, "DATA_DIR") ?? "data"),
+    dataDir,
     databaseUrl,
     publicUrl,
     siteDir: resolve(cwd, text(env, "SITE_DIR") ?? "dist"),

@@ -23,6 +23,15 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The keys every test server on PostgreSQL shares, as two machines set them; a case that
+ * wants them missing sets them empty.
+ */
+export const SHARED_TEST_KEYS = {
+  PASS_SECRET: "base64url:cGFzcyBrZXkgc2hhcmVkIGJ5IHRlc3Qgc2VydmVycyE",
+  SECRET_KEY: "base64url:c2VjcmV0IGtleSBzaGFyZWQgYnkgdGVzdCBzZXJ2ZXI",
+};
+
 /** Starts `server/main.ts` with the given settings and waits until it listens. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   // A port found free can be taken by another test's server before ours listens on it.
@@ -44,6 +53,7 @@ async function startOn(port: number, env: Record<string, string>): Promise<Serve
       HOST: "127.0.0.1",
       PUBLIC_URL: url,
       LOG_LEVEL: "warn",
+      ...(env.DATABASE_URL ? SHARED_TEST_KEYS : {}),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

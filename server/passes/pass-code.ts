@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Config } from "../config";
-import { keyFromFile } from "../key-file";
+import { communityKey } from "../key-file";
 
 /**
  * What a pass code carries: enough for the door to greet the guest without a lookup,
@@ -96,14 +96,11 @@ export function passCodesSignedWith(secret: Buffer): PassCodes {
   };
 }
 
-const KEY_FILE = "pass-secret.key";
-
 /**
  * The pass signing key: `PASS_SECRET` when set, else a random key made at first start
  * and kept in the data folder (readable by the server's user only). It is never logged.
  * Servers that share one database but not one data folder must all set `PASS_SECRET`.
  */
 export function passSecretOf(config: Pick<Config, "passSecret" | "dataDir">): Buffer {
-  if (config.passSecret) return Buffer.from(config.passSecret, "utf8");
-  return keyFromFile(config.dataDir, KEY_FILE);
+  return communityKey(config, "PASS_SECRET");
 }

@@ -1,6 +1,6 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type { Config } from "../config";
-import { keyFromFile } from "../key-file";
+import { communityKey } from "../key-file";
 
 /**
  * Seals the secrets saved from the console (the Stripe values) with AES-256-GCM. The key
@@ -13,16 +13,10 @@ export interface SecretBox {
   open(sealed: string): string | null;
 }
 
-const KEY_FILE = "secret.key";
 const FORMAT = "v1";
 
-function loadKey(config: Pick<Config, "secretKey" | "dataDir">): Buffer {
-  if (config.secretKey) return createHash("sha256").update(config.secretKey).digest();
-  return keyFromFile(config.dataDir, KEY_FILE);
-}
-
 export function makeSecretBox(config: Pick<Config, "secretKey" | "dataDir">): SecretBox {
-  const key = loadKey(config);
+  const key = communityKey(config, "SECRET_KEY");
   return {
     seal(plain) {
       const iv = randomBytes(12);

@@ -57,3 +57,17 @@ export async function migrate(db: Db): Promise<void> {
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
   }
 }
+
+/**
+ * Runs the migrations up to and including `last` on a fresh database (on PostgreSQL, in
+ * the schema `pgSchema`), as a pattern to compare a restored one with.
+ */
+export async function migrateFreshTo(db: Db, last: string, pgSchema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
+  const { error } = await migrator.migrateTo(last);
+  if (error) throw error;
+}
