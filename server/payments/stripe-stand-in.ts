@@ -14,7 +14,10 @@ import type { AddressInfo } from "node:net";
  * webhook endpoints.
  */
 
-type StripeObject = { id: string; object: string; created: number } & Record<string, unknown>;
+export type StripeObject = { id: string; object: string; created: number } & Record<
+  string,
+  unknown
+>;
 
 export interface StandInOptions {
   /** The secret keys it accepts; others are refused as Stripe refuses a bad key. */

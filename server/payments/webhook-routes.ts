@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import Stripe from "stripe";
 import { cacheAs } from "../caching";
 import { refuse } from "../errors";
-import { readStripeSecret } from "../settings/site-settings";
+import { readMembershipUrl, readStripeSecret } from "../settings/site-settings";
 import { applyToRoll } from "./roll-from-stripe";
 import { stripeFailureForLog } from "./stripe-access";
 
@@ -82,7 +82,7 @@ export async function stripeWebhookArea(app: FastifyInstance): Promise<void> {
     try {
       const client = await stripe.connected();
       if (!client) throw new Error("no Stripe key connected");
-      await applyToRoll(db, client, event, at);
+      await applyToRoll(db, client, event, at, await readMembershipUrl(app.services));
     } catch (error) {
       // Not handled after all: let Stripe's next delivery try again.
       await db.deleteFrom("stripe_events").where("id", "=", event.id).execute();
