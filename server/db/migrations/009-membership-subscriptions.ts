@@ -7,10 +7,7 @@ import type { Kysely, Migration } from "kysely";
  */
 export const membershipSubscriptions: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema
-      .alterTable("members")
-      .addColumn("membership_subscription_id", "text")
-      .execute();
+    await db.schema.alterTable("members").addColumn("membership_subscription_id", "text").execute();
     await db.schema
       .createIndex("members_membership_subscription")
       .on("members")
