@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
-import type { SignedEvent } from "./stripe-stand-in";
+import { type SignedEvent, stripeSignature } from "./stripe-stand-in";
 import {
   membershipCheckout,
   seconds,
@@ -282,6 +282,46 @@ describe.each(testDatabases())("Stripe's webhook on %s", (database) => {
     ).toEqual([]);
     // The same event, as Stripe signed it, is still taken.
     expect((await deliver(t, completed)).statusCode).toBe(200);
+  });
+
+  it("answers 400 to a signed delivery that isn't an event, and stores nothing", async () => {
+    const event = (rest: Record<string, unknown>) =>
+      JSON.stringify({
+        id: "evt_odd",
+        type: "invoice.paid",
+        data: { object: { id: "in_1" } },
+        ...rest,
+      });
+    const bodies = [
+      "{}",
+      "[1,2,3]",
+      '"str"',
+      "null",
+      "42",
+      event({ id: null }),
+      event({ id: "" }),
+      event({ id: 7 }),
+      event({ type: ["invoice.paid"] }),
+      event({ data: null }),
+      event({ data: { object: [1] } }),
+      event({ type: "customer.subscription.updated", data: { object: {} } }),
+    ];
+    const stored = () => t.db.selectFrom("stripe_events").select("id").execute();
+    const before = await stored();
+    for (const body of bodies) {
+      const res = await deliver(t, {
+        body,
+        headers: {
+          "content-type": "application/json",
+          "stripe-signature": stripeSignature(body, TEST_WEBHOOK_SECRET, seconds(NOW)),
+        },
+      });
+      expect(res.statusCode, body).toBe(400);
+      expect(res.json().error, body).toBe(
+        "That delivery isn't an event in the shape Stripe sends.",
+      );
+    }
+    expect(await stored()).toEqual(before);
   });
 
   it("answers 503 while Stripe can't be read, and takes the event when Stripe delivers it again", async () => {
