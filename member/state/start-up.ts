@@ -101,9 +101,10 @@ export async function handleAddress(app: MemberApp): Promise<void> {
 }
 
 /**
- * An address naming a gathering. Only a return from payment, or a practice in demo
- * mode, asks for a ticket; an invitation or a calendar link just opens the gathering,
- * once the first load has had its say about which gatherings there are.
+ * An address naming a gathering. A return from payment asks for its ticket; otherwise,
+ * once the first load has had its say about which gatherings there are, demo mode
+ * practises a ticketed gathering's ticket, and an invitation or a calendar link just
+ * opens the gathering.
  */
 export async function followEvent(
   app: MemberApp,
@@ -111,17 +112,21 @@ export async function followEvent(
   sessionId: string | null,
 ): Promise<void> {
   const { store } = app;
-  // A free gathering has no ticket to practise with, in demo mode or out of it.
-  const free = findGathering(store.get().gatherings, eventId)?.free;
-  if (sessionId || (store.get().session?.demo && !free)) {
-    await issueTicket(app, eventId, store.get().profile?.name, sessionId);
+  const name = () => store.get().profile?.name;
+  if (sessionId) {
+    await issueTicket(app, eventId, name(), sessionId);
     return;
   }
   if (!findGathering(store.get().gatherings, eventId)) await app.refreshed;
   if (store.closed) return;
   const gathering = findGathering(store.get().gatherings, eventId);
-  if (gathering) store.update((s) => withGatheringOpened(s, gathering));
-  else showToast(app, MESSAGES.unknownGathering);
+  if (gathering && !gathering.free && store.get().session?.demo) {
+    await issueTicket(app, eventId, name(), null);
+  } else if (gathering) {
+    store.update((s) => withGatheringOpened(s, gathering));
+  } else {
+    showToast(app, MESSAGES.unknownGathering);
+  }
 }
 
 /** Hourly, on becoming visible and on focus: move the clock on, then refresh. */
