@@ -84,6 +84,33 @@ describe("gatherings and invitations against the community server", () => {
     await page.context().close();
   });
 
+  it("an invitation link opens its gathering's card on Gatherings, with no ticket asked for", async () => {
+    const brunch = await comingBrunch();
+    const page = await running.newPage({ viewport: PHONE });
+    await demoSignIn(page);
+    const issued: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/tickets/issue")) issued.push(request.url());
+    });
+    await page.goto(`${running.origin}/?event=${brunch.id}`);
+    await page.getByRole("heading", { name: "Where we've been" }).waitFor();
+    const card = page.getByRole("heading", { name: brunch.title });
+    await expect
+      .poll(() =>
+        card.evaluate((heading) => {
+          const box = heading.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    expect(new URL(page.url()).search).toBe("");
+    expect(issued).toEqual([]);
+    expect(await page.getByRole("status").allTextContents()).not.toContain(
+      expect.stringMatching(/no ticket needed|payment back/),
+    );
+    await page.context().close();
+  });
+
   it("saves two seats from Home, and the card says so", async () => {
     const brunch = await comingBrunch();
     const page = await running.newPage();

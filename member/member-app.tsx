@@ -190,6 +190,8 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             passes={state.passes}
             inFlight={state.inFlight}
             actions={cardActions}
+            cardInView={state.cardInView}
+            onCardShown={act.cardShown}
           />
         )}
         {state.tab === "circle" && (

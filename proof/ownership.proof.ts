@@ -45,12 +45,12 @@ describe.each(testDatabases())("ownership on %s", (database) => {
     (await t.db.selectFrom("posts").select("id").execute()).length +
     (await t.db.selectFrom("faces").select("id").execute()).length;
 
-  it("lets only the device that shared, or the founder, take an entry down", async () => {
+  it("lets only the member who shared, or the founder, take an entry down", async () => {
     const targets = await addEntries();
     const others: string[] = [];
     for (let n = 0; n < 20; n++) others.push(await signInMember(t.app, `other${n}@example.org`));
-    // Another device's key or none, from another member's session, the door crew's
-    // console, a forged token, or no session at all.
+    // Another device's key, the owner's key or none, from another member's session, the
+    // door crew's console, a forged token, or no session at all.
     const attempts = [
       (n: number) => ({
         query: `&deviceKey=otherdevice${n % 7}`,
@@ -59,6 +59,11 @@ describe.each(testDatabases())("ownership on %s", (database) => {
       (n: number) => ({ query: "", headers: sessionHeader(others[n % others.length]) }),
       (n: number) => ({
         query: `&deviceKey=${OWNER_KEY.slice(0, -1)}2`,
+        headers: sessionHeader(others[n % others.length]),
+      }),
+      // The owner's own device key, copied into another member's session.
+      (n: number) => ({
+        query: `&deviceKey=${OWNER_KEY}`,
         headers: sessionHeader(others[n % others.length]),
       }),
       () => ({ query: `&deviceKey=${OWNER_KEY}`, headers: bearer(t.door) }),
@@ -93,9 +98,9 @@ describe.each(testDatabases())("ownership on %s", (database) => {
     const refusedRightly = (statuses.get(401) ?? 0) + (statuses.get(403) ?? 0);
     figure({
       figure: 9,
-      title: "Only an entry's own device or the founder takes it down",
+      title: "Only an entry's own member or the founder takes it down",
       database,
-      measured: `${ATTEMPTS} deletions of ${targets.length} posts and wall entries with another device's key or session: ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(", ")}, ${leftAfterAttempts} of ${targets.length} still there; the founder's ${targets.length} deletions: ${founderOk} answered 200, ${leftAfterFounder} left`,
+      measured: `${ATTEMPTS} deletions of ${targets.length} posts and wall entries with another device's key, or the owner's key from another member's session: ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(", ")}, ${leftAfterAttempts} of ${targets.length} still there; the founder's ${targets.length} deletions: ${founderOk} answered 200, ${leftAfterFounder} left`,
       met:
         refusedRightly === ATTEMPTS &&
         leftAfterAttempts === targets.length &&

@@ -3,7 +3,9 @@ import { SEED_GATHERINGS } from "../foundation/gathering";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
 import type { SignedEvent } from "../server/payments/stripe-stand-in";
 import {
+  membershipCheckout,
   seconds,
+  TEST_MEMBERSHIP_URL,
   TEST_STRIPE_KEY,
   TEST_WEBHOOK_SECRET,
   useStripeStandIn,
@@ -37,6 +39,7 @@ describe.each(testDatabases())("Stripe on %s", (database) => {
       STRIPE_API_URL: stripe.url,
       STRIPE_SECRET_KEY: TEST_STRIPE_KEY,
       STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
+      MEMBERSHIP_URL: TEST_MEMBERSHIP_URL,
     },
   }));
 
@@ -51,13 +54,7 @@ describe.each(testDatabases())("Stripe on %s", (database) => {
 
   /** A membership checkout completed on Stripe, and its event as Stripe would sign it. */
   function joined(email: string, name: string) {
-    const subscription = stripe.addSubscription({ email, name, periodEnd: YEAR_ON });
-    const session = stripe.addCheckoutSession({
-      mode: "subscription",
-      subscription: subscription.id,
-      email,
-      name,
-    });
+    const { session } = membershipCheckout(stripe, { email, name, periodEnd: YEAR_ON });
     const signed = (secret = TEST_WEBHOOK_SECRET, timestamp = seconds(EVENING)) =>
       stripe.signedEvent("checkout.session.completed", session, secret, {
         id: `evt_proof_${email}`,

@@ -66,3 +66,32 @@ describe("the Gatherings tab", () => {
     expect(titles(sectionOf("Gatherings"))).toHaveLength(3);
   });
 });
+
+describe("a gathering an invitation opened", () => {
+  it("has its card brought into view once, then is let go", () => {
+    const scrolled: string[] = [];
+    const scroll = vi.spyOn(HTMLElement.prototype, "scrollIntoView").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      scrolled.push(this.textContent ?? "");
+    });
+    const shown = vi.fn();
+    render(
+      <GatheringsTab
+        copy={{ joinUrl: "" }}
+        gatherings={SEED_GATHERINGS}
+        clock={Date.parse("2026-08-01T12:00:00-07:00")}
+        reserved={[]}
+        passes={{}}
+        inFlight={[]}
+        actions={{ rsvp: vi.fn() }}
+        cardInView="L2"
+        onCardShown={shown}
+      />,
+    );
+    expect(scrolled).toHaveLength(1);
+    expect(scrolled[0]).toContain("Together at the Table");
+    expect(shown).toHaveBeenCalledOnce();
+    scroll.mockRestore();
+  });
+});

@@ -1,4 +1,5 @@
 import "./gatherings.css";
+import { useEffect } from "preact/hooks";
 import { type Gathering, pastOrder, upcomingOrder } from "../../foundation/gathering";
 import type { PassMap } from "../../foundation/records";
 import { type CardActions, GatheringCard } from "../kit/gathering-card";
@@ -15,7 +16,12 @@ export interface GatheringsTabProps {
   passes: PassMap;
   inFlight: readonly string[];
   actions: CardActions;
+  /** A gathering an invitation opened, whose card is brought into view once. */
+  cardInView?: string | null;
+  onCardShown?: () => void;
 }
+
+const cardAnchor = (id: string) => `gathering-${id}`;
 
 export function GatheringsTab({
   copy,
@@ -25,13 +31,21 @@ export function GatheringsTab({
   passes,
   inFlight,
   actions,
+  cardInView = null,
+  onCardShown,
 }: GatheringsTabProps) {
+  useEffect(() => {
+    if (cardInView === null) return;
+    document.getElementById(cardAnchor(cardInView))?.scrollIntoView({ block: "center" });
+    onCardShown?.();
+  }, [cardInView, onCardShown]);
+
   const upcoming = upcomingOrder(gatherings, clock);
   const past = pastOrder(gatherings, clock);
   // Over is over: nothing to give back.
   const pastActions: CardActions = { ...actions, giveBack: undefined };
   const card = (g: Gathering, i: number, cardActions: CardActions) => (
-    <Reveal key={g.id} index={i}>
+    <Reveal key={g.id} index={i} id={cardAnchor(g.id)}>
       <GatheringCard
         gathering={g}
         clock={clock}

@@ -3,7 +3,15 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 
 /** Slides in the first time it is seen; never hides again. */
-export function Reveal({ index = 0, children }: { index?: number; children?: ComponentChildren }) {
+export function Reveal({
+  index = 0,
+  id,
+  children,
+}: {
+  index?: number;
+  id?: string;
+  children?: ComponentChildren;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(false);
 
@@ -30,7 +38,7 @@ export function Reveal({ index = 0, children }: { index?: number; children?: Com
 
   const side = index % 2 === 0 ? "from-left" : "from-right";
   return (
-    <div ref={box} class={`kit-reveal ${side}${shown ? " is-shown" : ""}`}>
+    <div ref={box} id={id} class={`kit-reveal ${side}${shown ? " is-shown" : ""}`}>
       {children}
     </div>
   );

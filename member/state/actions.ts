@@ -11,6 +11,7 @@ import { hasMember, type SheetName } from "./member-state";
 import { refresh } from "./refresh";
 import type { MemberApp } from "./services";
 import {
+  withCardShown,
   withGuestChoice,
   withoutReleaseNotice,
   withoutSession,
@@ -30,6 +31,8 @@ export const MESSAGES = {
   joinNotLive:
     "This button will work once Stripe is connected in the admin panel — nothing was charged.",
   signInLinkFailed: "That sign-in link didn't work — ask for a fresh one.",
+  unknownGathering:
+    "We couldn't find that gathering — it may have moved. Have a look in Gatherings for what's coming.",
 } as const;
 
 export function showToast({ store }: MemberApp, message: string): void {
@@ -88,6 +91,11 @@ export function join(app: MemberApp): void {
   const url = app.store.get().copy.joinUrl;
   if (url) app.services.openExternalLink(url);
   else showToast(app, MESSAGES.joinNotLive);
+}
+
+/** The card an invitation opened has been brought into view. */
+export function cardShown({ store }: MemberApp): void {
+  store.update(withCardShown);
 }
 
 /** Forgets the session; everything else stays on the device. */

@@ -11,6 +11,7 @@ import type { MemberApp } from "./services";
 export interface MemberActions {
   setTab(tab: TabId): void;
   goToGatherings(): void;
+  cardShown(): void;
   rsvp(g: Gathering): void;
   giveBack(g: Gathering): void;
   confirmGiveBack(g: Gathering): void;
@@ -57,6 +58,7 @@ export function bindActions(current: () => MemberApp | null): MemberActions {
   return {
     setTab: on(base.setTab, nothing),
     goToGatherings: on(base.goToGatherings, nothing),
+    cardShown: on(base.cardShown, nothing),
     rsvp: on(seats.rsvp, nothing),
     giveBack: opens("give-back"),
     confirmGiveBack: on((app, g: Gathering) => void seats.confirmGiveBack(app, g), nothing),

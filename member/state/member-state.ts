@@ -76,6 +76,8 @@ export interface MemberState {
    */
   passWaitingFor: string | null;
   memoriesFor: Gathering | null;
+  /** A gathering an invitation opened: the Gatherings tab brings its card into view once. */
+  cardInView: string | null;
   issuing: boolean;
   /** Gathering ids with a seat save under way. */
   inFlight: readonly string[];
@@ -107,6 +109,7 @@ export function initialState(now: number): MemberState {
     passFor: null,
     passWaitingFor: null,
     memoriesFor: null,
+    cardInView: null,
     issuing: false,
     inFlight: [],
   };

@@ -31,6 +31,8 @@ export interface MemberApp {
   services: MemberServices;
   /** Settles once the restore has taken the stored values in. */
   restored?: Promise<void>;
+  /** Settles once the first refresh has ended: the gatherings list is as good as it gets. */
+  refreshed?: Promise<void>;
 }
 
 /** The browser's services; only called from effects, never while rendering. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import type { Profile } from "../../foundation/records";
-import { signOut, verifySignIn } from "./actions";
+import { MESSAGES, signOut, verifySignIn } from "./actions";
 import { checkStanding, refresh } from "./refresh";
 import { issueTicket } from "./seat-actions";
 import { checkModerator, makeDeviceKey } from "./start-up";
@@ -281,9 +281,9 @@ describe("the address parameters", () => {
     expect(issue.body).toEqual({ eventId: "L2", name: "Odile Varr", sessionId: "cs_1" });
   });
 
-  it("an issue without a profile or session id leaves out the name and sends null", async () => {
+  it("a practice in demo mode asks without a profile or session id: no name, and null", async () => {
     const t = open(
-      {},
+      { ag_session: { token: "d-1", email: "a@example.org", demo: true } },
       { "POST /api/tickets/issue": [402, { error: "That payment isn't finished yet." }] },
       { address: () => ({ pathname: "/app", search: "?event=L2" }) },
     );
@@ -292,6 +292,53 @@ describe("the address parameters", () => {
     expect(issue.body).toEqual({ eventId: "L2", sessionId: null });
     expect(t.state().toast).toBe("That payment isn't finished yet.");
     expect(t.state().issuing).toBe(false);
+  });
+
+  const invited = (search: string, stored: Record<string, unknown>, routes: Routes = {}) => {
+    const replaced: string[] = [];
+    const t = open(stored, routes, {
+      address: () => ({ pathname: "/app", search }),
+      replaceAddress: (p) => replaced.push(p),
+    });
+    return { t, replaced };
+  };
+  const SEAT_L1 = { kind: "seat", pass: { id: "s1", name: "O", seats: 2 }, token: "AG1.a" };
+
+  it("an invitation opens its gathering's card on Gatherings, and asks for no ticket", async () => {
+    const { t, replaced } = invited("?event=L2", { ag_session: SESSION });
+    await t.started;
+    expect(t.server.sent("POST /api/tickets/issue")).toEqual([]);
+    expect(t.state()).toMatchObject({ tab: "gatherings", cardInView: "L2", toast: "" });
+    expect(replaced).toEqual(["/app"]);
+  });
+
+  it("in demo mode an invitation to a free gathering opens it, with no ticket to practise", async () => {
+    const demo = { token: "d-1", email: "a@example.org", demo: true };
+    const { t } = invited("?event=L1", { ag_session: demo });
+    await t.started;
+    expect(t.server.sent("POST /api/tickets/issue")).toEqual([]);
+    expect(t.state().cardInView).toBe("L1");
+  });
+
+  it("an invitation to a gathering the member holds a pass for opens that pass", async () => {
+    const { t } = invited("?event=L1", { ag_session: SESSION, ag_tickets: { L1: SEAT_L1 } });
+    await t.started;
+    expect(t.server.sent("POST /api/tickets/issue")).toEqual([]);
+    expect(t.state()).toMatchObject({ tab: "home", cardInView: null });
+    expect(t.state().passFor?.id).toBe("L1");
+  });
+
+  it("an invitation waits for the first load to know a gathering, then says if it's gone", async () => {
+    const listed = invited("?event=G9", {}, { "GET /api/events": [200, { events: [GATHERING] }] });
+    await listed.t.started;
+    expect(listed.t.state().cardInView).toBe("G9");
+
+    const gone = invited("?event=NOPE", {}, { "GET /api/events": [200, { events: [GATHERING] }] });
+    await gone.t.started;
+    expect(gone.t.state().cardInView).toBeNull();
+    expect(gone.t.state().toast).toBe(MESSAGES.unknownGathering);
+    expect(gone.t.state().toast).not.toMatch(/pull to refresh/i);
+    expect(gone.t.server.sent("POST /api/tickets/issue")).toEqual([]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // restore then hands over to the address parameters, in their fixed order.
 
 import type { KeyedStore } from "../../foundation/device-keys";
+import { findGathering } from "../../foundation/gathering";
 import type { Profile } from "../../foundation/records";
 import * as calls from "../api/calls";
 import { isTabId } from "../tabs";
@@ -10,7 +11,7 @@ import { createMemberStore } from "./member-state";
 import { checkStanding, refresh } from "./refresh";
 import { issueTicket } from "./seat-actions";
 import type { MemberApp, MemberServices, Remove } from "./services";
-import { withClock, withModerator, withRestored } from "./transitions";
+import { withClock, withGatheringOpened, withModerator, withRestored } from "./transitions";
 
 const HOUR = 3_600_000;
 const DEVICE_KEY_LENGTH = 32;
@@ -82,8 +83,7 @@ export async function handleAddress(app: MemberApp): Promise<void> {
   const eventId = query.get("event");
   if (eventId !== null) {
     services.replaceAddress(pathname);
-    const name = store.get().profile?.name;
-    await issueTicket(app, eventId, name, query.get("session_id"));
+    await followEvent(app, eventId, query.get("session_id"));
   }
 
   const signinToken = query.get("signin_token");
@@ -97,6 +97,35 @@ export async function handleAddress(app: MemberApp): Promise<void> {
   if (isTabId(tab) && !store.closed) {
     services.replaceAddress(pathname);
     setTab(app, tab);
+  }
+}
+
+/**
+ * An address naming a gathering. A return from payment asks for its ticket; otherwise,
+ * once the first load has had its say about which gatherings there are, demo mode
+ * practises a ticketed gathering's ticket, and an invitation or a calendar link just
+ * opens the gathering.
+ */
+export async function followEvent(
+  app: MemberApp,
+  eventId: string,
+  sessionId: string | null,
+): Promise<void> {
+  const { store } = app;
+  const name = () => store.get().profile?.name;
+  if (sessionId) {
+    await issueTicket(app, eventId, name(), sessionId);
+    return;
+  }
+  if (!findGathering(store.get().gatherings, eventId)) await app.refreshed;
+  if (store.closed) return;
+  const gathering = findGathering(store.get().gatherings, eventId);
+  if (gathering && !gathering.free && store.get().session?.demo) {
+    await issueTicket(app, eventId, name(), null);
+  } else if (gathering) {
+    store.update((s) => withGatheringOpened(s, gathering));
+  } else {
+    showToast(app, MESSAGES.unknownGathering);
   }
 }
 
@@ -126,7 +155,7 @@ function register(app: MemberApp): Remove {
   app.services
     .listenForDeepLinks((eventId, sessionId) => {
       if (ended) return;
-      void issueTicket(app, eventId, app.store.get().profile?.name, sessionId);
+      void followEvent(app, eventId, sessionId);
     })
     .then((r) => {
       if (ended) r();
@@ -184,6 +213,10 @@ export function startMemberApp(device: KeyedStore, services: MemberServices): St
   };
 
   const refreshed = refresh(app);
+  app.refreshed = refreshed.then(
+    () => {},
+    () => {},
+  );
   const stopTriggers = startTriggers(app);
   const stopLinks = watchDeepLinks(app);
   const addressed = restore(app)

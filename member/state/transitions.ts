@@ -271,6 +271,19 @@ export function withTicket(state: S, eventId: string, { ticket, token }: TicketA
   };
 }
 
+/**
+ * An invitation or calendar link opens its gathering: the pass sheet when a pass is
+ * held for it, else its card in view on the Gatherings tab.
+ */
+export function withGatheringOpened(state: S, gathering: Gathering): S {
+  if (Object.hasOwn(state.passes, gathering.id)) return withSheetOpen(state, "pass", gathering);
+  return { ...state, tab: "gatherings", cardInView: gathering.id };
+}
+
+export function withCardShown(state: S): S {
+  return state.cardInView === null ? state : { ...state, cardInView: null };
+}
+
 /** Given back: off the reserved list and out of the pass map. */
 export function withoutPass(state: S, eventId: string): S {
   const reserved = state.reserved.filter((id) => id !== eventId);

@@ -1,5 +1,6 @@
 import type { InjectOptions } from "fastify";
 import { describe, expect, it } from "vitest";
+import type { PaymentCheck } from "../passes/payment-check";
 import { tinyJpeg } from "../photos/test-photos";
 import { testDatabases, useTestApp } from "../test-support";
 import { addToRoll, recordingMailer, sessionHeader, signInMember } from "./member-test-kit";
@@ -65,7 +66,9 @@ const post = (photo?: string) => ({
 describe.each(testDatabases())("members' writes on %s", (database) => {
   let clock = new Date("2026-08-01T12:00:00Z");
   const mailer = recordingMailer();
-  const t = useTestApp({ database, now: () => clock, extra: { mailer } });
+  // A payment Stripe confirms: this community sends e-mail, so it gives no practice tickets.
+  const paymentCheck: PaymentCheck = { check: async () => ({ kind: "paid", seats: 1 }) };
+  const t = useTestApp({ database, now: () => clock, extra: { mailer, paymentCheck } });
   let client = 0;
   const send = (options: InjectOptions, headers: Record<string, string> = {}) =>
     t.app.inject({ ...options, headers, remoteAddress: `10.9.0.${(client++ % 250) + 1}` });

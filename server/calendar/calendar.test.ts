@@ -94,6 +94,32 @@ describe.each(testDatabases())("the calendar feed on %s", (database) => {
     expect((coffee.end?.getTime() ?? 0) - coffee.start.getTime()).toBe(60 * 60_000);
   });
 
+  it("drops the control characters a calendar's text may not hold, keeping line breaks", async () => {
+    const controls = "\u000B\u000C\u0001\u001B\u007F\u0085\u2028\u2029";
+    await t.db
+      .insertInto("gatherings")
+      .values(
+        toGatheringRow(
+          gathering({
+            id: "CONTROLS",
+            date: "2027-03-20T10:00:00-07:00",
+            title: `Tea${controls} for two`,
+            blurb: `Bring\ta cup.${controls}\nAll welcome.`,
+          }),
+          "2027-01-02T03:04:05.000Z",
+        ),
+      )
+      .execute();
+    const res = await feed();
+    expect([...controls].filter((c) => res.body.includes(c))).toEqual([]);
+    const parsed = ical.sync.parseICS(res.body);
+    const event = Object.values(parsed).find(
+      (entry): entry is ical.VEvent => entry?.type === "VEVENT" && entry.uid.startsWith("CONTROLS"),
+    );
+    expect(event?.summary).toBe("Tea for two");
+    expect(event?.description).toMatch(/^Bring\ta cup\.\nAll welcome\./);
+  });
+
   it("stays the same from one fetch to the next", async () => {
     expect((await feed()).body).toBe((await feed()).body);
   });

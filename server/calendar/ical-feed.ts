@@ -57,9 +57,18 @@ function utcTime(ms: number): string {
   return `${new Date(ms).toISOString().slice(0, 19).replace(/[-:]/g, "")}Z`;
 }
 
-/** A TEXT value: backslashes, semicolons, commas and new lines escaped. */
+/**
+ * Control characters TEXT may not hold (all but the tab; line breaks are escaped below),
+ * with the C1 controls and the Unicode line and paragraph separators, which readers
+ * take as breaks of their own.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+const NOT_IN_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/g;
+
+/** A TEXT value: forbidden controls dropped; backslashes, semicolons, commas and new lines escaped. */
 export function escapeText(value: string): string {
   return value
+    .replace(NOT_IN_TEXT, "")
     .replace(/\\/g, "\\\\")
     .replace(/;/g, "\\;")
     .replace(/,/g, "\\,")

@@ -161,7 +161,7 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
     ).toBe(404);
   });
 
-  it("lets only the device that shared, or the founder, take a post or a face down", async () => {
+  it("lets only the member who shared, or the founder, take a post or a face down", async () => {
     const { post } = (
       await call("POST", "/api/circle", {
         author: "Wren",
@@ -188,12 +188,19 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
     const admin = await signIn(t.app, ADMIN_PASSCODE);
     await setDoorPasscode(t.app, admin, DOOR_PASSCODE);
     const door = await signIn(t.app, DOOR_PASSCODE);
+    const other = await signInMember(t.app, "other@example.org");
 
     for (const [path, id] of [
       ["/api/circle", post.id],
       ["/api/faces", face.id],
     ]) {
-      expect((await call("DELETE", `${path}?id=${id}&deviceKey=stranger`)).statusCode).toBe(403);
+      // Another member, with another device's key or with the owner's own.
+      for (const key of ["stranger", "owner"]) {
+        const res = await call("DELETE", `${path}?id=${id}&deviceKey=${key}`, undefined, {
+          ...sessionHeader(other),
+        });
+        expect(res.statusCode, key).toBe(403);
+      }
       // The door crew's console token is neither the founder's nor a member's session.
       expect(
         (await call("DELETE", `${path}?id=${id}`, undefined, { authorization: `Bearer ${door}` }))
@@ -219,6 +226,46 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
     const faces = (await call("GET", "/api/faces")).json().faces.map((f: { id: string }) => f.id);
     expect(faces).not.toContain(face.id);
     expect((await call("DELETE", `/api/faces?id=${face.id}&deviceKey=owner`)).statusCode).toBe(404);
+  });
+
+  it("lets the member who shared take it down from any of their devices", async () => {
+    const { post } = (
+      await call("POST", "/api/circle", {
+        author: "Wren",
+        body: "From my phone",
+        deviceKey: "phone",
+      })
+    ).json();
+    const { face } = (
+      await call("POST", "/api/faces", { name: "Nana", deviceKey: "phone" })
+    ).json();
+    const tablet = await signInMember(t.app, "wren@example.org");
+    for (const url of [`/api/circle?id=${post.id}`, `/api/faces?id=${face.id}`]) {
+      const res = await call("DELETE", `${url}&deviceKey=tablet`, undefined, sessionHeader(tablet));
+      expect(res.statusCode, url).toBe(200);
+    }
+  });
+
+  it("keeps the device-key rule for an entry shared before sessions were required", async () => {
+    const at = clock.toISOString();
+    await t.db
+      .insertInto("posts")
+      .values({
+        id: "oldpost",
+        device_key: "olddevice",
+        author: "Wren",
+        body: "From before",
+        photo: "",
+        event_id: null,
+        created_at: at,
+        owner_email: null,
+      })
+      .execute();
+    const other = await signInMember(t.app, "someone@example.org");
+    const remove = (key: string) =>
+      call("DELETE", `/api/circle?id=oldpost&deviceKey=${key}`, undefined, sessionHeader(other));
+    expect((await remove("stranger")).statusCode).toBe(403);
+    expect((await remove("olddevice")).statusCode).toBe(200);
   });
 
   it("shows every post, heart, removal and face in the next list", async () => {

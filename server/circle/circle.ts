@@ -183,7 +183,11 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
       app,
       request,
       removalGuard,
-      { ownerKey: post.device_key, givenKey: queryValue(request.query, "deviceKey") },
+      {
+        ownerEmail: post.owner_email,
+        ownerKey: post.device_key,
+        givenKey: queryValue(request.query, "deviceKey"),
+      },
       "Only the person who shared this can take it back.",
     );
     await db.transaction().execute(async (trx) => {

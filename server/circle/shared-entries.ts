@@ -20,19 +20,25 @@ export const REMOVAL_IS_FOR_MEMBERS =
   "Taking things down is for members of Marivel — ask Tamsel and she'll help.";
 
 /**
- * Who may take an entry down: the founder's console, or a member's session on the
- * device that made it. The door crew's console may not.
+ * Who may take an entry down: the founder's console, or the member who shared it, on
+ * any device they are signed in on. An entry from before shares needed a session has
+ * no owner, and goes with a member's session on the device that made it. The door
+ * crew's console may not; nor may the device key alone, which travels with the entry.
  */
 export async function assertMayRemove(
   app: FastifyInstance,
   request: FastifyRequest,
   guard: InsideGuard,
-  entry: { ownerKey: string; givenKey: unknown },
+  entry: { ownerEmail: string | null; ownerKey: string; givenKey: unknown },
   message: string,
 ): Promise<void> {
   if ((await consoleRoleOf(app, request)) === "admin") return;
-  await guard(request, REMOVAL_IS_FOR_MEMBERS);
-  const { ownerKey, givenKey } = entry;
+  const session = await guard(request, REMOVAL_IS_FOR_MEMBERS);
+  const { ownerEmail, ownerKey, givenKey } = entry;
+  if (ownerEmail) {
+    if (session.email === ownerEmail) return;
+    throw refuse.forbidden(message);
+  }
   if (typeof givenKey === "string" && DEVICE_KEY.test(givenKey) && givenKey === ownerKey) return;
   throw refuse.forbidden(message);
 }

@@ -64,3 +64,33 @@ export async function giveBackTry(db: Db, key: string, at: Date): Promise<void> 
     .where("resets_at", ">", at.toISOString())
     .execute();
 }
+
+/**
+ * Takes `key` for one holder until `ms` from now, in one statement, so two servers on
+ * one database can't both take it; a claim whose holder died runs out by itself.
+ * Answers the claim to hand back with `endClaim`, or null while someone else holds it.
+ */
+export async function takeClaim(db: Db, key: string, ms: number, at: Date): Promise<string | null> {
+  const until = new Date(at.getTime() + ms).toISOString();
+  const row = await db
+    .insertInto("limit_counts")
+    .values({ key, count: 1, resets_at: until })
+    .onConflict((conflict) =>
+      conflict
+        .column("key")
+        .doUpdateSet({ count: 1, resets_at: until })
+        .where("limit_counts.resets_at", "<=", at.toISOString()),
+    )
+    .returning("resets_at")
+    .executeTakeFirst();
+  return row ? until : null;
+}
+
+/** Hands a claim back; one that ran out and was taken by another stays theirs. */
+export async function endClaim(db: Db, key: string, claim: string): Promise<void> {
+  await db
+    .deleteFrom("limit_counts")
+    .where("key", "=", key)
+    .where("resets_at", "=", claim)
+    .execute();
+}

@@ -51,6 +51,8 @@ export interface MemberRow {
   source: string;
   door_crew: number;
   created_at: string;
+  /** The Stripe subscription that pays for the membership; none until a membership checkout. */
+  membership_subscription_id?: string | null;
 }
 
 /** People who signed in without being on the roll. */

@@ -107,7 +107,11 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
       app,
       request,
       removalGuard,
-      { ownerKey: face.device_key, givenKey: queryValue(request.query, "deviceKey") },
+      {
+        ownerEmail: face.owner_email,
+        ownerKey: face.device_key,
+        givenKey: queryValue(request.query, "deviceKey"),
+      },
       "Only the person who put them on the wall can take them off.",
     );
     await db.transaction().execute(async (trx) => {

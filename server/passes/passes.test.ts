@@ -310,3 +310,34 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect(codes[30]).toBe(429);
   });
 });
+
+describe.each(testDatabases())("tickets on a live community on %s", (database) => {
+  let verdict: PaymentVerdict = { kind: "demo" };
+  const paymentCheck: PaymentCheck = { check: async () => verdict };
+  // Reached at a public address and no e-mail connected: not demo mode.
+  const t = useTestApp({
+    database,
+    now: () => NOW,
+    env: { PUBLIC_URL: "https://marivel.example" },
+    extra: { paymentCheck },
+  });
+  const issue = (sessionId: string | null) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/tickets/issue",
+      payload: { eventId: "L2", name: "Wren", sessionId },
+      remoteAddress: "10.2.0.1",
+    });
+
+  it("hands out no practice ticket, but still turns a payment into its ticket", async () => {
+    const practice = await issue(null);
+    expect(practice.statusCode).toBe(402);
+    expect(practice.json().error).toMatch(/^Tickets for Together at the Table open soon/);
+    expect(await t.db.selectFrom("passes").select("id").execute()).toEqual([]);
+
+    verdict = { kind: "paid", seats: 2 };
+    const paid = await issue("cs_live_paid");
+    expect(paid.statusCode).toBe(200);
+    expect(paid.json().ticket).toMatchObject({ demo: false, seats: 2 });
+  });
+});

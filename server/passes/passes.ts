@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { SeatAnswer, StandingAnswer, TicketAnswer } from "../../foundation/records";
+import { signInMode } from "../auth/demo-mode";
 import { insideSessionGuard, MEMBER_WRITE_LIMITS, perClientLimit } from "../auth/member-writes";
 import { randomToken } from "../auth/tokens";
 import { cacheAs } from "../caching";
@@ -10,6 +11,7 @@ import { findGatheringById } from "../gatherings/gathering-store";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
 import { findPass, insertTicket, standingOf } from "./pass-store";
+import { ticketsOpenSoon } from "./payment-check";
 import { STANDING_LIMIT } from "./standing-limit";
 
 const NAME_MAX = 80;
@@ -30,7 +32,7 @@ const GIVE_BACK_IS_FOR_MEMBERS =
   "Giving seats back is for members of Marivel — tell Tamsel and she'll free it for you.";
 
 const NO_GATHERING =
-  "We couldn't find that gathering — it may have moved. Pull to refresh and try again.";
+  "We couldn't find that gathering — it may have moved. Have a look in Gatherings for what's coming.";
 
 async function gatheringFrom(app: FastifyInstance, fields: Fields): Promise<Gathering> {
   const eventId = textField(fields, "eventId", {
@@ -176,6 +178,10 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       const verdict = await app.services.paymentCheck.check(gathering, sessionId);
       if (verdict.kind === "refused") throw refuse.paymentRequired(verdict.error);
       if (verdict.kind === "unavailable") throw refuse.unavailable(verdict.error);
+      // Practice tickets admit at the door, so only a demo community hands them out.
+      if (verdict.kind === "demo" && signInMode(app.services) !== "demo") {
+        throw refuse.paymentRequired(ticketsOpenSoon(gathering));
+      }
 
       const made = await insertTicket(db, {
         event_id: gathering.id,

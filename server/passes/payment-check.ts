@@ -17,3 +17,7 @@ export interface PaymentCheck {
 
 export const UNCONFIRMED_PAYMENT =
   "We couldn't confirm that payment yet. If you were charged, tell Tamsel — she'll make it right.";
+
+/** A ticketed gathering whose tickets can't be bought yet, nor practised outside demo mode. */
+export const ticketsOpenSoon = (gathering: Gathering) =>
+  `Tickets for ${gathering.title} open soon — check back in a little while. If you were charged, tell Tamsel and she'll make it right.`;

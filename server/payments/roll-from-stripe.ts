@@ -3,6 +3,7 @@ import type { MemberStatus } from "../../foundation/records";
 import { normalizeEmail } from "../auth/member-session";
 import { randomToken } from "../auth/tokens";
 import type { Db } from "../db/index";
+import { sameLink } from "./stripe-payment-check";
 
 /** The events the webhook is set up for; the rest are acknowledged and left alone. */
 export const MEMBERSHIP_EVENTS = [
@@ -60,20 +61,38 @@ function idOf(value: string | { id: string } | null | undefined): string | null 
   return typeof value === "string" ? value : value.id;
 }
 
+/** Whether a checkout was made from the membership link, as Stripe has the link. */
+async function fromMembershipLink(
+  client: Stripe,
+  session: Stripe.Checkout.Session,
+  membershipUrl: string,
+): Promise<boolean> {
+  const linkId = idOf(session.payment_link);
+  if (!linkId || membershipUrl.trim() === "") return false;
+  const link =
+    typeof session.payment_link === "object" && session.payment_link
+      ? session.payment_link
+      : await client.paymentLinks.retrieve(linkId);
+  return sameLink(link.url, membershipUrl);
+}
+
 /**
  * A completed membership checkout: the buyer joins the roll, or is brought up to date
- * on it, by e-mail, marked as come from Stripe.
+ * on it, by e-mail, marked as come from Stripe, with the subscription that pays for it.
  */
 async function joinFromCheckout(
   db: Db,
   client: Stripe,
   session: Stripe.Checkout.Session,
   at: Date,
+  membershipUrl: string,
 ): Promise<void> {
   // Ticket checkouts are issued on the buyer's return, not here.
   if (session.mode !== "subscription") return;
   const subscriptionId = idOf(session.subscription);
   if (!subscriptionId) return;
+  // Another recurring product, bought with the same address, is not the membership.
+  if (!(await fromMembershipLink(client, session, membershipUrl))) return;
   const standing = await standingOf(client, subscriptionId);
   if (!standing) return;
   const email = normalizeEmail(session.customer_details?.email ?? "") || standing.email;
@@ -82,7 +101,12 @@ async function joinFromCheckout(
     0,
     NAME_MAX,
   );
-  const change = { status: standing.status, renews_at: standing.renewsAt, source: "stripe" };
+  const change = {
+    status: standing.status,
+    renews_at: standing.renewsAt,
+    source: "stripe",
+    membership_subscription_id: subscriptionId,
+  };
   await db
     .insertInto("members")
     .values({
@@ -100,18 +124,36 @@ async function joinFromCheckout(
 }
 
 /**
- * A renewal paid or failed, a subscription changed or ended: the member on the roll
- * follows the subscription as it stands. Standings the founder chose by hand (comped,
- * paused) stay hers; only active and lapsed move.
+ * The member a subscription pays for: the one it is recorded on, else one found by the
+ * subscription's e-mail who has no membership subscription recorded yet (on the roll
+ * from before they were recorded). A member paid for by another subscription is left
+ * alone: a second purchase with their address is not their membership.
+ */
+async function memberPaidBy(db: Db, subscriptionId: string, email: string) {
+  const recorded = await db
+    .selectFrom("members")
+    .select(["id", "status"])
+    .where("membership_subscription_id", "=", subscriptionId)
+    .executeTakeFirst();
+  if (recorded) return recorded;
+  if (!email) return undefined;
+  return db
+    .selectFrom("members")
+    .select(["id", "status"])
+    .where("email", "=", email)
+    .where("membership_subscription_id", "is", null)
+    .executeTakeFirst();
+}
+
+/**
+ * A renewal paid or failed, a subscription changed or ended: the member that
+ * subscription pays for follows it as it stands. Standings the founder chose by hand
+ * (comped, paused) stay hers; only active and lapsed move.
  */
 async function followSubscription(db: Db, client: Stripe, subscriptionId: string): Promise<void> {
   const standing = await standingOf(client, subscriptionId);
-  if (!standing?.email) return;
-  const member = await db
-    .selectFrom("members")
-    .select(["id", "status"])
-    .where("email", "=", standing.email)
-    .executeTakeFirst();
+  if (!standing) return;
+  const member = await memberPaidBy(db, subscriptionId, standing.email);
   if (!member) return;
   if (standing.status === "active") {
     await db
@@ -137,10 +179,11 @@ export async function applyToRoll(
   client: Stripe,
   event: Stripe.Event,
   at: Date,
+  membershipUrl: string,
 ): Promise<void> {
   switch (event.type) {
     case "checkout.session.completed":
-      return joinFromCheckout(db, client, event.data.object, at);
+      return joinFromCheckout(db, client, event.data.object, at, membershipUrl);
     case "invoice.paid":
     case "invoice.payment_failed": {
       const subscriptionId = subscriptionOfInvoice(event.data.object);

@@ -1,15 +1,13 @@
 import type { FastifyBaseLogger } from "fastify";
 import type Stripe from "stripe";
-import type { Gathering } from "../../foundation/gathering";
 import {
   type PaymentCheck,
   type PaymentVerdict,
+  ticketsOpenSoon,
   UNCONFIRMED_PAYMENT,
 } from "../passes/payment-check";
 import { type StripeAccess, stripeFailureForLog, stripeFailureOf } from "./stripe-access";
 
-const ticketsOpenSoon = (gathering: Gathering) =>
-  `Tickets for ${gathering.title} open soon — check back in a little while. If you were charged, tell Tamsel and she'll make it right.`;
 const NO_PAYMENT =
   "We didn't get your payment back from Stripe — open the gathering's ticket link to pay, and you'll come straight back with your ticket.";
 const OTHER_GATHERING = "That payment was for a different gathering.";

@@ -14,7 +14,10 @@ import type { AddressInfo } from "node:net";
  * webhook endpoints.
  */
 
-type StripeObject = { id: string; object: string; created: number } & Record<string, unknown>;
+export type StripeObject = { id: string; object: string; created: number } & Record<
+  string,
+  unknown
+>;
 
 export interface StandInOptions {
   /** The secret keys it accepts; others are refused as Stripe refuses a bad key. */
@@ -124,6 +127,8 @@ export class StripeStandIn {
   readonly keysSeen = new Set<string>();
   /** When set, every API call answers this status (a Stripe having a bad day). */
   failWith: number | null = null;
+  /** Milliseconds every API call waits before answering (a Stripe taking its time). */
+  answerDelayMs = 0;
   private server: Server | null = null;
   private acceptAnyKey: boolean;
   url = "";
@@ -324,6 +329,7 @@ export class StripeStandIn {
       );
     }
     if (this.failWith) return stripeError(res, this.failWith, "api_error", "Stand-in failure.");
+    if (this.answerDelayMs > 0) await new Promise((r) => setTimeout(r, this.answerDelayMs));
 
     const params = method === "GET" || method === "DELETE" ? url.searchParams : await readBody(req);
     const expand = listParam(params, "expand");

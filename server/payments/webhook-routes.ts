@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import Stripe from "stripe";
 import { cacheAs } from "../caching";
 import { refuse } from "../errors";
-import { readStripeSecret } from "../settings/site-settings";
-import { applyToRoll } from "./roll-from-stripe";
+import { readMembershipUrl, readStripeSecret } from "../settings/site-settings";
+import { applyToRoll, MEMBERSHIP_EVENTS } from "./roll-from-stripe";
 import { stripeFailureForLog } from "./stripe-access";
 
 /**
@@ -19,6 +19,28 @@ const BAD_SIGNATURE = "That event's signature didn't check out.";
 const NOT_SET_UP =
   "The webhook isn't set up here yet — connect it from the console's Stripe settings.";
 const TRY_LATER = "We couldn't bring the roll up to date just now; Stripe will send it again.";
+const NOT_AN_EVENT = "That delivery isn't an event in the shape Stripe sends.";
+// Stripe's event ids and type names are far shorter; longer is not Stripe's.
+const EVENT_TEXT_MAX = 255;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const isEventText = (value: unknown): value is string =>
+  typeof value === "string" && value !== "" && value.length <= EVENT_TEXT_MAX;
+
+/**
+ * Whether a signed body is an event the roll can take: an id, a type and one object, which
+ * carries its own id in the events the roll reads. A signature proves who sent a
+ * delivery, not that it is well formed.
+ */
+function isEventShape(event: unknown): event is Stripe.Event {
+  if (!isRecord(event) || !isEventText(event.id) || !isEventText(event.type)) return false;
+  const data = event.data;
+  if (!isRecord(data) || !isRecord(data.object)) return false;
+  const read = (MEMBERSHIP_EVENTS as readonly string[]).includes(event.type);
+  return !read || isEventText(data.object.id);
+}
 
 /** The signed time of a `Stripe-Signature` header, in seconds; NaN when there is none. */
 function signedAt(header: string): number {
@@ -70,6 +92,10 @@ export async function stripeWebhookArea(app: FastifyInstance): Promise<void> {
       request.log.warn("a Stripe event was refused: its signature didn't check out");
       throw refuse.badRequest(BAD_SIGNATURE);
     }
+    if (!isEventShape(event)) {
+      request.log.warn("a signed Stripe delivery was refused: it isn't an event");
+      throw refuse.badRequest(NOT_AN_EVENT);
+    }
 
     const claimed = await db
       .insertInto("stripe_events")
@@ -82,7 +108,7 @@ export async function stripeWebhookArea(app: FastifyInstance): Promise<void> {
     try {
       const client = await stripe.connected();
       if (!client) throw new Error("no Stripe key connected");
-      await applyToRoll(db, client, event, at);
+      await applyToRoll(db, client, event, at, await readMembershipUrl(app.services));
     } catch (error) {
       // Not handled after all: let Stripe's next delivery try again.
       await db.deleteFrom("stripe_events").where("id", "=", event.id).execute();

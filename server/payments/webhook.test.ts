@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
-import type { SignedEvent } from "./stripe-stand-in";
-import { seconds, TEST_STRIPE_KEY, TEST_WEBHOOK_SECRET, useStripeStandIn } from "./stripe-test-kit";
+import { type SignedEvent, stripeSignature } from "./stripe-stand-in";
+import {
+  membershipCheckout,
+  seconds,
+  TEST_MEMBERSHIP_URL,
+  TEST_STRIPE_KEY,
+  TEST_WEBHOOK_SECRET,
+  useStripeStandIn,
+} from "./stripe-test-kit";
 import { SIGNATURE_TOLERANCE_S } from "./webhook-routes";
 
 const NOW = new Date("2026-08-01T12:00:00Z");
@@ -29,19 +36,19 @@ describe.each(testDatabases())("Stripe's webhook on %s", (database) => {
       STRIPE_API_URL: stripe.url,
       STRIPE_SECRET_KEY: TEST_STRIPE_KEY,
       STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
+      MEMBERSHIP_URL: TEST_MEMBERSHIP_URL,
     },
   }));
   const sign = (type: string, object: Record<string, unknown>, id?: string) =>
     stripe.signedEvent(type, object, TEST_WEBHOOK_SECRET, { id, timestamp: seconds(NOW) });
 
   /** A member who joins through the membership link, as Stripe reports it. */
-  function join(email: string, name = "Nell Ashby") {
-    const subscription = stripe.addSubscription({ email, name, periodEnd: YEAR_ON });
-    const session = stripe.addCheckoutSession({
-      mode: "subscription",
-      subscription: subscription.id,
+  function join(email: string, name = "Nell Ashby", url = TEST_MEMBERSHIP_URL) {
+    const { subscription, session } = membershipCheckout(stripe, {
       email,
       name,
+      periodEnd: YEAR_ON,
+      url,
     });
     return { subscription, completed: sign("checkout.session.completed", session) };
   }
@@ -160,6 +167,75 @@ describe.each(testDatabases())("Stripe's webhook on %s", (database) => {
     expect(await memberBy(t, "buyer@example.org")).toEqual([]);
   });
 
+  it("follows only the membership's subscription, never another bought with the same address", async () => {
+    const { subscription, completed } = join("wynn@example.org");
+    await deliver(t, completed);
+    expect((await memberBy(t, "wynn@example.org"))[0].membership_subscription_id).toBe(
+      subscription.id,
+    );
+    // A duplicate purchase, or another recurring product, from another link.
+    const SOON = seconds(new Date("2026-09-01T12:00:00Z"));
+    const other = membershipCheckout(stripe, {
+      email: "wynn@example.org",
+      periodEnd: SOON,
+      url: "https://buy.stripe.com/test_monthly_tea",
+    });
+    const renewal = stripe.addInvoice({ subscription: other.subscription.id, amount: 500 });
+    for (const event of [
+      sign("checkout.session.completed", other.session),
+      sign("invoice.paid", renewal),
+      sign("customer.subscription.deleted", { ...other.subscription, status: "canceled" }),
+    ]) {
+      if (event.body.includes("subscription.deleted")) {
+        stripe.updateSubscription(other.subscription.id, { status: "canceled" });
+      }
+      expect((await deliver(t, event)).statusCode).toBe(200);
+    }
+    expect((await memberBy(t, "wynn@example.org"))[0]).toMatchObject({
+      status: "active",
+      renews_at: new Date(YEAR_ON * 1000).toISOString(),
+      membership_subscription_id: subscription.id,
+    });
+  });
+
+  it("joins nobody from a subscription checkout made from another link", async () => {
+    const { completed } = join("tea@example.org", "Tea Buyer", "https://buy.stripe.com/test_tea");
+    expect((await deliver(t, completed)).statusCode).toBe(200);
+    expect(await memberBy(t, "tea@example.org")).toEqual([]);
+  });
+
+  it("moves a member on the roll from before by their address, until a membership checkout records theirs", async () => {
+    await t.db
+      .insertInto("members")
+      .values({
+        id: "m-old",
+        name: "Bea Lorne",
+        email: "bea@example.org",
+        phone: "",
+        status: "active",
+        note: "",
+        renews_at: null,
+        source: "stripe",
+        door_crew: 0,
+        created_at: NOW.toISOString(),
+      })
+      .execute();
+    const before = stripe.addSubscription({ email: "bea@example.org", periodEnd: YEAR_ON });
+    await deliver(t, sign("customer.subscription.updated", before));
+    expect((await memberBy(t, "bea@example.org"))[0].renews_at).toBe(
+      new Date(YEAR_ON * 1000).toISOString(),
+    );
+
+    const { subscription, completed } = join("bea@example.org");
+    await deliver(t, completed);
+    stripe.updateSubscription(before.id, { status: "canceled" });
+    await deliver(t, sign("customer.subscription.deleted", { ...before, status: "canceled" }));
+    expect((await memberBy(t, "bea@example.org"))[0]).toMatchObject({
+      status: "active",
+      membership_subscription_id: subscription.id,
+    });
+  });
+
   it("refuses a tampered body, an old or future signature, another secret or none, changing nothing", async () => {
     const { completed } = join("mallory@example.org");
     const stale = stripe.signedEvent(
@@ -206,6 +282,46 @@ describe.each(testDatabases())("Stripe's webhook on %s", (database) => {
     ).toEqual([]);
     // The same event, as Stripe signed it, is still taken.
     expect((await deliver(t, completed)).statusCode).toBe(200);
+  });
+
+  it("answers 400 to a signed delivery that isn't an event, and stores nothing", async () => {
+    const event = (rest: Record<string, unknown>) =>
+      JSON.stringify({
+        id: "evt_odd",
+        type: "invoice.paid",
+        data: { object: { id: "in_1" } },
+        ...rest,
+      });
+    const bodies = [
+      "{}",
+      "[1,2,3]",
+      '"str"',
+      "null",
+      "42",
+      event({ id: null }),
+      event({ id: "" }),
+      event({ id: 7 }),
+      event({ type: ["invoice.paid"] }),
+      event({ data: null }),
+      event({ data: { object: [1] } }),
+      event({ type: "customer.subscription.updated", data: { object: {} } }),
+    ];
+    const stored = () => t.db.selectFrom("stripe_events").select("id").execute();
+    const before = await stored();
+    for (const body of bodies) {
+      const res = await deliver(t, {
+        body,
+        headers: {
+          "content-type": "application/json",
+          "stripe-signature": stripeSignature(body, TEST_WEBHOOK_SECRET, seconds(NOW)),
+        },
+      });
+      expect(res.statusCode, body).toBe(400);
+      expect(res.json().error, body).toBe(
+        "That delivery isn't an event in the shape Stripe sends.",
+      );
+    }
+    expect(await stored()).toEqual(before);
   });
 
   it("answers 503 while Stripe can't be read, and takes the event when Stripe delivers it again", async () => {

@@ -21,7 +21,11 @@ import {
 export const COPY_LIMIT = 2000;
 const LINK_LIMIT = 500;
 const SECRET_LIMIT = 500;
-const DOOR_PASSCODE_MIN = 4;
+/**
+ * A new door passcode's least length: guesses spread over many addresses run to
+ * thousands a minute, which a short one doesn't outlast. One set before stays good.
+ */
+const DOOR_PASSCODE_MIN = 8;
 const DOOR_PASSCODE_MAX = 200;
 
 const FROM_CONFIG =
@@ -135,12 +139,23 @@ async function saveStripeSecret(
     await tries.giveBack(ip, at);
   }
   if (name === "stripeSecretKey" && value !== "") await checkSecretKey(app, value);
+  if (name === "stripeWebhookSecret" && value !== "") checkWebhookSecret(value);
   if (value === "") await deleteSetting(db, key);
   else await writeSetting(db, key, secretBox.seal(value));
 }
 
 // Stripe's secret keys, live or test, full or restricted.
 const SECRET_KEY_FORM = /^(sk|rk)_(live|test)_\S+$/;
+// A webhook's signing secret: whsec_ and printable characters, no spaces or line breaks.
+const WEBHOOK_SECRET_FORM = /^whsec_[!-~]+$/;
+
+function checkWebhookSecret(secret: string): void {
+  if (!WEBHOOK_SECRET_FORM.test(secret)) {
+    throw refuse.problems([
+      "That doesn't look like a webhook signing secret — it starts with whsec_. Copy it again from the webhook's page in Stripe.",
+    ]);
+  }
+}
 
 /**
  * A new secret key is tried with Stripe before it is kept, so a mistyped or revoked

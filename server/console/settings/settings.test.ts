@@ -11,6 +11,7 @@ import {
 } from "../../settings/site-settings";
 import { testDatabases } from "../../test-support";
 import { PASSCODE_TRIES } from "../access/failed-tries";
+import { hashPasscode, saveDoorPasscode } from "../access/passcodes";
 import { ADMIN_PASSCODE, bearer, signIn, useConsoleApp } from "../console-test-kit";
 
 const SECRET = "sk_live_51Hxyz-very-secret-value";
@@ -20,6 +21,14 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
   const t = useConsoleApp({ database });
   const read = async () => (await t.send("GET", "/api/admin/settings")).json();
   const save = (payload: object) => t.send("PATCH", "/api/admin/settings", payload);
+  let client = 0;
+  const signInWith = (passcode: string) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/admin/session",
+      payload: { passcode },
+      remoteAddress: `10.8.0.${(client++ % 250) + 1}`,
+    });
 
   it("answers every copy key with its fallback, the door crew, payment statuses and the photo", async () => {
     const record = await read();
@@ -207,10 +216,34 @@ describe.each(testDatabases())("the settings calls on %s", (database) => {
     expect((await confirm(ADMIN_PASSCODE, "10.9.9.21")).statusCode).toBe(200);
   });
 
+  it("refuses a webhook signing secret not in Stripe's form, keeping nothing", async () => {
+    await save({ stripeWebhookSecret: "", confirmPasscode: ADMIN_PASSCODE });
+    for (const secret of ["whsec_a\nb", "whsec_a b", "whsec_", "sk_live_abc", "whsec_é", "hello"]) {
+      const res = await save({ stripeWebhookSecret: secret });
+      expect(res.statusCode, secret).toBe(400);
+      expect(res.json().problems, secret).toEqual([
+        "That doesn't look like a webhook signing secret — it starts with whsec_. Copy it again from the webhook's page in Stripe.",
+      ]);
+    }
+    expect((await read()).payments.webhookSecret.saved).toBe(false);
+    expect((await save({ stripeWebhookSecret: " whsec_ab12CD+/= " })).statusCode).toBe(200);
+    expect(await readStripeSecret(t.app.services, "stripeWebhookSecret")).toBe("whsec_ab12CD+/=");
+  });
+
+  it("takes a new door passcode of 8 characters or more, and one set before still opens", async () => {
+    for (const short of ["abc", "seven-7"]) {
+      expect((await save({ doorPasscode: short })).json().problems, short).toEqual([
+        "Make the door passcode at least 8 characters.",
+      ]);
+    }
+    expect((await read()).doorCrew.enabled).toBe(false);
+    expect((await save({ doorPasscode: "eight-88" })).statusCode).toBe(200);
+    // A short one kept from before the rule keeps letting the crew in.
+    await saveDoorPasscode(t.db, await hashPasscode("door"));
+    expect((await signInWith("door")).statusCode).toBe(200);
+  });
+
   it("sets and turns off the door passcode", async () => {
-    expect((await save({ doorPasscode: "abc" })).json().problems).toEqual([
-      "Make the door passcode at least 4 characters.",
-    ]);
     await save({ doorPasscode: " crew-code " });
     expect((await read()).doorCrew.enabled).toBe(true);
     const door = await signIn(t.app, "crew-code");

@@ -80,6 +80,39 @@ describe.each(testDatabases())("connecting Stripe on %s", (database) => {
     expect([...stripe.webhookEndpoints.values()]).toHaveLength(1);
     expect(await readStripeSecret(t.app.services, "stripeWebhookSecret")).not.toBe(secret);
   });
+
+  it("sets the webhook up once for two presses at once, and tells the second it's under way", async () => {
+    await save({ stripeWebhookSecret: "", confirmPasscode: ADMIN_PASSCODE });
+    stripe.answerDelayMs = 100;
+    let presses: Awaited<ReturnType<typeof setUp>>[];
+    try {
+      presses = await Promise.all([setUp(), setUp()]);
+    } finally {
+      stripe.answerDelayMs = 0;
+    }
+    expect(presses.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+    const second = presses.find((res) => res.statusCode === 409);
+    expect(second?.json().error).toMatch(/^The webhook is being set up right now/);
+    expect([...stripe.webhookEndpoints.values()]).toHaveLength(1);
+    // The claim went with the set-up: a later press finds it connected.
+    expect((await setUp()).json().error).toMatch(/already connected/);
+  });
+
+  it("waits for a set-up under way on another server, but not for one whose server died", async () => {
+    await save({ stripeWebhookSecret: "", confirmPasscode: ADMIN_PASSCODE });
+    const claim = (resetsAt: Date) =>
+      t.db
+        .insertInto("limit_counts")
+        .values({ key: "stripe webhook set-up", count: 1, resets_at: resetsAt.toISOString() })
+        .onConflict((oc) => oc.column("key").doUpdateSet({ resets_at: resetsAt.toISOString() }))
+        .execute();
+    await claim(new Date(Date.now() + 60_000));
+    const held = await setUp();
+    expect(held.statusCode).toBe(409);
+    expect(held.json().error).toMatch(/being set up right now/);
+    await claim(new Date(Date.now() - 1));
+    expect((await setUp()).statusCode).toBe(200);
+  });
 });
 
 describe("the webhook set-up refuses", () => {
