@@ -97,7 +97,9 @@ export async function stripeSecretsOpen(
   const res = await fetch(`${base}/api/admin/settings`, {
     headers: { authorization: `Bearer ${consoleToken}` },
   });
-  const { payments } = await res.json();
+  const { payments } = (await res.json()) as {
+    payments: { secretKey: { saved: boolean }; webhookSecret: { saved: boolean } };
+  };
   return { key: payments.secretKey.saved, webhook: payments.webhookSecret.saved };
 }
 
