@@ -102,14 +102,24 @@ export interface IssueRequest {
   sessionId: string | null;
 }
 
+/**
+ * The member's session goes with it when there is one: a practice ticket is one per
+ * member, and the server knows the member only by their session.
+ */
 export function issueTicket(
   request: IssueRequest,
+  sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<TicketAnswer>> {
   const body: Record<string, unknown> = { eventId: request.eventId };
   if (request.name !== undefined) body.name = request.name;
   body.sessionId = request.sessionId;
-  return callServer("POST", "/api/tickets/issue", { body, fetch, read: readTicketAnswer });
+  return callServer("POST", "/api/tickets/issue", {
+    body,
+    ...(sessionToken ? { bearer: sessionToken } : {}),
+    fetch,
+    read: readTicketAnswer,
+  });
 }
 
 // Members' writes go with the member's session token: the server takes them only from

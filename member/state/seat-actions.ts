@@ -100,7 +100,11 @@ export async function issueTicket(
   const { store, services } = app;
   store.update((s) => withIssuing(s, true));
   try {
-    const answer = await calls.issueTicket({ eventId, name, sessionId }, services.fetch);
+    const answer = await calls.issueTicket(
+      { eventId, name, sessionId },
+      sessionToken(app),
+      services.fetch,
+    );
     if (store.closed) return;
     if (answer.ok) {
       store.update((s) => withTicket(s, eventId, answer.data));

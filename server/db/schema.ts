@@ -76,6 +76,11 @@ export interface PassRow {
   returned_at: string | null;
   /** For a seat: the address of the member who saved it; null for older seats and tickets. */
   holder_email?: string | null;
+  /**
+   * The holder's address while the place is held, for one place per member and
+   * gathering (a unique key); null once given back or released, and on older passes.
+   */
+  place_key?: string | null;
 }
 
 export interface PhotoRow {

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { SeatAnswer, StandingAnswer, TicketAnswer } from "../../foundation/records";
-import { insideSessionGuard, MEMBER_WRITE_LIMITS, perClientLimit } from "../auth/member-writes";
+import {
+  insideSessionGuard,
+  MEMBER_WRITE_LIMITS,
+  perClientLimit,
+  signedInSession,
+} from "../auth/member-writes";
 import { randomToken } from "../auth/tokens";
 import { cacheAs } from "../caching";
 import type { PassRow } from "../db/schema";
@@ -9,7 +14,8 @@ import { NAME_TOO_LONG, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
-import { findPass, insertTicket, standingOf } from "./pass-store";
+import { findPass, insertTicket, makeTicketId, standingOf } from "./pass-store";
+import { type HeldPass, takePlace } from "./places";
 import { STANDING_LIMIT } from "./standing-limit";
 
 const NAME_MAX = 80;
@@ -90,7 +96,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       }
       refuseIfPast(gathering, now());
 
-      const row: PassRow = {
+      const seat: HeldPass = {
         // Whoever holds the id can give the seat back, so it must not be guessable.
         id: randomToken(16),
         kind: "seat",
@@ -105,8 +111,10 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
         released_at: null,
         returned_at: null,
         holder_email: session.email,
+        place_key: session.email,
       };
-      await db.insertInto("passes").values(row).execute();
+      // A second save by the same member answers the seat they already hold.
+      const row = await takePlace(db, seat);
       return { seat: { id: row.id, name: row.name, seats: row.seats }, token: codeFor(row) };
     },
   );
@@ -124,7 +132,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     if (pass?.kind !== "seat" || !theirs) throw refuse.notFound("We couldn't find that seat.");
     await db
       .updateTable("passes")
-      .set({ returned_at: now().toISOString() })
+      .set({ returned_at: now().toISOString(), place_key: null })
       .where("id", "=", id)
       .where("returned_at", "is", null)
       .execute();
@@ -176,6 +184,29 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       const verdict = await app.services.paymentCheck.check(gathering, sessionId);
       if (verdict.kind === "refused") throw refuse.paymentRequired(verdict.error);
       if (verdict.kind === "unavailable") throw refuse.unavailable(verdict.error);
+
+      // A practice ticket is one per member, as a seat is: a member asking again gets
+      // the one they hold. (A paid one is one per payment, above.)
+      const member = sessionId ? null : await signedInSession(app, request);
+      if (verdict.kind === "demo" && member) {
+        return ticketAnswer(
+          await takePlace(db, {
+            id: makeTicketId(),
+            kind: "ticket",
+            event_id: gathering.id,
+            name,
+            seats: gathering.seats,
+            demo: 1,
+            paid: 0,
+            payment_session_id: null,
+            created_at: now().toISOString(),
+            checked_in_at: null,
+            released_at: null,
+            returned_at: null,
+            place_key: member.email,
+          }),
+        );
+      }
 
       const made = await insertTicket(db, {
         event_id: gathering.id,

@@ -118,7 +118,8 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     if (!pass) throw refuse.notFound(NO_SUCH_GUEST);
     await db
       .updateTable("passes")
-      .set({ released_at: now().toISOString() })
+      // Its place is free again: the member may save another.
+      .set({ released_at: now().toISOString(), place_key: null })
       .where("id", "=", id)
       .where("released_at", "is", null)
       .execute();
