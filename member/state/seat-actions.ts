@@ -57,8 +57,11 @@ export async function saveSeat(app: MemberApp, g: Gathering): Promise<void> {
       services.fetch,
     );
     if (store.closed) return;
-    if (answer.ok) store.update((st) => withSeat(st, g.id, answer.data));
-    else showSessionRefusal(app, answer);
+    if (answer.ok) {
+      const saved = answer.data;
+      if ("seat" in saved) store.update((st) => withSeat(st, g.id, saved));
+    }
+    if (!answer.ok) showSessionRefusal(app, answer);
   } finally {
     store.update((st) => withSaveEnded(st, g.id));
   }

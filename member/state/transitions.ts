@@ -245,7 +245,11 @@ export function withSaveEnded(state: S, eventId: string): S {
   return { ...state, inFlight: state.inFlight.filter((id) => id !== eventId) };
 }
 
-export function withSeat(state: S, eventId: string, { seat, token }: SeatAnswer): S {
+export function withSeat(
+  state: S,
+  eventId: string,
+  { seat, token }: Extract<SeatAnswer, { seat: unknown }>,
+): S {
   return {
     ...state,
     passes: { ...state.passes, [eventId]: { kind: "seat", pass: seat, token } },

@@ -18,6 +18,7 @@ export interface Database {
   list_versions: ListVersionRow;
   stripe_events: StripeEventRow;
   limit_counts: LimitCountRow;
+  waits: WaitRow;
 }
 
 export interface GatheringRow {
@@ -36,6 +37,8 @@ export interface GatheringRow {
   guest: string;
   photo: string;
   blurb: string;
+  /** Places at the table, counted in people; null for no limit. */
+  places?: number | null;
   created_at: string;
 }
 
@@ -172,4 +175,23 @@ export interface LimitCountRow {
   key: string;
   count: number;
   resets_at: string;
+}
+
+/** A member waiting for a place at a full gathering, in the order they asked. */
+export interface WaitRow {
+  id: string;
+  event_id: string;
+  email: string;
+  name: string;
+  /** The seats their RSVP takes. */
+  seats: number;
+  /** Arrival order within the gathering: the first waiting is seated first. */
+  position: number;
+  created_at: string;
+  /** The member's address while they wait, for one wait per member (a unique key). */
+  wait_key: string | null;
+  left_at: string | null;
+  seated_at: string | null;
+  /** The seat they were given when a place opened up. */
+  pass_id: string | null;
 }

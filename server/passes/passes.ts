@@ -12,10 +12,11 @@ import { cacheAs } from "../caching";
 import type { PassRow } from "../db/schema";
 import { NAME_TOO_LONG, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
+import { tellSeated } from "../letters/seat-opened";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
 import { findPass, insertTicket, makeTicketId, standingOf } from "./pass-store";
-import { type HeldPass, takePlace } from "./places";
+import { freePlace, type HeldPass, takePlace } from "./places";
 import { STANDING_LIMIT } from "./standing-limit";
 
 const NAME_MAX = 80;
@@ -113,8 +114,13 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
         holder_email: session.email,
         place_key: session.email,
       };
-      // A second save by the same member answers the seat they already hold.
-      const row = await takePlace(db, seat);
+      // A second save by the same member answers the seat they already hold; one that
+      // would pass the limit puts them on the wait list instead.
+      const outcome = await takePlace(db, seat, true);
+      if (outcome.kind === "waiting") {
+        return { waiting: { id: outcome.wait.id, eventId: outcome.wait.event_id } };
+      }
+      const row = outcome.pass;
       return { seat: { id: row.id, name: row.name, seats: row.seats }, token: codeFor(row) };
     },
   );
@@ -130,12 +136,8 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     // merely saw its id (on the door's list, say) finds nothing to give back.
     const theirs = !pass?.holder_email || pass.holder_email === session.email;
     if (pass?.kind !== "seat" || !theirs) throw refuse.notFound("We couldn't find that seat.");
-    await db
-      .updateTable("passes")
-      .set({ returned_at: now().toISOString(), place_key: null })
-      .where("id", "=", id)
-      .where("returned_at", "is", null)
-      .execute();
+    const { seated } = await freePlace(db, pass, "returned_at", now());
+    tellSeated(app, seated);
     return { ok: true };
   });
 
@@ -189,23 +191,22 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       // the one they hold. (A paid one is one per payment, above.)
       const member = sessionId ? null : await signedInSession(app, request);
       if (verdict.kind === "demo" && member) {
-        return ticketAnswer(
-          await takePlace(db, {
-            id: makeTicketId(),
-            kind: "ticket",
-            event_id: gathering.id,
-            name,
-            seats: gathering.seats,
-            demo: 1,
-            paid: 0,
-            payment_session_id: null,
-            created_at: now().toISOString(),
-            checked_in_at: null,
-            released_at: null,
-            returned_at: null,
-            place_key: member.email,
-          }),
-        );
+        const practice = await takePlace(db, {
+          id: makeTicketId(),
+          kind: "ticket",
+          event_id: gathering.id,
+          name,
+          seats: gathering.seats,
+          demo: 1,
+          paid: 0,
+          payment_session_id: null,
+          created_at: now().toISOString(),
+          checked_in_at: null,
+          released_at: null,
+          returned_at: null,
+          place_key: member.email,
+        });
+        if (practice.kind === "seat") return ticketAnswer(practice.pass);
       }
 
       const made = await insertTicket(db, {

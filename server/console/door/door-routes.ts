@@ -8,8 +8,10 @@ import type {
 import { isPast } from "../../../foundation/gathering";
 import { NO_SUCH_GATHERING, NO_SUCH_GUEST, refuse, UNKNOWN_GATHERING } from "../../errors";
 import { listGatherings } from "../../gatherings/gathering-store";
+import { tellSeated } from "../../letters/seat-opened";
 import { heldPass, isHeld } from "../../passes/held-passes";
 import { findPass } from "../../passes/pass-store";
+import { freePlace } from "../../passes/places";
 import {
   bodyFields,
   flagField,
@@ -116,13 +118,9 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     });
     const pass = await findPass(db, id);
     if (!pass) throw refuse.notFound(NO_SUCH_GUEST);
-    await db
-      .updateTable("passes")
-      // Its place is free again: the member may save another.
-      .set({ released_at: now().toISOString(), place_key: null })
-      .where("id", "=", id)
-      .where("released_at", "is", null)
-      .execute();
+    // Its place is free again: the first on the wait list it fits is seated.
+    const { seated } = await freePlace(db, pass, "released_at", now());
+    tellSeated(app, seated);
     return { ticketId: id, standing: "released" };
   });
 }

@@ -9,6 +9,7 @@ import { signinDevices } from "./006-signin-devices";
 import { limitCounts } from "./007-limit-counts";
 import { passHolders } from "./008-pass-holders";
 import { onePlacePerMember } from "./015-one-place-per-member";
+import { placesAndWaitList } from "./016-places-and-wait-list";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   "007-limit-counts": limitCounts,
   "008-pass-holders": passHolders,
   "015-one-place-per-member": onePlacePerMember,
+  "016-places-and-wait-list": placesAndWaitList,
 };
 
 /** The migrations this server knows, in the order they run; a backup must not be newer. */
