@@ -285,6 +285,8 @@ export interface SecretStatus {
 export interface SettingsRecord {
   copy: Record<SiteCopyKey, { value: string; fallback: string }>;
   doorCrew: { enabled: boolean };
+  /** The day-before reminders; on unless the founder turned them off. */
+  reminders: { enabled: boolean };
   /** The console shows no Stripe section for a record without it. */
   payments?: PaymentStatuses;
   membershipPhoto: string;
@@ -314,6 +316,7 @@ export function readSettingsRecord(value: unknown): SettingsRecord | null {
   return withoutUndefined({
     copy,
     doorCrew: { enabled: readFlag(fieldsOf(value.doorCrew).enabled) },
+    reminders: { enabled: fieldsOf(value.reminders).enabled !== false },
     payments: isFields(payments)
       ? {
           membershipUrl: readSecretStatus(payments.membershipUrl),

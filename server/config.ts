@@ -31,6 +31,8 @@ export interface Config {
    */
   trustProxy: string[];
   logLevel: string;
+  /** How often the day-before reminders are looked for; 0 looks never (tests tick by hand). */
+  remindersEveryMs: number;
 }
 
 export class ConfigError extends Error {
@@ -38,6 +40,9 @@ export class ConfigError extends Error {
     super(`The server's settings need attention:\n- ${problems.join("\n- ")}`);
   }
 }
+
+// Reminders are looked for at least this often, so one goes out within a minute of its time.
+const MINUTE_MS = 60_000;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
@@ -122,6 +127,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
 
   const trustProxy = readTrustProxy(text(env, "TRUST_PROXY"), problems);
 
+  const remindersText = text(env, "REMINDERS_EVERY_MS") ?? String(MINUTE_MS);
+  const remindersEveryMs = Number(remindersText);
+  if (!Number.isInteger(remindersEveryMs) || remindersEveryMs < 0 || remindersEveryMs > MINUTE_MS) {
+    problems.push(
+      `REMINDERS_EVERY_MS must be a whole number of milliseconds up to a minute, or 0 for none (got "${remindersText}").`,
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -146,5 +159,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .filter(Boolean),
     trustProxy,
     logLevel,
+    remindersEveryMs,
   });
 }

@@ -19,6 +19,7 @@ export interface Database {
   stripe_events: StripeEventRow;
   limit_counts: LimitCountRow;
   waits: WaitRow;
+  reminders: ReminderRow;
 }
 
 export interface GatheringRow {
@@ -194,4 +195,20 @@ export interface WaitRow {
   seated_at: string | null;
   /** The seat they were given when a place opened up. */
   pass_id: string | null;
+}
+
+/**
+ * The day-before letter to one holder of one gathering. Claimed before it is sent, so
+ * servers sharing a database never both send it: `claimed` while a send is under way
+ * (and for good, should the server stop mid-send, since it may have gone), `failed` to
+ * be tried again at the next look, `sent` once the mail server took it.
+ */
+export interface ReminderRow {
+  event_id: string;
+  email: string;
+  pass_id: string;
+  state: "claimed" | "sent" | "failed";
+  tries: number;
+  claimed_at: string;
+  sent_at: string | null;
 }

@@ -187,10 +187,11 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       if (verdict.kind === "refused") throw refuse.paymentRequired(verdict.error);
       if (verdict.kind === "unavailable") throw refuse.unavailable(verdict.error);
 
+      // The member, when their session came along: the holder their reminder goes to.
+      const member = await signedInSession(app, request);
       // A practice ticket is one per member, as a seat is: a member asking again gets
       // the one they hold. (A paid one is one per payment, above.)
-      const member = sessionId ? null : await signedInSession(app, request);
-      if (verdict.kind === "demo" && member) {
+      if (verdict.kind === "demo" && !sessionId && member) {
         const practice = await takePlace(db, {
           id: makeTicketId(),
           kind: "ticket",
@@ -204,6 +205,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
           checked_in_at: null,
           released_at: null,
           returned_at: null,
+          holder_email: member.email,
           place_key: member.email,
         });
         if (practice.kind === "seat") return ticketAnswer(practice.pass);
@@ -221,6 +223,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
         checked_in_at: null,
         released_at: null,
         returned_at: null,
+        holder_email: member?.email ?? null,
       });
       // Null: a racing request with the same payment made the ticket first.
       const row = made ?? (await sameTicket());
