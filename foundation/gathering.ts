@@ -257,6 +257,21 @@ function seatCount(v: unknown): number {
   return Number.NaN;
 }
 
+/** From this many places left down, the card says how many. */
+export const FEW_PLACES = 10;
+
+/** Under a limit: one RSVP's seats no longer fit, so a save would join the wait list. */
+export function isFull(g: Pick<Gathering, "placesLeft" | "seats">): boolean {
+  return typeof g.placesLeft === "number" && g.placesLeft < g.seats;
+}
+
+/** "{n} places left" once ten or fewer remain and one RSVP still fits; empty otherwise. */
+export function placesLeftWords(g: Pick<Gathering, "placesLeft" | "seats">): string {
+  const left = g.placesLeft;
+  if (typeof left !== "number" || isFull(g) || left > FEW_PLACES) return "";
+  return left === 1 ? "1 place left" : `${left} places left`;
+}
+
 /** A limit as a whole number of places, or null for none. */
 export function placesOf(g: Pick<Gathering, "places">): number | null {
   return typeof g.places === "number" && Number.isInteger(g.places) && g.places >= 1

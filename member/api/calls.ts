@@ -21,6 +21,7 @@ import {
   readSiteCopyAnswer,
   readStandingAnswer,
   readTicketAnswer,
+  readWaitsAnswer,
   type SeatAnswer,
   type SessionAnswer,
   type SignInStartAnswer,
@@ -28,6 +29,7 @@ import {
   type SiteCopyAnswer,
   type StandingAnswer,
   type TicketAnswer,
+  type WaitsAnswer,
 } from "../../foundation/records";
 
 /** A stand-in for the platform's fetch, for tests. */
@@ -137,6 +139,19 @@ export function saveSeat(
     fetch,
     read: readSeatAnswer,
   });
+}
+
+/** Where the member waits, and the seats that opened up for them. */
+export function loadWaits(sessionToken: string, fetch?: Fetch): Promise<ApiResult<WaitsAnswer>> {
+  return callServer("GET", "/api/waits", { bearer: sessionToken, fetch, read: readWaitsAnswer });
+}
+
+export function leaveWaitList(
+  eventId: string,
+  sessionToken: string,
+  fetch?: Fetch,
+): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/waits", { query: { eventId }, bearer: sessionToken, fetch });
 }
 
 export function giveBackSeat(

@@ -14,6 +14,8 @@ export interface GatheringsTabProps {
   reserved: readonly string[];
   passes: PassMap;
   inFlight: readonly string[];
+  /** Gathering ids whose wait list the member is on. */
+  waiting?: readonly string[];
   actions: CardActions;
 }
 
@@ -24,6 +26,7 @@ export function GatheringsTab({
   reserved,
   passes,
   inFlight,
+  waiting = [],
   actions,
 }: GatheringsTabProps) {
   const upcoming = upcomingOrder(gatherings, clock);
@@ -38,6 +41,7 @@ export function GatheringsTab({
         reserved={reserved.includes(g.id)}
         entry={passes[g.id]}
         saving={inFlight.includes(g.id)}
+        waiting={waiting.includes(g.id)}
         actions={cardActions}
       />
     </Reveal>

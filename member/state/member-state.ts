@@ -79,6 +79,8 @@ export interface MemberState {
   issuing: boolean;
   /** Gathering ids with a seat save under way. */
   inFlight: readonly string[];
+  /** Gathering ids whose wait list the member is on; the server's word, memory only. */
+  waiting: readonly string[];
 }
 
 export function initialState(now: number): MemberState {
@@ -109,6 +111,7 @@ export function initialState(now: number): MemberState {
     memoriesFor: null,
     issuing: false,
     inFlight: [],
+    waiting: [],
   };
 }
 
