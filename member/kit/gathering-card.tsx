@@ -270,7 +270,9 @@ function CardAction({ state, g, facts, entry, saving, actions }: CardActionProps
       return (
         <div class="kit-card-saved">
           <p class="kit-card-strip is-waiting">
-            <ClockIcon />
+            <span class="kit-card-wait-mark">
+              <ClockIcon />
+            </span>
             You're on the wait list — we'll write the moment a seat opens.
           </p>
           {actions.leaveWaitList && (
