@@ -52,6 +52,8 @@ export interface DoorCounts {
   issued: number;
   checkedIn: number;
   seats: number;
+  /** How many are on the gathering's wait list. */
+  waiting: number;
 }
 
 export interface GuestEntry {
@@ -77,6 +79,7 @@ function readCounts(value: unknown): DoorCounts {
     issued: readNumber(v.issued),
     checkedIn: readNumber(v.checkedIn),
     seats: readNumber(v.seats),
+    waiting: readNumber(v.waiting),
   };
 }
 
