@@ -92,6 +92,8 @@ describe.each(testDatabases())("places and the wait list on %s", (database) => {
       placesLeft: 0,
       waiting: 76,
     });
+    const door = (await t.send("GET", `/api/admin/tickets?eventId=${id}`)).json();
+    expect(door.counts).toMatchObject({ issued: 24, waiting: 76 });
   });
 
   it("seats the first waiting when a place frees, by give-back, release or a raised limit", async () => {
