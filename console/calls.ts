@@ -140,7 +140,10 @@ export function releaseSeat(
 // ---- Gatherings -----------------------------------------------------------------
 
 /** What the editor sends: the record without the server's own fields. */
-export type GatheringDraft = Omit<Gathering, "id" | "day" | "time" | "holds" | "past">;
+export type GatheringDraft = Omit<
+  Gathering,
+  "id" | "day" | "time" | "holds" | "past" | "placesLeft" | "waiting"
+>;
 
 const readEvent = (data: unknown) => readGathering(fieldsOf(data).event);
 
@@ -303,7 +306,8 @@ export type SettingsChange =
   | { stripeSecretKey: string; confirmPasscode: string }
   | { stripeWebhookSecret: string; confirmPasscode: string }
   | { doorPasscode: string }
-  | { membershipPhoto: string };
+  | { membershipPhoto: string }
+  | { reminders: boolean };
 
 export function saveSettings(
   token: string,

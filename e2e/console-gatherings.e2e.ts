@@ -62,7 +62,7 @@ describe("the console's Gatherings tab against the community server", () => {
     await page.getByRole("button", { name: "Add a gathering" }).click();
     await page.getByLabel("What is it called?").fill("Harbor Supper");
     await page.getByLabel("Day").fill(`${NEXT_YEAR}-12-05`);
-    await page.getByLabel("Place").fill("The Net Loft");
+    await page.getByLabel("Place", { exact: true }).fill("The Net Loft");
     await page.getByLabel("Town").fill("Ostmere, CA");
     await page.getByRole("switch", { name: "People pay for this one" }).click();
     expect(await page.getByLabel("Button").inputValue()).toBe("Reserve a seat");

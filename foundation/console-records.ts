@@ -52,6 +52,8 @@ export interface DoorCounts {
   issued: number;
   checkedIn: number;
   seats: number;
+  /** How many are on the gathering's wait list. */
+  waiting: number;
 }
 
 export interface GuestEntry {
@@ -77,6 +79,7 @@ function readCounts(value: unknown): DoorCounts {
     issued: readNumber(v.issued),
     checkedIn: readNumber(v.checkedIn),
     seats: readNumber(v.seats),
+    waiting: readNumber(v.waiting),
   };
 }
 
@@ -285,6 +288,8 @@ export interface SecretStatus {
 export interface SettingsRecord {
   copy: Record<SiteCopyKey, { value: string; fallback: string }>;
   doorCrew: { enabled: boolean };
+  /** The day-before reminders; on unless the founder turned them off. */
+  reminders: { enabled: boolean };
   /** The console shows no Stripe section for a record without it. */
   payments?: PaymentStatuses;
   membershipPhoto: string;
@@ -314,6 +319,7 @@ export function readSettingsRecord(value: unknown): SettingsRecord | null {
   return withoutUndefined({
     copy,
     doorCrew: { enabled: readFlag(fieldsOf(value.doorCrew).enabled) },
+    reminders: { enabled: fieldsOf(value.reminders).enabled !== false },
     payments: isFields(payments)
       ? {
           membershipUrl: readSecretStatus(payments.membershipUrl),

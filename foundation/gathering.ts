@@ -25,6 +25,12 @@ export interface Gathering {
   guest: string;
   photo: string;
   blurb: string;
+  /** Places at the table, counted in people; absent or null for no limit. */
+  places?: number | null;
+  /** Under a limit: places not yet held (the console's list may go below 0, "over"). */
+  placesLeft?: number;
+  /** Console lists only: how many are on the wait list. */
+  waiting?: number;
   /** Console lists only: how many people already hold a place. */
   holds?: number;
   /** Console lists only: the gathering is over. */
@@ -251,6 +257,28 @@ function seatCount(v: unknown): number {
   return Number.NaN;
 }
 
+/** From this many places left down, the card says how many. */
+export const FEW_PLACES = 10;
+
+/** Under a limit: one RSVP's seats no longer fit, so a save would join the wait list. */
+export function isFull(g: Pick<Gathering, "placesLeft" | "seats">): boolean {
+  return typeof g.placesLeft === "number" && g.placesLeft < g.seats;
+}
+
+/** "{n} places left" once ten or fewer remain and one RSVP still fits; empty otherwise. */
+export function placesLeftWords(g: Pick<Gathering, "placesLeft" | "seats">): string {
+  const left = g.placesLeft;
+  if (typeof left !== "number" || isFull(g) || left > FEW_PLACES) return "";
+  return left === 1 ? "1 place left" : `${left} places left`;
+}
+
+/** A limit as a whole number of places, or null for none. */
+export function placesOf(g: Pick<Gathering, "places">): number | null {
+  return typeof g.places === "number" && Number.isInteger(g.places) && g.places >= 1
+    ? g.places
+    : null;
+}
+
 /** Messages for every problem, in a fixed order; empty means the record may be saved. */
 export function validateGathering(
   record: Partial<Gathering> | Record<string, unknown>,
@@ -277,6 +305,14 @@ export function validateGathering(
   const seats = seatCount(r.seats);
   if (!Number.isInteger(seats) || seats < 1 || seats > 4) {
     problems.push("Seats per RSVP must be 1 to 4.");
+  }
+  if (!isBlank(r.places)) {
+    const places = seatCount(r.places);
+    if (!Number.isInteger(places) || places < 1) {
+      problems.push(
+        "Places at the table must be a whole number, 1 or more — or empty for no limit.",
+      );
+    }
   }
   const blurbLength = typeof r.blurb === "string" ? r.blurb.length : 0;
   if (blurbLength > BLURB_LIMIT) {

@@ -46,6 +46,9 @@ export function readGathering(value: unknown): Gathering | null {
     photo: readText(g.photo),
     blurb: readText(g.blurb),
   };
+  if (typeof g.places === "number") record.places = g.places;
+  if (typeof g.placesLeft === "number") record.placesLeft = g.placesLeft;
+  if (typeof g.waiting === "number") record.waiting = g.waiting;
   if (typeof g.holds === "number") record.holds = g.holds;
   if (typeof g.past === "boolean") record.past = g.past;
   return record;
@@ -243,16 +246,56 @@ export function readPassMap(value: unknown): PassMap {
   return map;
 }
 
-/** `POST /api/seats`. */
-export interface SeatAnswer {
+/** A place on a full gathering's wait list. */
+export interface WaitRecord {
+  id: string;
+  eventId: string;
+}
+
+export function readWait(value: unknown): WaitRecord | null {
+  const v = withId(value);
+  return v && typeof v.eventId === "string" ? { id: v.id, eventId: v.eventId } : null;
+}
+
+/** `POST /api/seats`: the seat, or, on a full gathering, the place on its wait list. */
+export type SeatAnswer = { seat: SeatRecord; token: string } | { waiting: WaitRecord };
+
+export function readSeatAnswer(value: unknown): SeatAnswer | null {
+  const v = fieldsOf(value);
+  if (v.waiting !== undefined) {
+    const waiting = readWait(v.waiting);
+    return waiting && { waiting };
+  }
+  const seat = readSeat(v.seat);
+  return seat && typeof v.token === "string" ? { seat, token: v.token } : null;
+}
+
+/** A seat that opened up from the wait list, with its code. */
+export interface OpenedSeat {
+  eventId: string;
   seat: SeatRecord;
   token: string;
 }
 
-export function readSeatAnswer(value: unknown): SeatAnswer | null {
+/** `GET /api/waits`: the member's places on wait lists, and the seats they were given. */
+export interface WaitsAnswer {
+  waiting: WaitRecord[];
+  opened: OpenedSeat[];
+}
+
+export function readWaitsAnswer(value: unknown): WaitsAnswer | null {
   const v = fieldsOf(value);
-  const seat = readSeat(v.seat);
-  return seat && typeof v.token === "string" ? { seat, token: v.token } : null;
+  if (!Array.isArray(v.waiting) || !Array.isArray(v.opened)) return null;
+  const waiting = v.waiting.map(readWait).filter((w): w is WaitRecord => w !== null);
+  const opened: OpenedSeat[] = [];
+  for (const item of v.opened) {
+    const o = fieldsOf(item);
+    const seat = readSeat(o.seat);
+    if (seat && typeof o.eventId === "string" && typeof o.token === "string") {
+      opened.push({ eventId: o.eventId, seat, token: o.token });
+    }
+  }
+  return { waiting, opened };
 }
 
 /** `POST /api/tickets/issue`. */

@@ -123,6 +123,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     () => ({
       rsvp: act.rsvp,
       giveBack: act.giveBack,
+      leaveWaitList: act.leaveWaitList,
       showPass: act.showPass,
       share: act.share,
       memories: act.showMemories,
@@ -177,6 +178,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             reserved={state.reserved}
             passes={state.passes}
             inFlight={state.inFlight}
+            waiting={state.waiting}
             actions={cardActions}
             onGoToGatherings={act.goToGatherings}
           />
@@ -189,6 +191,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             reserved={state.reserved}
             passes={state.passes}
             inFlight={state.inFlight}
+            waiting={state.waiting}
             actions={cardActions}
             cardInView={state.cardInView}
             onCardShown={act.cardShown}
@@ -230,6 +233,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             gatherings={state.gatherings}
             reserved={state.reserved}
             passes={state.passes}
+            waiting={state.waiting}
             clock={state.clock}
             onJoin={act.join}
             onShowPass={act.showPass}

@@ -30,6 +30,9 @@ export const FIGURES: Record<number, string> = {
   12: "Stripe",
   13: "The whole road in a real browser",
   14: "Backups bring the community back",
+  18: "One member, one place",
+  19: "Places and the wait list",
+  20: "Reminders the day before",
 };
 
 declare module "vitest" {

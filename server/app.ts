@@ -33,6 +33,7 @@ import { type PassCodes, passCodesSignedWith, passSecretOf } from "./passes/pass
 import type { PaymentCheck } from "./passes/payment-check";
 import { makeStripeAccess } from "./payments/stripe-access";
 import { stripePaymentCheck } from "./payments/stripe-payment-check";
+import { remindersArea } from "./reminders/reminders";
 import { holdsNulCharacter } from "./request-checks";
 import { protectiveHeaders, securityHeaders } from "./security-headers";
 import type { Services } from "./services";
@@ -189,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(health);
   await app.register(memberAreas);
   await app.register(consoleAreas);
+  await app.register(remindersArea);
   await app.register(pages);
 
   return app;

@@ -325,6 +325,18 @@ const QUERY_CALLS: QueryCall[] = [
     headers: asMember,
   },
   {
+    method: "DELETE",
+    urls: () => [
+      "/api/waits",
+      "/api/waits?eventId=",
+      `/api/waits?eventId=${q(SQL)}`,
+      `/api/waits?eventId=${q(HUGE)}`,
+      "/api/waits?eventId=a&eventId=b",
+      `/api/waits?eventId=${q(NUL)}`,
+    ],
+    headers: asMember,
+  },
+  {
     method: "GET",
     urls: () => [
       "/api/tickets/standing",

@@ -33,6 +33,8 @@ export interface Config {
    */
   trustProxy: string[];
   logLevel: string;
+  /** How often the day-before reminders are looked for; 0 looks never (tests tick by hand). */
+  remindersEveryMs: number;
 }
 
 export class ConfigError extends Error {
@@ -40,6 +42,9 @@ export class ConfigError extends Error {
     super(`The server's settings need attention:\n- ${problems.join("\n- ")}`);
   }
 }
+
+// Reminders are looked for at least this often, so one goes out within a minute of its time.
+const MINUTE_MS = 60_000;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
@@ -165,6 +170,13 @@ export function loadConfig(
 
   const dataDir = resolve(cwd, text(env, "DATA_DIR") ?? "data");
   readSharedKeys(env, dataDir, Boolean(databaseUrl) && options.keysNeeded !== false, problems);
+  const remindersText = text(env, "REMINDERS_EVERY_MS") ?? String(MINUTE_MS);
+  const remindersEveryMs = Number(remindersText);
+  if (!Number.isInteger(remindersEveryMs) || remindersEveryMs < 0 || remindersEveryMs > MINUTE_MS) {
+    problems.push(
+      `REMINDERS_EVERY_MS must be a whole number of milliseconds up to a minute, or 0 for none (got "${remindersText}").`,
+    );
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -190,5 +202,6 @@ export function loadConfig(
       .filter(Boolean),
     trustProxy,
     logLevel,
+    remindersEveryMs,
   });
 }

@@ -6,6 +6,7 @@ import { copyArea } from "./copy/copy";
 import { facesArea } from "./faces/faces";
 import { eventsArea } from "./gatherings/events";
 import { passesArea } from "./passes/passes";
+import { waitRoutes } from "./passes/wait-routes";
 import { stripeWebhookArea } from "./payments/webhook-routes";
 import { photosArea } from "./photos/photos";
 
@@ -15,6 +16,7 @@ export async function memberAreas(app: FastifyInstance): Promise<void> {
   await app.register(copyArea);
   await app.register(authArea);
   await app.register(passesArea);
+  await app.register(waitRoutes);
   await app.register(circleArea);
   await app.register(facesArea);
   await app.register(photosArea);

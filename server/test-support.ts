@@ -64,6 +64,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     {
       SITE_DIR: join(dataDir, "no-site"),
       LOG_LEVEL: "silent",
+      // Reminders are looked for when a case asks, on its own clock.
+      REMINDERS_EVERY_MS: "0",
       STRIPE_API_URL: (await sharedStripeStandIn()).url,
       ...options.env,
     },

@@ -24,6 +24,7 @@ import {
   readSiteCopyAnswer,
   readStandingAnswer,
   readTicketAnswer,
+  readWaitsAnswer,
 } from "../foundation/records";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 
@@ -71,6 +72,8 @@ describe("answers and the records the front-ends read them into", () => {
     expect(readTicketAnswer(ticket)).toEqual(ticket);
     const standing = await call("GET", `/api/tickets/standing?ids=${seat.seat.id}`);
     expect(readStandingAnswer(standing)).toEqual(standing);
+    const waits = await call("GET", "/api/waits", undefined, as);
+    expect(readWaitsAnswer(waits)).toEqual(waits);
 
     const { post } = await call(
       "POST",

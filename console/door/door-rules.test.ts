@@ -25,7 +25,7 @@ describe("the gathering the Door opens on", () => {
   it("is chosen once: a later answer keeps the gathering already chosen", () => {
     const list = (events: ReturnType<typeof gathering>[]) => ({
       events,
-      counts: { issued: 1, checkedIn: 0, seats: 0 },
+      counts: { issued: 1, checkedIn: 0, seats: 0, waiting: 0 },
       tickets: [],
     });
     const first = withGuestList(INITIAL_DOOR, list([gathering("a"), gathering("b")]));

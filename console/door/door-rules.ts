@@ -62,7 +62,7 @@ export interface DoorState {
 export const INITIAL_DOOR: DoorState = {
   events: [],
   chosen: "",
-  counts: { issued: 0, checkedIn: 0, seats: 0 },
+  counts: { issued: 0, checkedIn: 0, seats: 0, waiting: 0 },
   guests: [],
   cameraOn: false,
   result: null,

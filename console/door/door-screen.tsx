@@ -150,6 +150,12 @@ export function DoorScreen(props: DoorScreenProps) {
           <Tile label="People here" value={state.counts.seats} />
           <Tile label={issuedLabel(gathering)} value={state.counts.issued} />
         </dl>
+        {state.counts.waiting > 0 && (
+          <p class="door-waiting">
+            {state.counts.waiting} {state.counts.waiting === 1 ? "person is" : "people are"} on the
+            wait list — a seat given back or released goes to the first of them.
+          </p>
+        )}
 
         <div class="door-scan-area">
           {area === "result" && state.result && (

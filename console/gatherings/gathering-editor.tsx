@@ -10,7 +10,9 @@ import {
   type GatheringForm,
   holdsNote,
   isLocked,
+  PLACES_HINT,
   paidHint,
+  placesNote,
   withOnline,
   withPaid,
 } from "./gathering-form";
@@ -238,6 +240,26 @@ export function GatheringEditor({ store, env, onCancel, onTrying }: GatheringEdi
           />
         </Field>
       </div>
+      <Field id="ge-places" label="Places at the table">
+        <input
+          id="ge-places"
+          class="kit-field"
+          type="number"
+          min={1}
+          step={1}
+          inputMode="numeric"
+          placeholder="No limit"
+          value={form.places}
+          aria-describedby="ge-places-hint"
+          onInput={(e) => set({ places: e.currentTarget.value })}
+        />
+        <p id="ge-places-hint" class="editor-note">
+          {PLACES_HINT}
+        </p>
+        {placesNote(gathering, form.places) && (
+          <p class="editor-holds">{placesNote(gathering, form.places)}</p>
+        )}
+      </Field>
       {Number(form.seats) > 1 && (
         <Field id="ge-seat-note" label="What the second seat is for">
           <TextInput

@@ -7,6 +7,7 @@ import {
   holdsNote,
   kindLine,
   NEW_FORM,
+  placesNote,
   recordFromForm,
   withOnline,
   withPaid,
@@ -117,5 +118,40 @@ describe("the photo's size", () => {
     [300, 200, 300, 200],
   ])("%i×%i is sent at %i×%i", (w, h, width, height) => {
     expect(widePhotoSize(w, h)).toEqual({ width, height });
+  });
+});
+
+describe("places at the table", () => {
+  const full = { ...dinner, free: true, price: "", payUrl: "", places: 10, placesLeft: -2 };
+
+  it.each([
+    ["", null],
+    ["24", 24],
+    ["0", 0],
+  ])("sends places %j as %j, for the validator to judge", (typed, sent) => {
+    expect(recordFromForm({ ...NEW_FORM, places: typed }).places).toBe(sent);
+  });
+
+  it("reads a stored limit back into the form, and none as empty", () => {
+    expect(formFromGathering(full).places).toBe("10");
+    expect(formFromGathering(dinner).places).toBe("");
+  });
+
+  it.each([
+    [full, "10", "2 over — 12 places are held, and everyone holding one keeps it."],
+    [full, "12", ""],
+    [
+      { ...full, placesLeft: 3, waiting: 0 },
+      "5",
+      "2 over — 7 places are held, and everyone holding one keeps it.",
+    ],
+    [{ ...full, placesLeft: 0, waiting: 4 }, "10", "4 people are on the wait list."],
+    [{ ...full, placesLeft: 0, waiting: 1 }, "", "1 person is on the wait list."],
+  ])("notes how many are over and how many wait", (g, typed, note) => {
+    expect(placesNote(g, typed)).toBe(note);
+  });
+
+  it("says in the list how many are over and how many wait", () => {
+    expect(kindLine({ ...full, waiting: 3 })).toBe("Free · 2 over · 3 waiting");
   });
 });

@@ -22,6 +22,8 @@ export interface GatheringForm {
   free: boolean;
   /** As typed: the empty field is the validator's to refuse. */
   seats: string;
+  /** Places at the table, as typed; empty is no limit. */
+  places: string;
   seatNote: string;
   price: string;
   payUrl: string;
@@ -43,6 +45,7 @@ export const NEW_FORM: GatheringForm = {
   virtual: false,
   free: true,
   seats: "1",
+  places: "",
   seatNote: "",
   price: "",
   payUrl: "",
@@ -64,6 +67,7 @@ export function formFromGathering(g: Gathering): GatheringForm {
     virtual: g.virtual === true,
     free: g.free === true,
     seats: String(g.seats ?? 1),
+    places: typeof g.places === "number" ? String(g.places) : "",
     seatNote: g.seatNote || "",
     price: g.price || "",
     payUrl: g.payUrl || "",
@@ -98,10 +102,12 @@ export function recordFromForm(form: GatheringForm): GatheringDraft & { time: st
   const date = form.date === "" ? "" : (pacificDateText(form.date, form.time) ?? "");
   // The empty field counts as none, which the validator refuses.
   const seats = form.seats.trim() === "" ? 0 : Number(form.seats);
+  const places = form.places.trim() === "" ? null : Number(form.places);
   return {
     ...form,
     date,
     seats,
+    places,
     price: form.free ? "" : form.price,
     payUrl: form.free ? "" : form.payUrl,
   };
@@ -110,6 +116,34 @@ export function recordFromForm(form: GatheringForm): GatheringDraft & { time: st
 export function holdsNote(holds: number): string {
   const who = holds === 1 ? "person is" : "people are";
   return `${holds} ${who} already holding a place. The time, place and wording can still change — they'll see it straight away.`;
+}
+
+export const PLACES_HINT = "Counts people — a seat for two takes two places. Empty: no limit.";
+
+/** Places held now, in people, from the list's places left. */
+export function placesHeld(g: Gathering | null): number | null {
+  if (!g || typeof g.places !== "number" || typeof g.placesLeft !== "number") return null;
+  return g.places - g.placesLeft;
+}
+
+/**
+ * What the editor says about the limit as typed: how many would be over it (nobody
+ * loses a place), and how many wait.
+ */
+export function placesNote(g: Gathering | null, typed: string): string {
+  const notes: string[] = [];
+  const limit = Number(typed);
+  const held = placesHeld(g) ?? 0;
+  if (typed.trim() !== "" && Number.isInteger(limit) && limit >= 1 && held > limit) {
+    notes.push(
+      `${held - limit} over — ${held} places are held, and everyone holding one keeps it.`,
+    );
+  }
+  const waiting = g?.waiting ?? 0;
+  if (waiting > 0) {
+    notes.push(`${waiting} ${waiting === 1 ? "person is" : "people are"} on the wait list.`);
+  }
+  return notes.join(" ");
 }
 
 export function paidHint(locked: boolean, online: boolean): string {
@@ -123,6 +157,8 @@ export function kindLine(g: Gathering): string {
   let line = g.free ? "Free" : g.price || "Ticketed";
   if (g.virtual) line += " · online";
   if ((g.holds ?? 0) > 0) line += ` · ${g.holds} holding`;
+  if (typeof g.placesLeft === "number" && g.placesLeft < 0) line += ` · ${-g.placesLeft} over`;
+  if ((g.waiting ?? 0) > 0) line += ` · ${g.waiting} waiting`;
   return line;
 }
 

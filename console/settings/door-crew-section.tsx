@@ -1,10 +1,11 @@
 import { useStore } from "../../member/kit/use-store";
+import { Switch } from "../form-parts";
 import { SaveButton } from "./copy-section";
 import type { SectionProps } from "./settings-actions";
-import { setDoorPasscode, turnOffDoorPasscode } from "./settings-actions";
+import { setDoorPasscode, setReminders, turnOffDoorPasscode } from "./settings-actions";
 
 export function DoorCrewSection({ store, env, settle }: SectionProps) {
-  const { doorEnabled, doorPasscode, saving } = useStore(store);
+  const { doorEnabled, doorPasscode, remindersOn, saving } = useStore(store);
   return (
     <div class="settings-form">
       <p class="settings-intro">
@@ -52,6 +53,15 @@ export function DoorCrewSection({ store, env, settle }: SectionProps) {
           </button>
         )}
       </form>
+      <div class="settings-card">
+        <Switch
+          label="Reminders"
+          hint="The day before a gathering, everyone holding a place gets an e-mail with the time, the place and the way to their code."
+          on={remindersOn}
+          disabled={saving}
+          onFlip={(on) => void setReminders(store, env, on).then(settle)}
+        />
+      </div>
     </div>
   );
 }

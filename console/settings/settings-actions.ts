@@ -120,6 +120,23 @@ export async function setDoorPasscode(store: SettingsStore, env: SettingsEnv): P
   return saved;
 }
 
+/** The reminders switch: flipped at once, and back again if the save fails. */
+export async function setReminders(
+  store: SettingsStore,
+  env: SettingsEnv,
+  on: boolean,
+): Promise<boolean> {
+  store.update((s) => ({ ...s, remindersOn: on }));
+  const saved = await saveSettings(
+    store,
+    env,
+    { reminders: on },
+    on ? "Reminders are on." : "Reminders are off — nobody will get one.",
+  );
+  if (!saved) store.update((s) => ({ ...s, remindersOn: !on }));
+  return saved;
+}
+
 export function turnOffDoorPasscode(store: SettingsStore, env: SettingsEnv): Promise<boolean> {
   return saveSettings(
     store,

@@ -22,6 +22,8 @@ export interface SettingsState {
   /** The last record's words, with the founder's unsaved edits. */
   copy: SettingsRecord["copy"];
   doorEnabled: boolean;
+  /** The day-before reminders, on unless the founder turned them off. */
+  remindersOn: boolean;
   /** None until a record carrying them arrives. */
   payments: PaymentStatuses | null;
   membershipPhoto: string;
@@ -44,6 +46,7 @@ export const INITIAL_SETTINGS: SettingsState = {
     SITE_COPY_KEYS.map((key) => [key, { value: "", fallback: "" }]),
   ) as SettingsRecord["copy"],
   doorEnabled: false,
+  remindersOn: true,
   payments: null,
   membershipPhoto: "",
   secrets: { membershipUrl: NO_DRAFT, secretKey: NO_DRAFT, webhookSecret: NO_DRAFT },
@@ -69,6 +72,7 @@ export function withRecord(s: SettingsState, record: SettingsRecord): SettingsSt
     loaded: true,
     copy: record.copy,
     doorEnabled: record.doorCrew.enabled,
+    remindersOn: record.reminders.enabled,
     payments: record.payments ?? null,
     membershipPhoto: record.membershipPhoto,
   };

@@ -233,6 +233,32 @@ describe("the door crew and the Circle", () => {
     expect(saves(server)).toEqual([{ doorPasscode: "lantern 7" }, { doorPasscode: "" }]);
   });
 
+  it("turns the reminders off and on, and flips back when the save fails", async () => {
+    let on = true;
+    let failNext = false;
+    const server = open(
+      () => record({ reminders: { enabled: on } }),
+      (r) => {
+        if (r.method !== "PATCH") return undefined;
+        if (failNext) return [400, { problems: ["Reminders are on or off."] }];
+        on = (r.body as { reminders: boolean }).reminders;
+        return [200, record({ reminders: { enabled: on } })];
+      },
+    );
+    await screen.findByLabelText("The headline");
+    chip("Door crew");
+    const reminders = screen.getByRole("switch", { name: "Reminders" });
+    expect(reminders.getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(reminders);
+    await screen.findByText("Reminders are off — nobody will get one.");
+    expect(reminders.getAttribute("aria-checked")).toBe("false");
+    failNext = true;
+    fireEvent.click(reminders);
+    await screen.findByText("Reminders are on or off.");
+    expect(reminders.getAttribute("aria-checked")).toBe("false");
+    expect(saves(server)).toEqual([{ reminders: false }, { reminders: true }]);
+  });
+
   it("lists posts then the wall, removes one and loads again; nothing shared says so", async () => {
     let posts = [
       { id: "p 1", author: "Ana", body: "", hearts: 0 },

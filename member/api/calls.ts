@@ -21,6 +21,7 @@ import {
   readSiteCopyAnswer,
   readStandingAnswer,
   readTicketAnswer,
+  readWaitsAnswer,
   type SeatAnswer,
   type SessionAnswer,
   type SignInStartAnswer,
@@ -28,6 +29,7 @@ import {
   type SiteCopyAnswer,
   type StandingAnswer,
   type TicketAnswer,
+  type WaitsAnswer,
 } from "../../foundation/records";
 
 /** A stand-in for the platform's fetch, for tests. */
@@ -102,14 +104,24 @@ export interface IssueRequest {
   sessionId: string | null;
 }
 
+/**
+ * The member's session goes with it when there is one: a practice ticket is one per
+ * member, and the server knows the member only by their session.
+ */
 export function issueTicket(
   request: IssueRequest,
+  sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<TicketAnswer>> {
   const body: Record<string, unknown> = { eventId: request.eventId };
   if (request.name !== undefined) body.name = request.name;
   body.sessionId = request.sessionId;
-  return callServer("POST", "/api/tickets/issue", { body, fetch, read: readTicketAnswer });
+  return callServer("POST", "/api/tickets/issue", {
+    body,
+    ...(sessionToken ? { bearer: sessionToken } : {}),
+    fetch,
+    read: readTicketAnswer,
+  });
 }
 
 // Members' writes go with the member's session token: the server takes them only from
@@ -127,6 +139,19 @@ export function saveSeat(
     fetch,
     read: readSeatAnswer,
   });
+}
+
+/** Where the member waits, and the seats that opened up for them. */
+export function loadWaits(sessionToken: string, fetch?: Fetch): Promise<ApiResult<WaitsAnswer>> {
+  return callServer("GET", "/api/waits", { bearer: sessionToken, fetch, read: readWaitsAnswer });
+}
+
+export function leaveWaitList(
+  eventId: string,
+  sessionToken: string,
+  fetch?: Fetch,
+): Promise<ApiResult<unknown>> {
+  return callServer("DELETE", "/api/waits", { query: { eventId }, bearer: sessionToken, fetch });
 }
 
 export function giveBackSeat(

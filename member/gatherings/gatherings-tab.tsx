@@ -15,6 +15,8 @@ export interface GatheringsTabProps {
   reserved: readonly string[];
   passes: PassMap;
   inFlight: readonly string[];
+  /** Gathering ids whose wait list the member is on. */
+  waiting?: readonly string[];
   actions: CardActions;
   /** A gathering an invitation opened, whose card is brought into view once. */
   cardInView?: string | null;
@@ -30,6 +32,7 @@ export function GatheringsTab({
   reserved,
   passes,
   inFlight,
+  waiting = [],
   actions,
   cardInView = null,
   onCardShown,
@@ -52,6 +55,7 @@ export function GatheringsTab({
         reserved={reserved.includes(g.id)}
         entry={passes[g.id]}
         saving={inFlight.includes(g.id)}
+        waiting={waiting.includes(g.id)}
         actions={cardActions}
       />
     </Reveal>

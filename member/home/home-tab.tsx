@@ -20,6 +20,8 @@ export interface HomeTabProps {
   reserved: readonly string[];
   passes: PassMap;
   inFlight: readonly string[];
+  /** Gathering ids whose wait list the member is on. */
+  waiting?: readonly string[];
   actions: CardActions;
   onGoToGatherings: () => void;
 }
@@ -32,6 +34,7 @@ export function HomeTab({
   reserved,
   passes,
   inFlight,
+  waiting = [],
   actions,
   onGoToGatherings,
 }: HomeTabProps) {
@@ -80,6 +83,7 @@ export function HomeTab({
                 reserved={reserved.includes(next.id)}
                 entry={passes[next.id]}
                 saving={inFlight.includes(next.id)}
+                waiting={waiting.includes(next.id)}
                 showPhoto={false}
                 actions={actions}
               />

@@ -298,3 +298,58 @@ describe("the gathering card's badges", () => {
     );
   });
 });
+
+describe("a gathering with a limit", () => {
+  const draw = (g: Gathering, more: { waiting?: boolean; reserved?: boolean } = {}) => {
+    const actions = { rsvp: vi.fn(), leaveWaitList: vi.fn(), giveBack: vi.fn() };
+    render(
+      <GatheringCard
+        gathering={g}
+        clock={BEFORE}
+        reserved={more.reserved ?? false}
+        waiting={more.waiting}
+        actions={actions}
+      />,
+    );
+    return actions;
+  };
+
+  it.each([
+    [{ placesLeft: 11 }, ""],
+    [{ placesLeft: 10 }, "10 places left"],
+    [{ placesLeft: 2 }, "2 places left"],
+    [{ placesLeft: 1, seats: 1 }, "1 place left"],
+    // A seat for two no longer fits in one place.
+    [{ placesLeft: 1 }, ""],
+    [{}, ""],
+  ])("says how many places are left for %j: %j", (limit, words) => {
+    const { container } = render(
+      <GatheringCard
+        gathering={{ ...brunch, places: 24, ...limit }}
+        clock={BEFORE}
+        reserved={false}
+        actions={{}}
+      />,
+    );
+    expect(container.querySelector(".kit-card-places")?.textContent ?? "").toBe(words);
+  });
+
+  it("offers the wait list once full, and shows the member on it with a way off", () => {
+    const full = { ...brunch, places: 24, placesLeft: 0 };
+    const actions = draw(full);
+    fireEvent.click(screen.getByRole("button", { name: "Join the wait list" }));
+    expect(actions.rsvp).toHaveBeenCalledWith(full);
+    cleanup();
+    const waiting = draw(full, { waiting: true });
+    screen.getByText("You're on the wait list — we'll write the moment a seat opens.");
+    expect(screen.queryByRole("button", { name: "Join the wait list" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Leave the wait list" }));
+    expect(waiting.leaveWaitList).toHaveBeenCalledWith(full);
+  });
+
+  it("closes a full ticketed gathering's checkout", () => {
+    draw({ ...dinner, places: 10, placesLeft: 0 });
+    screen.getByText("Every place is taken for this one.");
+    expect(screen.queryByRole("button", { name: "Reserve a seat" })).toBeNull();
+  });
+});

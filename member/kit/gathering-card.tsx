@@ -3,7 +3,13 @@
 // moves on. The card sells and saves nothing itself: its buttons call the actions.
 
 import "./gathering-card.css";
-import { type Gathering, isPast, isToday } from "../../foundation/gathering";
+import {
+  type Gathering,
+  isFull,
+  isPast,
+  isToday,
+  placesLeftWords,
+} from "../../foundation/gathering";
 import type { PassEntry } from "../../foundation/records";
 import {
   CheckIcon,
@@ -22,6 +28,7 @@ import { Pill, type PillTone } from "./pill";
 export interface CardActions {
   rsvp?: (g: Gathering) => void;
   giveBack?: (g: Gathering) => void;
+  leaveWaitList?: (g: Gathering) => void;
   showPass?: (g: Gathering) => void;
   share?: (g: Gathering) => void;
   memories?: (g: Gathering) => void;
@@ -36,6 +43,8 @@ export interface GatheringCardProps {
   entry?: PassEntry;
   /** A seat save for it is under way. */
   saving?: boolean;
+  /** The member is on its wait list. */
+  waiting?: boolean;
   showPhoto?: boolean;
   actions: CardActions;
 }
@@ -46,6 +55,9 @@ export interface CardFacts {
   today: boolean;
   twoSeats: boolean;
   ticketsNotOpen: boolean;
+  free: boolean;
+  /** Under a limit, one RSVP no longer fits. */
+  full: boolean;
 }
 
 export function cardFacts(g: Gathering, clock: number): CardFacts {
@@ -54,6 +66,8 @@ export function cardFacts(g: Gathering, clock: number): CardFacts {
     today: isToday(g, clock),
     twoSeats: g.seats === 2,
     ticketsNotOpen: g.price !== "" && g.payUrl === "",
+    free: g.free,
+    full: isFull(g),
   };
 }
 
@@ -68,18 +82,22 @@ export function cardBadges(g: Gathering, facts: CardFacts): { label: string; ton
 }
 
 export type CardActionState =
-  "with-us" | "behind-us" | "show-ticket" | "saved" | "tickets-soon" | "main";
+  "with-us" | "behind-us" | "show-ticket" | "saved" | "waiting" | "tickets-soon" | "taken" | "main";
 
 /** The action area's state: the first that holds. */
 export function cardActionState(
   facts: CardFacts,
   reserved: boolean,
   entry: PassEntry | undefined,
+  waiting = false,
 ): CardActionState {
   if (facts.past) return reserved || entry ? "with-us" : "behind-us";
   if (entry?.kind === "ticket") return "show-ticket";
   if (reserved) return "saved";
+  if (waiting) return "waiting";
   if (facts.ticketsNotOpen) return "tickets-soon";
+  // A full ticketed gathering sells no more; a free one offers its wait list.
+  if (facts.full && !facts.free) return "taken";
   return "main";
 }
 
@@ -89,11 +107,13 @@ export function GatheringCard({
   reserved,
   entry,
   saving = false,
+  waiting = false,
   showPhoto = true,
   actions,
 }: GatheringCardProps) {
   const facts = cardFacts(g, clock);
-  const state = cardActionState(facts, reserved, entry);
+  const state = cardActionState(facts, reserved, entry, waiting);
+  const placesLeft = state === "main" ? placesLeftWords(g) : "";
   const { memories } = actions;
 
   const onCard = memories
@@ -157,6 +177,7 @@ export function GatheringCard({
         {facts.twoSeats && !facts.past && (
           <p class="kit-card-seat-note">Two seats held — {g.seatNote}.</p>
         )}
+        {placesLeft && <p class="kit-card-places">{placesLeft}</p>}
         <CardAction
           state={state}
           g={g}
@@ -245,13 +266,35 @@ function CardAction({ state, g, facts, entry, saving, actions }: CardActionProps
           )}
         </div>
       );
+    case "waiting":
+      return (
+        <div class="kit-card-saved">
+          <p class="kit-card-strip is-waiting">
+            <span class="kit-card-wait-mark">
+              <ClockIcon />
+            </span>
+            You're on the wait list — we'll write the moment a seat opens.
+          </p>
+          {actions.leaveWaitList && (
+            <button
+              type="button"
+              class="kit-card-give-back"
+              onClick={() => actions.leaveWaitList?.(g)}
+            >
+              Leave the wait list
+            </button>
+          )}
+        </div>
+      );
     case "tickets-soon":
       return <p class="kit-card-strip">Tickets open soon</p>;
+    case "taken":
+      return <p class="kit-card-strip">Every place is taken for this one.</p>;
     case "main":
       return (
         <button type="button" class="kit-button kit-button-wide" onClick={() => actions.rsvp?.(g)}>
           {g.price ? <TicketIcon /> : <HeartIcon />}
-          {g.cta}
+          {facts.full ? "Join the wait list" : g.cta}
         </button>
       );
   }

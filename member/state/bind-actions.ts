@@ -14,6 +14,7 @@ export interface MemberActions {
   cardShown(): void;
   rsvp(g: Gathering): void;
   giveBack(g: Gathering): void;
+  leaveWaitList(g: Gathering): void;
   confirmGiveBack(g: Gathering): void;
   checkout(g: Gathering): void;
   showPass(g: Gathering): void;
@@ -61,6 +62,7 @@ export function bindActions(current: () => MemberApp | null): MemberActions {
     cardShown: on(base.cardShown, nothing),
     rsvp: on(seats.rsvp, nothing),
     giveBack: opens("give-back"),
+    leaveWaitList: on((app, g: Gathering) => void seats.leaveWaitList(app, g), nothing),
     confirmGiveBack: on((app, g: Gathering) => void seats.confirmGiveBack(app, g), nothing),
     checkout: on(seats.checkout, nothing),
     showPass: opens("pass"),

@@ -81,6 +81,8 @@ export interface MemberState {
   issuing: boolean;
   /** Gathering ids with a seat save under way. */
   inFlight: readonly string[];
+  /** Gathering ids whose wait list the member is on; the server's word, memory only. */
+  waiting: readonly string[];
 }
 
 export function initialState(now: number): MemberState {
@@ -112,6 +114,7 @@ export function initialState(now: number): MemberState {
     cardInView: null,
     issuing: false,
     inFlight: [],
+    waiting: [],
   };
 }
 

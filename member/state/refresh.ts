@@ -13,6 +13,7 @@ import {
   withReleased,
   withSessionAnswer,
   withSessionExpired,
+  withWaits,
 } from "./transitions";
 
 async function refreshGatherings({ store, services }: MemberApp): Promise<void> {
@@ -45,6 +46,15 @@ async function refreshSession(app: MemberApp): Promise<void> {
   }
 }
 
+/** The wait lists the member is on, and any seat that opened up for them since. */
+async function refreshWaits({ store, services }: MemberApp): Promise<void> {
+  const token = store.get().session?.token;
+  if (!token) return;
+  const answer = await calls.loadWaits(token, services.fetch);
+  if (!answer.ok || store.closed) return;
+  store.update((s) => withWaits(s, answer.data));
+}
+
 async function refreshPosts({ store, services }: MemberApp): Promise<void> {
   const answer = await publicCalls.loadCircle(services.fetch);
   if (!answer.ok || store.closed) return;
@@ -57,9 +67,17 @@ async function refreshFaces({ store, services }: MemberApp): Promise<void> {
   store.update((s) => withFaces(s, answer.data));
 }
 
-/** Runs the five loads in order, then starts the standing check without waiting. */
+/** Runs the loads in order, then starts the standing check without waiting. */
 export async function refresh(app: MemberApp): Promise<void> {
-  for (const load of [refreshGatherings, refreshCopy, refreshSession, refreshPosts, refreshFaces]) {
+  const loads = [
+    refreshGatherings,
+    refreshCopy,
+    refreshSession,
+    refreshWaits,
+    refreshPosts,
+    refreshFaces,
+  ];
+  for (const load of loads) {
     try {
       await load(app);
     } catch {

@@ -10,6 +10,7 @@ import {
   rsvpOutcome,
   withIssuing,
   withoutPass,
+  withoutWaiting,
   withReserved,
   withSaveEnded,
   withSaveStarted,
@@ -18,7 +19,10 @@ import {
   withSheetOpen,
   withTicket,
   withToast,
+  withWaiting,
 } from "./transitions";
+
+const SEAT_SAVED = "Your seat is saved.";
 
 export const TICKET_MESSAGES = {
   refused: "We couldn't issue that ticket.",
@@ -40,11 +44,18 @@ export function rsvp(app: MemberApp, g: Gathering): void {
     case "saved":
       app.store.update((s) => withToast(withReserved(s, g.id), outcome.message));
       if (outcome.sendSave) void saveSeat(app, g);
+      return;
+    case "join-wait":
+      void saveSeat(app, g, true);
   }
 }
 
-/** One save per gathering at a time; a failure leaves the seat saved without a code. */
-export async function saveSeat(app: MemberApp, g: Gathering): Promise<void> {
+/**
+ * One save per gathering at a time; a failure leaves the seat saved without a code. A
+ * full gathering answers with a place on its wait list instead; `toWaitList` is a save
+ * made from "Join the wait list", which reserves only once a seat is given.
+ */
+export async function saveSeat(app: MemberApp, g: Gathering, toWaitList = false): Promise<void> {
   const { store, services } = app;
   const s = store.get();
   if (Object.hasOwn(s.passes, g.id) || s.inFlight.includes(g.id)) return;
@@ -57,11 +68,24 @@ export async function saveSeat(app: MemberApp, g: Gathering): Promise<void> {
       services.fetch,
     );
     if (store.closed) return;
-    if (answer.ok) store.update((st) => withSeat(st, g.id, answer.data));
-    else showSessionRefusal(app, answer);
+    if (answer.ok) {
+      const saved = answer.data;
+      if ("waiting" in saved) store.update((st) => withWaiting(st, g.id));
+      else if (toWaitList) {
+        // A place freed before the save arrived: the seat is theirs after all.
+        store.update((st) => withToast(withSeat(withReserved(st, g.id), g.id, saved), SEAT_SAVED));
+      } else store.update((st) => withSeat(st, g.id, saved));
+    }
+    if (!answer.ok) showSessionRefusal(app, answer);
   } finally {
     store.update((st) => withSaveEnded(st, g.id));
   }
+}
+
+/** "Leave the wait list": off it at once, whatever the server answers. */
+export async function leaveWaitList(app: MemberApp, g: Gathering): Promise<void> {
+  app.store.update((s) => withToast(withoutWaiting(s, g.id), "You've left the wait list."));
+  await calls.leaveWaitList(g.id, sessionToken(app), app.services.fetch);
 }
 
 /** The give-back sheet's "Yes": gone from the device whatever the server answers. */
@@ -100,7 +124,11 @@ export async function issueTicket(
   const { store, services } = app;
   store.update((s) => withIssuing(s, true));
   try {
-    const answer = await calls.issueTicket({ eventId, name, sessionId }, services.fetch);
+    const answer = await calls.issueTicket(
+      { eventId, name, sessionId },
+      sessionToken(app),
+      services.fetch,
+    );
     if (store.closed) return;
     if (answer.ok) {
       store.update((s) => withTicket(s, eventId, answer.data));

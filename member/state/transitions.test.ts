@@ -10,6 +10,7 @@ import {
   withHearts,
   withHeartToggled,
   withoutPass,
+  withoutWaiting,
   withPost,
   withReleased,
   withSessionAnswer,
@@ -17,6 +18,8 @@ import {
   withSheetClosed,
   withSheetOpen,
   withTicket,
+  withWaiting,
+  withWaits,
 } from "./transitions";
 
 const NOW = Date.parse("2026-08-01T12:00:00Z");
@@ -274,5 +277,65 @@ describe("the Circle and the wall", () => {
     expect(next.posts.map((p) => p.id)).toEqual(["p2", "p1"]);
     expect(next.mine.posts).toEqual(["p2"]);
     expect(next.toast).toBe(toast);
+  });
+});
+
+describe("the wait list", () => {
+  const full = { ...BRUNCH, places: 24, placesLeft: 0 };
+  const fullDinner = { ...DINNER, places: 10, placesLeft: 0 };
+
+  it.each<[string, Partial<MemberState>, Gathering, RsvpOutcome]>([
+    ["a full free gathering", {}, full, { kind: "join-wait" }],
+    [
+      "one the member waits for",
+      { waiting: [full.id] },
+      full,
+      {
+        kind: "refused",
+        message: "You're on the wait list — we'll write the moment a seat opens.",
+      },
+    ],
+    [
+      "a full ticketed gathering",
+      {},
+      fullDinner,
+      { kind: "refused", message: "Every place is taken for this one." },
+    ],
+  ])("answers the button on %s", (_, changes, g, outcome) => {
+    expect(rsvpOutcome(state(changes), g)).toEqual(outcome);
+  });
+
+  it("takes the seats that opened up into the passes, with a toast, and keeps what is held", () => {
+    const before = state({
+      gatherings: [full, COFFEE, DINNER],
+      passes: { [DINNER.id]: seat("held") },
+    });
+    const after = withWaits(before, {
+      waiting: [{ id: "w-2", eventId: COFFEE.id }],
+      opened: [
+        { eventId: full.id, seat: { id: "opened", name: "O", seats: 2 }, token: "AG1.o" },
+        { eventId: DINNER.id, seat: { id: "other", name: "O", seats: 1 }, token: "AG1.x" },
+      ],
+    });
+    expect(after.passes[full.id]).toEqual({
+      kind: "seat",
+      pass: { id: "opened", name: "O", seats: 2 },
+      token: "AG1.o",
+    });
+    expect(after.passes[DINNER.id].pass.id).toBe("held");
+    expect(after.reserved).toContain(full.id);
+    expect(after.waiting).toEqual([COFFEE.id]);
+    expect(after.toast).toBe(
+      "A seat opened up at Marivel Brunch — it's yours, and your code is ready.",
+    );
+    // Nothing new: no toast.
+    expect(withWaits({ ...after, toast: "" }, { waiting: [], opened: [] }).toast).toBe("");
+  });
+
+  it("takes a gathering off the reserved list when its save joins the wait list", () => {
+    const waiting = withWaiting(state({ reserved: [full.id] }), full.id);
+    expect(waiting.reserved).toEqual([]);
+    expect(waiting.waiting).toEqual([full.id]);
+    expect(withoutWaiting(waiting, full.id).waiting).toEqual([]);
   });
 });

@@ -3,7 +3,13 @@
 // store.update, so a change that follows an answer applies to the state of that
 // moment; nothing here awaits, calls out or touches the device.
 
-import { findGathering, type Gathering, isDoorCheckable, isPast } from "../../foundation/gathering";
+import {
+  findGathering,
+  type Gathering,
+  isDoorCheckable,
+  isFull,
+  isPast,
+} from "../../foundation/gathering";
 import type {
   Face,
   PassMap,
@@ -15,6 +21,7 @@ import type {
   SignInAnswer,
   SiteCopyAnswer,
   TicketAnswer,
+  WaitsAnswer,
 } from "../../foundation/records";
 import { DEFAULT_JOIN_URL } from "../../foundation/words";
 import type { TabId } from "../tabs";
@@ -196,7 +203,11 @@ export type RsvpOutcome =
   | { kind: "refused"; message: string }
   | { kind: "show-pass" }
   | { kind: "saved"; message: string; sendSave: boolean }
+  | { kind: "join-wait" }
   | { kind: "checkout" };
+
+export const ON_THE_WAIT_LIST = "You're on the wait list — we'll write the moment a seat opens.";
+export const EVERY_PLACE_TAKEN = "Every place is taken for this one.";
 
 /** What a gathering's main button does, in the order the tests are made. */
 export function rsvpOutcome(state: S, g: Gathering): RsvpOutcome {
@@ -213,6 +224,12 @@ export function rsvpOutcome(state: S, g: Gathering): RsvpOutcome {
     if (Object.hasOwn(state.passes, g.id)) return { kind: "show-pass" };
     const message = twoSeats(g) ? "Your seats are already saved." : "Your seat is already saved.";
     return { kind: "refused", message };
+  }
+  if (state.waiting.includes(g.id)) return { kind: "refused", message: ON_THE_WAIT_LIST };
+  if (isFull(g)) {
+    // A free seat at a door waits for a place; a ticket is never sold past the limit.
+    if (g.free && isDoorCheckable(g)) return { kind: "join-wait" };
+    if (!g.free) return { kind: "refused", message: EVERY_PLACE_TAKEN };
   }
   if (g.free) {
     const message = twoSeats(g)
@@ -245,11 +262,55 @@ export function withSaveEnded(state: S, eventId: string): S {
   return { ...state, inFlight: state.inFlight.filter((id) => id !== eventId) };
 }
 
-export function withSeat(state: S, eventId: string, { seat, token }: SeatAnswer): S {
+export function withSeat(
+  state: S,
+  eventId: string,
+  { seat, token }: Extract<SeatAnswer, { seat: unknown }>,
+): S {
   return {
     ...state,
     passes: { ...state.passes, [eventId]: { kind: "seat", pass: seat, token } },
   };
+}
+
+/** On the wait list: the seat wasn't saved, so it is off the reserved list. */
+export function withWaiting(state: S, eventId: string): S {
+  return {
+    ...state,
+    reserved: state.reserved.filter((id) => id !== eventId),
+    waiting: state.waiting.includes(eventId) ? state.waiting : [...state.waiting, eventId],
+    toast: ON_THE_WAIT_LIST,
+  };
+}
+
+export function withoutWaiting(state: S, eventId: string): S {
+  return { ...state, waiting: state.waiting.filter((id) => id !== eventId) };
+}
+
+export function seatOpenedWords(titles: string[]): string {
+  return titles.length === 1
+    ? `A seat opened up at ${titles[0]} — it's yours, and your code is ready.`
+    : "Seats opened up for you — they're saved, and your codes are ready.";
+}
+
+/**
+ * The server's word on the wait lists: where the member waits, and the seats that
+ * opened up for them, which join the passes (with a toast) unless one is held already.
+ */
+export function withWaits(state: S, { waiting, opened }: WaitsAnswer): S {
+  const arrived = opened.filter((o) => !Object.hasOwn(state.passes, o.eventId));
+  const next: S = { ...state, waiting: waiting.map((w) => w.eventId) };
+  if (arrived.length === 0) return next;
+  const passes: PassMap = { ...state.passes };
+  const reserved = [...state.reserved];
+  for (const { eventId, seat, token } of arrived) {
+    passes[eventId] = { kind: "seat", pass: seat, token };
+    if (!reserved.includes(eventId)) reserved.push(eventId);
+  }
+  const titles = arrived.map(
+    (o) => findGathering(state.gatherings, o.eventId)?.title || "a gathering",
+  );
+  return { ...next, passes, reserved, toast: seatOpenedWords(titles) };
 }
 
 export function withIssuing(state: S, issuing: boolean): S {

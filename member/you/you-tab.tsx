@@ -14,6 +14,8 @@ export interface YouTabProps {
   gatherings: Gathering[];
   reserved: string[];
   passes: PassMap;
+  /** Gathering ids whose wait list the member is on. */
+  waiting?: readonly string[];
   clock: number;
   onJoin: () => void;
   onShowPass: (g: Gathering) => void;
@@ -71,6 +73,7 @@ function GoldMark() {
 }
 
 const CHECK = "M5 12.5l4.5 4.5L19 7.5";
+const CLOCK = "M12 3.5a8.5 8.5 0 1 0 0 17 8.5 8.5 0 0 0 0-17zM12 7.5V12l3 2";
 const SIGN_OUT = "M14 4.5H6.5v15H14M10.5 12H20M16.5 8.5 20 12l-3.5 3.5";
 const CALENDAR = "M4.5 6.5h15v13h-15zM4.5 10.5h15M8.5 4v4M15.5 4v4M12 13v4M10 15h4";
 const DOOR = "M6 20.5V4.5h10v16M3.5 20.5h17M13 12.5h.01M16 6.5l3 1.5v12.5";
@@ -132,9 +135,10 @@ function ProfileCard({ profile, session }: Pick<YouTabProps, "profile" | "sessio
   );
 }
 
-function SeatsCard({ gatherings, reserved, passes, clock, onShowPass }: YouTabProps) {
+function SeatsCard({ gatherings, reserved, passes, waiting = [], clock, onShowPass }: YouTabProps) {
   const held = gatherings.filter((g) => reserved.includes(g.id) || Object.hasOwn(passes, g.id));
   const upcoming = held.filter((g) => !isPast(g, clock));
+  const waitingFor = gatherings.filter((g) => waiting.includes(g.id) && !isPast(g, clock));
   const behind = held.length - upcoming.length;
   return (
     <div class="you-card you-seats">
@@ -170,6 +174,23 @@ function SeatsCard({ gatherings, reserved, passes, clock, onShowPass }: YouTabPr
             );
           })}
         </ul>
+      )}
+      {waitingFor.length > 0 && (
+        <div class="you-waiting">
+          <h4>On the wait list</h4>
+          <ul class="you-seat-list">
+            {waitingFor.map((g) => (
+              <li key={g.id}>
+                <span class="you-check is-waiting">
+                  <Mark d={CLOCK} />
+                </span>
+                <p>
+                  <strong>{g.title}</strong> · {g.day} — we'll write the moment a seat opens.
+                </p>
+              </li>
+            ))}
+          </ul>
+        </div>
       )}
       {behind > 0 && (
         <p class="you-behind">

@@ -1,9 +1,29 @@
 import nodemailer from "nodemailer";
 import type { Config } from "../config";
 
-/** What sign-in needs from e-mail. Without one the server runs in demo mode. */
+/** A letter from the community to one member. */
+export interface Letter {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  headers?: Record<string, string>;
+  attachments?: { filename: string; content: string; contentType: string }[];
+}
+
+/** What sign-in and the letters need from e-mail. Without one the server runs in demo mode. */
 export interface Mailer {
   sendSignInLink(to: string, link: string): Promise<void>;
+  /** Sends a letter from the community; rejects when the mail server didn't take it. */
+  sendLetter(letter: Letter): Promise<void>;
+}
+
+/** The community's name, which its letters come from. */
+export const COMMUNITY_NAME = "Marivel";
+
+/** The address part of `MAIL_FROM`, written either as an address or as "Name <address>". */
+export function fromAddress(mailFrom: string): string {
+  return /<([^<>]+)>\s*$/.exec(mailFrom)?.[1]?.trim() ?? mailFrom.trim();
 }
 
 // A stuck mail server should fail the request, not hold it open.
@@ -48,6 +68,17 @@ export function mailerFromConfig(config: Pick<Config, "smtpUrl" | "mailFrom">): 
   return {
     async sendSignInLink(to, link) {
       await transport.sendMail({ from, to, ...signInMail(link) });
+    },
+    async sendLetter({ to, subject, text, html, headers, attachments }) {
+      await transport.sendMail({
+        from: { name: COMMUNITY_NAME, address: fromAddress(from) },
+        to,
+        subject,
+        text,
+        html,
+        headers,
+        attachments,
+      });
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/index";
-import type { Mailer } from "./mailer";
+import type { Letter, Mailer } from "./mailer";
 
 /** Shared steps for tests of members' writes: sign someone in, put them on the roll. */
 
@@ -8,10 +8,18 @@ let nextClient = 0;
 // Each sign-in comes from its own address, so no test meets the sign-in limits by accident.
 const signInAddress = () => `198.51.100.${(nextClient++ % 250) + 1}`;
 
-/** A mailer that keeps each address's latest sign-in token instead of sending it. */
-export function recordingMailer(): Mailer & { tokenFor(email: string): string } {
+/**
+ * A mailer that keeps each address's latest sign-in token, and every letter, instead of
+ * sending them.
+ */
+export function recordingMailer(): Mailer & { tokenFor(email: string): string; letters: Letter[] } {
   const tokens = new Map<string, string>();
+  const letters: Letter[] = [];
   return {
+    letters,
+    async sendLetter(letter) {
+      letters.push(letter);
+    },
     async sendSignInLink(to, link) {
       tokens.set(to, new URL(link).searchParams.get("signin_token") ?? "");
     },

@@ -18,6 +18,8 @@ export interface Database {
   list_versions: ListVersionRow;
   stripe_events: StripeEventRow;
   limit_counts: LimitCountRow;
+  waits: WaitRow;
+  reminders: ReminderRow;
 }
 
 export interface GatheringRow {
@@ -36,6 +38,8 @@ export interface GatheringRow {
   guest: string;
   photo: string;
   blurb: string;
+  /** Places at the table, counted in people; null for no limit. */
+  places?: number | null;
   created_at: string;
 }
 
@@ -78,6 +82,11 @@ export interface PassRow {
   returned_at: string | null;
   /** For a seat: the address of the member who saved it; null for older seats and tickets. */
   holder_email?: string | null;
+  /**
+   * The holder's address while the place is held, for one place per member and
+   * gathering (a unique key); null once given back or released, and on older passes.
+   */
+  place_key?: string | null;
 }
 
 export interface PhotoRow {
@@ -169,4 +178,39 @@ export interface LimitCountRow {
   key: string;
   count: number;
   resets_at: string;
+}
+
+/** A member waiting for a place at a full gathering, in the order they asked. */
+export interface WaitRow {
+  id: string;
+  event_id: string;
+  email: string;
+  name: string;
+  /** The seats their RSVP takes. */
+  seats: number;
+  /** Arrival order within the gathering: the first waiting is seated first. */
+  position: number;
+  created_at: string;
+  /** The member's address while they wait, for one wait per member (a unique key). */
+  wait_key: string | null;
+  left_at: string | null;
+  seated_at: string | null;
+  /** The seat they were given when a place opened up. */
+  pass_id: string | null;
+}
+
+/**
+ * The day-before letter to one holder of one gathering. Claimed before it is sent, so
+ * servers sharing a database never both send it: `claimed` while a send is under way
+ * (and for good, should the server stop mid-send, since it may have gone), `failed` to
+ * be tried again at the next look, `sent` once the mail server took it.
+ */
+export interface ReminderRow {
+  event_id: string;
+  email: string;
+  pass_id: string;
+  state: "claimed" | "sent" | "failed";
+  tries: number;
+  claimed_at: string;
+  sent_at: string | null;
 }

@@ -1,6 +1,7 @@
 import {
   type Gathering,
   instantOf,
+  placesOf,
   SEED_GATHERINGS,
   withDisplayWords,
 } from "../../foundation/gathering";
@@ -27,6 +28,7 @@ export function toGathering(row: GatheringRow): Gathering {
     guest: row.guest,
     photo: row.photo,
     blurb: row.blurb,
+    ...(row.places != null ? { places: row.places } : {}),
   });
 }
 
@@ -49,6 +51,8 @@ export function toGatheringRow(g: Gathering, createdAt: string): GatheringRow {
     photo: g.photo ?? "",
     blurb: g.blurb ?? "",
     created_at: createdAt,
+    // Left out without a limit: the seed gatherings are written before the column is.
+    ...(placesOf(g) !== null ? { places: placesOf(g) } : {}),
   };
 }
 

@@ -81,6 +81,55 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
     expect(row.returned_at).toBe(NOW.toISOString());
   });
 
+  it("holds one place per member: saves racing from one session answer one seat", async () => {
+    const member = await signInMember(t.app, "once@example.org");
+    const save = () =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/seats",
+        payload: { eventId: "L1", name: "Once" },
+        headers: sessionHeader(member),
+        remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
+      });
+    const answers = await Promise.all(Array.from({ length: 8 }, save));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    const held = () =>
+      t.db
+        .selectFrom("passes")
+        .select("id")
+        .where("holder_email", "=", "once@example.org")
+        .where("returned_at", "is", null)
+        .execute();
+    expect(await held()).toHaveLength(1);
+    // Given back, the place is free: the next save is a new seat.
+    const { seat } = answers[0].json();
+    await t.app.inject({
+      method: "DELETE",
+      url: `/api/seats?id=${encodeURIComponent(seat.id)}`,
+      headers: sessionHeader(member),
+    });
+    const again = await save();
+    expect(again.json().seat.id).not.toBe(seat.id);
+    expect(await held()).toHaveLength(1);
+  });
+
+  it("issues a member one practice ticket, however often they ask", async () => {
+    const member = await signInMember(t.app, "practice@example.org");
+    const ask = () =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/tickets/issue",
+        payload: { eventId: "L2", name: "Pat", sessionId: null },
+        headers: sessionHeader(member),
+        remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
+      });
+    const answers = await Promise.all(Array.from({ length: 5 }, ask));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(5).fill(200));
+    expect(new Set(answers.map((a) => a.json().ticket.id)).size).toBe(1);
+    expect(answers[0].json().ticket.demo).toBe(true);
+  });
+
   it.each([
     [{ eventId: "NOPE", name: "Wren" }, 404, /couldn't find that gathering/],
     [{ eventId: "L2", name: "Wren" }, 400, /takes a ticket/],
@@ -219,13 +268,21 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
 
   it("tells the standing of each known pass, and released ones as released", async () => {
     const seat = (await call(t, "POST", "/api/seats", { eventId: "L1", name: "Ada" })).json().seat;
-    const kept = (await call(t, "POST", "/api/seats", { eventId: "L1", name: "Bea" })).json().seat;
+    const bea = await signInMember(t.app, "bea@example.org");
+    const kept = (
+      await t.app.inject({
+        method: "POST",
+        url: "/api/seats",
+        payload: { eventId: "L1", name: "Bea" },
+        headers: sessionHeader(bea),
+      })
+    ).json().seat;
     const ticket = (
       await call(t, "POST", "/api/tickets/issue", { eventId: "L2", sessionId: null })
     ).json().ticket;
     await t.db
       .updateTable("passes")
-      .set({ released_at: NOW.toISOString() })
+      .set({ released_at: NOW.toISOString(), place_key: null })
       .where("id", "in", [seat.id, ticket.id])
       .execute();
     await t.db

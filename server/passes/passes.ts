@@ -2,16 +2,23 @@ import type { FastifyInstance } from "fastify";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { SeatAnswer, StandingAnswer, TicketAnswer } from "../../foundation/records";
 import { signInMode } from "../auth/demo-mode";
-import { insideSessionGuard, MEMBER_WRITE_LIMITS, perClientLimit } from "../auth/member-writes";
+import {
+  insideSessionGuard,
+  MEMBER_WRITE_LIMITS,
+  perClientLimit,
+  signedInSession,
+} from "../auth/member-writes";
 import { randomToken } from "../auth/tokens";
 import { cacheAs } from "../caching";
 import type { PassRow } from "../db/schema";
 import { NAME_TOO_LONG, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
+import { tellSeated } from "../letters/seat-opened";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
-import { findPass, insertTicket, standingOf } from "./pass-store";
+import { findPass, insertTicket, makeTicketId, standingOf } from "./pass-store";
 import { ticketsOpenSoon } from "./payment-check";
+import { freePlace, type HeldPass, takePlace } from "./places";
 import { STANDING_LIMIT } from "./standing-limit";
 
 const NAME_MAX = 80;
@@ -92,7 +99,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       }
       refuseIfPast(gathering, now());
 
-      const row: PassRow = {
+      const seat: HeldPass = {
         // Whoever holds the id can give the seat back, so it must not be guessable.
         id: randomToken(16),
         kind: "seat",
@@ -107,8 +114,15 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
         released_at: null,
         returned_at: null,
         holder_email: session.email,
+        place_key: session.email,
       };
-      await db.insertInto("passes").values(row).execute();
+      // A second save by the same member answers the seat they already hold; one that
+      // would pass the limit puts them on the wait list instead.
+      const outcome = await takePlace(db, seat, true);
+      if (outcome.kind === "waiting") {
+        return { waiting: { id: outcome.wait.id, eventId: outcome.wait.event_id } };
+      }
+      const row = outcome.pass;
       return { seat: { id: row.id, name: row.name, seats: row.seats }, token: codeFor(row) };
     },
   );
@@ -124,12 +138,8 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     // merely saw its id (on the door's list, say) finds nothing to give back.
     const theirs = !pass?.holder_email || pass.holder_email === session.email;
     if (pass?.kind !== "seat" || !theirs) throw refuse.notFound("We couldn't find that seat.");
-    await db
-      .updateTable("passes")
-      .set({ returned_at: now().toISOString() })
-      .where("id", "=", id)
-      .where("returned_at", "is", null)
-      .execute();
+    const { seated } = await freePlace(db, pass, "returned_at", now());
+    tellSeated(app, seated);
     return { ok: true };
   });
 
@@ -183,6 +193,30 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
         throw refuse.paymentRequired(ticketsOpenSoon(gathering));
       }
 
+      // The member, when their session came along: the holder their reminder goes to.
+      const member = await signedInSession(app, request);
+      // A practice ticket is one per member, as a seat is: a member asking again gets
+      // the one they hold. (A paid one is one per payment, above.)
+      if (verdict.kind === "demo" && !sessionId && member) {
+        const practice = await takePlace(db, {
+          id: makeTicketId(),
+          kind: "ticket",
+          event_id: gathering.id,
+          name,
+          seats: gathering.seats,
+          demo: 1,
+          paid: 0,
+          payment_session_id: null,
+          created_at: now().toISOString(),
+          checked_in_at: null,
+          released_at: null,
+          returned_at: null,
+          holder_email: member.email,
+          place_key: member.email,
+        });
+        if (practice.kind === "seat") return ticketAnswer(practice.pass);
+      }
+
       const made = await insertTicket(db, {
         event_id: gathering.id,
         name,
@@ -195,6 +229,7 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
         checked_in_at: null,
         released_at: null,
         returned_at: null,
+        holder_email: member?.email ?? null,
       });
       // Null: a racing request with the same payment made the ticket first.
       const row = made ?? (await sameTicket());

@@ -15,6 +15,8 @@ export const SETTING_KEYS = {
   membershipPhoto: "membershipPhoto",
   stripeSecretKey: "stripe.secretKey",
   stripeWebhookSecret: "stripe.webhookSecret",
+  /** "off" when the founder turned the day-before reminders off; on otherwise. */
+  reminders: "reminders",
 } as const;
 
 export type StripeSecretName = "stripeSecretKey" | "stripeWebhookSecret";
@@ -68,4 +70,9 @@ export async function readStripeSecret(
 
 export async function stripeConnected(source: SettingsSource): Promise<boolean> {
   return (await readStripeSecret(source, "stripeSecretKey")) !== null;
+}
+
+/** Whether the day-before reminders go out: on unless the founder turned them off. */
+export async function readRemindersOn(db: Db): Promise<boolean> {
+  return (await readSetting(db, SETTING_KEYS.reminders)) !== "off";
 }

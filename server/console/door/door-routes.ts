@@ -8,8 +8,10 @@ import type {
 import { isPast } from "../../../foundation/gathering";
 import { NO_SUCH_GATHERING, NO_SUCH_GUEST, refuse, UNKNOWN_GATHERING } from "../../errors";
 import { listGatherings } from "../../gatherings/gathering-store";
+import { tellSeated } from "../../letters/seat-opened";
 import { heldPass, isHeld } from "../../passes/held-passes";
 import { findPass } from "../../passes/pass-store";
+import { freePlace } from "../../passes/places";
 import {
   bodyFields,
   flagField,
@@ -66,7 +68,9 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
       if (inPerson.some((g) => g.id === asked)) throw refuse.forbidden(PAST_LIST_FOUNDER_ONLY);
       throw refuse.notFound(NO_SUCH_GATHERING);
     }
-    if (!chosen) return { events, counts: { issued: 0, checkedIn: 0, seats: 0 }, tickets: [] };
+    if (!chosen) {
+      return { events, counts: { issued: 0, checkedIn: 0, seats: 0, waiting: 0 }, tickets: [] };
+    }
     const passes = await db
       .selectFrom("passes")
       .select(["id", "name", "demo", "seats", "checked_in_at"])
@@ -77,6 +81,12 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     // By name as a person reads it: the databases' own orders put "amy" after "Zed".
     passes.sort((a, b) => BY_NAME.compare(a.name, b.name));
     const inside = passes.filter((p) => p.checked_in_at !== null);
+    const waiting = await db
+      .selectFrom("waits")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("event_id", "=", chosen.id)
+      .where("wait_key", "is not", null)
+      .executeTakeFirst();
     return {
       eventId: chosen.id,
       events,
@@ -84,6 +94,7 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
         issued: passes.length,
         checkedIn: inside.length,
         seats: inside.reduce((sum, p) => sum + p.seats, 0),
+        waiting: Number(waiting?.n ?? 0),
       },
       tickets: passes.map((p) => ({
         id: p.id,
@@ -116,12 +127,9 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     });
     const pass = await findPass(db, id);
     if (!pass) throw refuse.notFound(NO_SUCH_GUEST);
-    await db
-      .updateTable("passes")
-      .set({ released_at: now().toISOString() })
-      .where("id", "=", id)
-      .where("released_at", "is", null)
-      .execute();
+    // Its place is free again: the first on the wait list it fits is seated.
+    const { seated } = await freePlace(db, pass, "released_at", now());
+    tellSeated(app, seated);
     return { ticketId: id, standing: "released" };
   });
 }

@@ -224,7 +224,7 @@ describe.each(testDatabases())("the door on %s", (database) => {
       { id: "L1", title: "Marivel Brunch", free: true, past: false },
       { id: "L2", title: "Together at the Table", free: false, past: false },
     ]);
-    expect(list.counts).toEqual({ issued: 2, checkedIn: 1, seats: 2 });
+    expect(list.counts).toEqual({ issued: 2, checkedIn: 1, seats: 2, waiting: 0 });
     expect(list.tickets).toEqual([
       { id: expect.any(String), name: "Al", demo: true },
       { id: a.id, name: "Bea", demo: false, checkedInAt: NOW.toISOString() },

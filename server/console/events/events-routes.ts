@@ -14,7 +14,10 @@ import {
   listGatherings,
   toGatheringRow,
 } from "../../gatherings/gathering-store";
+import { placesByGathering, withPlacesLeft } from "../../gatherings/places-left";
+import { tellSeated } from "../../letters/seat-opened";
 import { heldPass } from "../../passes/held-passes";
+import { seatWaitingAfterChange } from "../../passes/places";
 import { PHOTO_PATH_PREFIX, storePhoto } from "../../photos/photo-store";
 import {
   bodyFields,
@@ -78,8 +81,12 @@ function readRecord(body: Fields, problems: string[]): Record<string, unknown> {
     const refusal = `"${flag}" should be true or false.`;
     record[flag] = flagField(body, flag, { refusal, absent: false }, problems);
   }
-  // The validator words what is wrong with these.
+  // The validator words what is wrong with these; no places, or empty, is no limit.
   record.seats = numberField(body, "seats");
+  record.places =
+    body.places === undefined || body.places === null || body.places === ""
+      ? null
+      : numberField(body, "places");
   const date = looseTextField(body, "date");
   const local = LOCAL_DATE.exec(date);
   record.date = local ? pacificDateText(local[1], local[2]) : date;
@@ -103,6 +110,12 @@ async function savedGathering(db: Db, id: string): Promise<Gathering> {
   return saved;
 }
 
+/** The gathering as the founder's list shows it: places left (or over) and who waits. */
+async function founderView(db: Db, id: string): Promise<Gathering> {
+  const [view] = withPlacesLeft([await savedGathering(db, id)], await placesByGathering(db), true);
+  return view;
+}
+
 function toStored(id: string, record: Record<string, unknown>): Gathering {
   return { ...(record as unknown as Gathering), id, day: "", time: "" };
 }
@@ -114,7 +127,8 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/admin/events", adminOnly, async (): Promise<{ events: Gathering[] }> => {
     const at = now();
     const holds = await holdsByGathering(db);
-    const events = (await listGatherings(db)).map((g) => ({
+    const listed = withPlacesLeft(await listGatherings(db), await placesByGathering(db), true);
+    const events = listed.map((g) => ({
       ...g,
       holds: holds.get(g.id) ?? 0,
       past: isPast(g, at),
@@ -149,7 +163,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     }
     reply.status(201);
     return {
-      event: { ...(await savedGathering(db, id)), holds: 0, past: isPast(gathering, now()) },
+      event: { ...(await founderView(db, id)), holds: 0, past: isPast(gathering, now()) },
     };
   });
 
@@ -171,9 +185,18 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     }
     if (problems.length > 0) throw refuse.problems(dedupe(problems));
     const { created_at: _created, ...row } = toGatheringRow(toStored(id, record), "");
-    await db.updateTable("gatherings").set(row).where("id", "=", id).execute();
-    const saved = await savedGathering(db, id);
-    return { event: { ...saved, holds, past: isPast(saved, now()) } };
+    const places = row.places ?? null;
+    await db
+      .updateTable("gatherings")
+      .set({ ...row, places })
+      .where("id", "=", id)
+      .execute();
+    // More places, or none: whoever waits and now fits is seated.
+    if (places !== (stored.places ?? null)) {
+      tellSeated(app, await seatWaitingAfterChange(db, id, now()));
+    }
+    const view = await founderView(db, id);
+    return { event: { ...view, holds, past: isPast(view, now()) } };
   });
 
   app.delete("/api/admin/events", adminOnly, async (request) => {

@@ -4,6 +4,7 @@ import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../../foundation/words";
 import { readSetting, readSettings } from "../../db/settings-store";
 import {
   readMembershipPhoto,
+  readRemindersOn,
   readSavedStripeSecret,
   SETTING_KEYS,
 } from "../../settings/site-settings";
@@ -24,16 +25,19 @@ export async function settingsRecord(app: FastifyInstance): Promise<SettingsReco
       { value: saved.get(SETTING_KEYS.copy(key)) ?? "", fallback: SITE_COPY_FALLBACKS[key] },
     ]),
   ) as SettingsRecord["copy"];
-  const [membershipUrl, secretKey, webhookSecret, door, membershipPhoto] = await Promise.all([
-    readSetting(db, SETTING_KEYS.membershipUrl),
-    readSavedStripeSecret(app.services, "stripeSecretKey"),
-    readSavedStripeSecret(app.services, "stripeWebhookSecret"),
-    readDoorPasscode(db),
-    readMembershipPhoto(db),
-  ]);
+  const [membershipUrl, secretKey, webhookSecret, door, membershipPhoto, reminders] =
+    await Promise.all([
+      readSetting(db, SETTING_KEYS.membershipUrl),
+      readSavedStripeSecret(app.services, "stripeSecretKey"),
+      readSavedStripeSecret(app.services, "stripeWebhookSecret"),
+      readDoorPasscode(db),
+      readMembershipPhoto(db),
+      readRemindersOn(db),
+    ]);
   return {
     copy,
     doorCrew: { enabled: door !== null },
+    reminders: { enabled: reminders },
     payments: {
       membershipUrl: secretStatus(membershipUrl !== null, config.membershipUrl !== null),
       secretKey: secretStatus(secretKey !== null, config.stripeSecretKey !== null),

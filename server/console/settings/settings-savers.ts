@@ -4,7 +4,13 @@ import { deleteSetting, readSetting, writeSetting } from "../../db/settings-stor
 import { PASSCODE_TRIES_HELD_BACK, refuse } from "../../errors";
 import { stripeFailureOf } from "../../payments/stripe-access";
 import { PHOTO_PATH_PREFIX } from "../../photos/photo-store";
-import { type Fields, labelledText, type TextRule, textField } from "../../request-checks";
+import {
+  type Fields,
+  flagField,
+  labelledText,
+  type TextRule,
+  textField,
+} from "../../request-checks";
 import { SETTING_KEYS, type StripeSecretName } from "../../settings/site-settings";
 import { endSessionsOpenedWith } from "../access/console-session";
 import { failedTriesOf } from "../access/failed-tries";
@@ -42,14 +48,19 @@ export interface SettingsChange {
 }
 
 export type SettingsGroup =
-  "copy" | "membershipUrl" | StripeSecretName | "doorPasscode" | "membershipPhoto";
+  "copy" | "membershipUrl" | StripeSecretName | "doorPasscode" | "membershipPhoto" | "reminders";
 
 const COPY_KEYS: readonly string[] = SITE_COPY_KEYS;
 
 /** The group a field belongs to, or null for a field that isn't a setting. */
 export function groupOf(field: string): SettingsGroup | null {
   if (COPY_KEYS.includes(field)) return "copy";
-  if (field === "membershipUrl" || field === "doorPasscode" || field === "membershipPhoto") {
+  if (
+    field === "membershipUrl" ||
+    field === "doorPasscode" ||
+    field === "membershipPhoto" ||
+    field === "reminders"
+  ) {
     return field;
   }
   if (field === "stripeSecretKey" || field === "stripeWebhookSecret") return field;
@@ -233,6 +244,16 @@ async function saveMembershipPhoto({ app, change }: SettingsChange): Promise<voi
   else await writeSetting(db, SETTING_KEYS.membershipPhoto, photo);
 }
 
+/** The day-before reminders, on or off; on is kept as no setting at all. */
+async function saveReminders({ app, change }: SettingsChange): Promise<void> {
+  const problems: string[] = [];
+  const on = flagField(change, "reminders", { refusal: "Reminders are on or off." }, problems);
+  throwProblems(problems);
+  const { db } = app.services;
+  if (on) await deleteSetting(db, SETTING_KEYS.reminders);
+  else await writeSetting(db, SETTING_KEYS.reminders, "off");
+}
+
 /** One saver per group; each checks its fields, lists every problem, then saves. */
 export const SAVERS: Record<SettingsGroup, (change: SettingsChange) => Promise<void>> = {
   copy: saveCopy,
@@ -241,4 +262,5 @@ export const SAVERS: Record<SettingsGroup, (change: SettingsChange) => Promise<v
   stripeWebhookSecret: (change) => saveStripeSecret("stripeWebhookSecret", change),
   doorPasscode: saveDoorPasscodeSetting,
   membershipPhoto: saveMembershipPhoto,
+  reminders: saveReminders,
 };

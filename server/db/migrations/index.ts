@@ -9,6 +9,9 @@ import { signinDevices } from "./006-signin-devices";
 import { limitCounts } from "./007-limit-counts";
 import { passHolders } from "./008-pass-holders";
 import { membershipSubscriptions } from "./009-membership-subscriptions";
+import { onePlacePerMember } from "./015-one-place-per-member";
+import { placesAndWaitList } from "./016-places-and-wait-list";
+import { reminders } from "./017-reminders";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -24,6 +27,9 @@ const migrations: Record<string, Migration> = {
   "007-limit-counts": limitCounts,
   "008-pass-holders": passHolders,
   "009-membership-subscriptions": membershipSubscriptions,
+  "015-one-place-per-member": onePlacePerMember,
+  "016-places-and-wait-list": placesAndWaitList,
+  "017-reminders": reminders,
 };
 
 /** The migrations this server knows, in the order they run; a backup must not be newer. */
