@@ -55,6 +55,10 @@ const DEVICE_KEYS = ["", "has space", "a".repeat(33), SQL, HTML, "ключ"];
 const asFounder = (f: Fixtures) => ({ authorization: `Bearer ${f.admin}` });
 let turn = 0;
 const asMember = (f: Fixtures) => sessionHeader(f.sessions[turn++ % f.sessions.length]);
+// Any member but the one who shared the fixtures' post and wall entry, whose own session
+// may take them down from any device.
+const asAnotherMember = (f: Fixtures) =>
+  sessionHeader(f.sessions[1 + (turn++ % (f.sessions.length - 1))]);
 const MEMBER_SESSIONS = 12;
 
 const GATHERING = {
@@ -363,7 +367,7 @@ const QUERY_CALLS: QueryCall[] = [
           `${path}?id=${q(NUL)}&deviceKey=owner`,
         ];
       },
-      headers: asMember,
+      headers: asAnotherMember,
     }),
   ),
   ...(["/api/admin/events", "/api/admin/members", "/api/admin/tickets"] as const).map(
