@@ -10,6 +10,8 @@ export const PHOTO_JOBS_AT_ONCE = 1;
 export const PHOTOS_WAITING_MAX = 24;
 
 sharp.concurrency(Math.min(2, sharp.concurrency()));
+// No upload is prepared twice, and libvips' cache would keep every large decode's memory.
+sharp.cache(false);
 
 let running = 0;
 const waiting: Array<() => void> = [];
