@@ -56,10 +56,11 @@ try {
   }
   await db.destroy();
   const pid = server.child.pid ?? 0;
-  for (const [name, photos] of [
+  const loads: [string, Buffer[]][] = [
     ["8 with 883 scans", Array(8).fill(heavy)],
     ["4 with 883 scans and 4 with 32", [...Array(4).fill(heavy), ...Array(4).fill(allowed)]],
-  ] as const) {
+  ];
+  for (const [name, photos] of loads) {
     const result = await photosInFlight({
       url: server.url,
       pid,
