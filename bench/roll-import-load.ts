@@ -5,12 +5,16 @@ import { ROLL_IMPORT_LIMIT } from "../server/console/members/roll-csv-routes";
 export const HEADER = "Name,E-mail,Phone,Status,Renewal date,Source,Door crew,Note";
 
 /**
- * `rows` members, each row padded by its note so the file weighs `bytes` (the largest
- * the server takes by default). `note` changes every note, for an import of changes.
+ * `rows` members, each row padded by its note so the file weighs `bytes` (by default
+ * just under the largest the server takes). `note` starts every note, for an import of
+ * changes; `who` starts every e-mail, for other people.
  */
-export function rollFile(rows: number, bytes = ROLL_IMPORT_LIMIT - 1024, note = "n"): string {
+export function rollFile(
+  rows: number,
+  { bytes = ROLL_IMPORT_LIMIT - 1024, note = "n", who = "member" } = {},
+): string {
   const row = (i: number, pad: string) =>
-    `Member ${i},member${i}@example.org,555-${String(i % 10_000).padStart(4, "0")},active,2027-03-05,hand,no,${note}${pad}`;
+    `Member ${i},${who}${i}@example.org,555-${String(i % 10_000).padStart(4, "0")},active,2027-03-05,hand,no,${note}${pad}`;
   const bare =
     `${HEADER}\n`.length +
     Array.from({ length: rows }, (_, i) => row(i, "").length + 1).reduce((a, b) => a + b, 0);

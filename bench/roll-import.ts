@@ -38,7 +38,7 @@ try {
   const runs: [string, string][] = [
     ["the largest file allowed, into an empty roll", largest],
     ["the same file again", largest],
-    ["every note changed", rollFile(50_000, undefined, "changed ")],
+    ["every note changed", rollFile(50_000, { note: "changed " })],
     ["one row past the bound", rollFile(50_001)],
     ["one-letter rows", oneLetter],
   ];

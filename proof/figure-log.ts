@@ -27,6 +27,8 @@ export const FIGURES: Record<number, string> = {
   11: "Scale",
   12: "Stripe",
   13: "The whole road in a real browser",
+  14: "Scan-heavy photos",
+  15: "The largest roll import",
 };
 
 declare module "vitest" {
