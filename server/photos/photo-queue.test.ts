@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { inPhotoQueue } from "./photo-queue";
+import { inPhotoQueue, PHOTOS_WAITING_MAX, photoQueueFull } from "./photo-queue";
 
 it("runs photo jobs one at a time, in the order they came, past a failing one", async () => {
   let running = 0;
@@ -18,4 +18,20 @@ it("runs photo jobs one at a time, in the order they came, past a failing one", 
   expect(most).toBe(1);
   expect(order).toEqual([0, 1, 2, 3]);
   expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled", "fulfilled"]);
+});
+
+it("counts itself full once a job runs and the waiting line is at its bound", async () => {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  const jobs = [inPhotoQueue(() => held)];
+  for (let n = 0; n < PHOTOS_WAITING_MAX; n += 1) {
+    expect(photoQueueFull()).toBe(false);
+    jobs.push(inPhotoQueue(async () => {}));
+  }
+  expect(photoQueueFull()).toBe(true);
+  release();
+  await Promise.all(jobs);
+  expect(photoQueueFull()).toBe(false);
 });
