@@ -136,7 +136,9 @@ export function RollCsv({ token, onImported, fetch, save = saveWithBrowser }: Ro
         <div class="roll-csv-outcome" role="status">
           <p>{importSummary(outcome)}</p>
           {outcome.refusedRows.length > 0 && (
-            <ul>
+            // It scrolls when long, so a keyboard can reach it and scroll it too.
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus
+            <ul tabIndex={0} aria-label="The rows left out">
               {outcome.refusedRows.map((refused) => (
                 <li key={refused.row}>
                   Row {refused.row}: {refused.problems.join(" ")}
