@@ -254,6 +254,9 @@ export interface RefusedRollRow {
 export interface RollImportAnswer {
   added: number;
   updated: number;
+  /** Rows that matched a member and changed nothing; none from an older server. */
+  unchanged: number;
+  /** Every refused row; `refusedRows` lists the first of them only. */
   refused: number;
   refusedRows: RefusedRollRow[];
 }
@@ -264,6 +267,7 @@ export function readRollImportAnswer(value: unknown): RollImportAnswer | null {
   return {
     added: readNumber(v.added),
     updated: readNumber(v.updated),
+    unchanged: readNumber(v.unchanged),
     refused: readNumber(v.refused),
     refusedRows: readList(v.refusedRows, (r) => {
       const refused = fieldsOf(r);

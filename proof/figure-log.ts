@@ -30,6 +30,8 @@ export const FIGURES: Record<number, string> = {
   12: "Stripe",
   13: "The whole road in a real browser",
   14: "Backups bring the community back",
+  15: "Scan-heavy photos",
+  16: "The largest roll import",
   18: "One member, one place",
   19: "Places and the wait list",
   20: "Reminders the day before",

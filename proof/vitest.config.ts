@@ -4,7 +4,11 @@ import { defineConfig } from "vitest/config";
 // printed on each run. Heavy figures sit in files of their own, which run in parallel.
 // Figures that time the server run last, on their own, so the others' load can't make them
 // late.
-const TIMED_ALONE = ["proof/slow-clients.proof.ts"];
+const TIMED_ALONE = [
+  "proof/slow-clients.proof.ts",
+  "proof/heavy-photos.proof.ts",
+  "proof/roll-import.proof.ts",
+];
 
 export default defineConfig({
   test: {
@@ -20,7 +24,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "timed", include: TIMED_ALONE, sequence: { groupOrder: 1 } },
+        // One after another, so no timed figure is made late by another's load.
+        test: {
+          name: "timed",
+          include: TIMED_ALONE,
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
+        },
       },
     ],
     // Each project names its own files: a list here would be added to theirs.

@@ -55,13 +55,14 @@ export interface TextRule {
 /**
  * Characters that show nothing: spaces, format characters (zero-width space and
  * joiners, word joiner, soft hyphen, direction marks), the grapheme joiner and the
- * Hangul fillers, which fonts draw blank.
+ * Hangul fillers, which fonts draw blank. A text is judged by looking for one character
+ * that isn't among them, not by stripping them, so a long text costs no more than a short.
  */
-const UNSEEN = /[\s\p{Cf}\u115f\u1160\u3164\uffa0]|\u034f/gu;
+const SEEN = /(?!\u034f)[^\s\p{Cf}\u115f\u1160\u3164\uffa0]/u;
 
 /** Whether a reader would see nothing at all in the text. */
 function isBlank(text: string): boolean {
-  return text.replace(UNSEEN, "") === "";
+  return !SEEN.test(text);
 }
 
 /**

@@ -51,7 +51,8 @@ describe("the roll's spreadsheet panel", () => {
       {
         added: 2,
         updated: 1,
-        refused: 1,
+        unchanged: 5,
+        refused: 131,
         refusedRows: [{ row: 4, problems: ["That e-mail doesn't look right."] }],
       },
     ]);
@@ -59,8 +60,9 @@ describe("the roll's spreadsheet panel", () => {
     chooseFile("name,email\nMara,mara@example.org\n");
     await waitFor(() => expect(importButton()).toHaveProperty("disabled", false));
     fireEvent.click(importButton());
-    await screen.findByText("2 added, 1 updated. 1 row was left out:");
+    await screen.findByText("2 added, 1 updated, 5 unchanged. 131 rows were left out:");
     screen.getByText("Row 4: That e-mail doesn't look right.");
+    screen.getByText(/…and 130 more rows\./);
     expect(server.seen[0]).toMatchObject({
       method: "POST",
       path: "/api/admin/members/import",

@@ -34,10 +34,16 @@ function failureOf(result: ApiResult<unknown>, fallback: string): string[] {
   return !result.ok && result.kind === "unreachable" ? [UNREACHABLE] : problemsOf(result, fallback);
 }
 
-function importSummary({ added, updated, refused }: RollImportAnswer): string {
+function importSummary({ added, updated, unchanged, refused }: RollImportAnswer): string {
+  const same = unchanged === 0 ? "" : `, ${unchanged} unchanged`;
   const left =
     refused === 0 ? "" : ` ${refused} ${refused === 1 ? "row was" : "rows were"} left out:`;
-  return `${added} added, ${updated} updated.${left}`;
+  return `${added} added, ${updated} updated${same}.${left}`;
+}
+
+/** The refused rows the server didn't list, one by one. */
+function unlisted({ refused, refusedRows }: RollImportAnswer): number {
+  return Math.max(0, refused - refusedRows.length);
 }
 
 /** The roll out as a spreadsheet, and one brought back in; for the Members tab. */
@@ -88,8 +94,9 @@ export function RollCsv({ token, onImported, fetch, save = saveWithBrowser }: Ro
     <section class="roll-csv console-card" aria-labelledby="roll-csv-heading">
       <h2 id="roll-csv-heading">Your roll as a spreadsheet</h2>
       <p>
-        Keep a copy, or bring in the roll you kept somewhere else. People are matched by e-mail: new
-        ones are added, and the ones already here are brought up to date.
+        Keep a copy, or bring in the roll you kept somewhere else. People are matched by the member
+        id a download gives them, else by e-mail: new ones are added, and the ones already here are
+        brought up to date.
       </p>
       <button
         type="button"
@@ -129,13 +136,21 @@ export function RollCsv({ token, onImported, fetch, save = saveWithBrowser }: Ro
         <div class="roll-csv-outcome" role="status">
           <p>{importSummary(outcome)}</p>
           {outcome.refusedRows.length > 0 && (
-            <ul>
+            // It scrolls when long, so a keyboard can reach it and scroll it too.
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus
+            <ul tabIndex={0} aria-label="The rows left out">
               {outcome.refusedRows.map((refused) => (
                 <li key={refused.row}>
                   Row {refused.row}: {refused.problems.join(" ")}
                 </li>
               ))}
             </ul>
+          )}
+          {unlisted(outcome) > 0 && (
+            <p>
+              …and {unlisted(outcome)} more {unlisted(outcome) === 1 ? "row" : "rows"}. Mend the
+              rows above and import the file again to see the rest.
+            </p>
           )}
         </div>
       )}

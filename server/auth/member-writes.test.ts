@@ -178,6 +178,12 @@ describe.each(testDatabases())("members' writes on %s", (database) => {
     const over = await photoFace(c, 30);
     expect(over.statusCode).toBe(429);
     expect(over.json().error).toMatch(/20 photos/);
+    // Counted before the decode: past the allowance, not even a bad photo is read.
+    const unread = await send(
+      { method: "POST", url: "/api/circle", payload: post("data:image/jpeg;base64,/9j/2Q==") },
+      sessionHeader(c),
+    );
+    expect(unread.statusCode).toBe(429);
     // Words alone still go.
     expect(
       (await send({ method: "POST", url: "/api/circle", payload: post() }, sessionHeader(c)))

@@ -100,7 +100,7 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
         tooLong: `That's a lot to carry in one post — keep it under ${BODY_MAX} characters.`,
       });
       const eventId = textField(fields, "eventId", { max: ID_MAX });
-      const photo = await photoFrom(fields);
+      const photo = await photoFrom(db, fields, session.email, now());
       if (body === "" && !photo)
         throw refuse.badRequest("Write a few words or add a photo to share.");
       if (eventId && !(await findGatheringById(db, eventId))) {

@@ -1,17 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { InsideGuard } from "../auth/member-writes";
 import { consoleRoleOf } from "../console/access/console-session";
+import type { Db } from "../db/index";
 import { refuse } from "../errors";
 import { type PreparedPhoto, readPhoto } from "../photos/photo-store";
 import { DEVICE_KEY, type Fields } from "../request-checks";
+import { assertPhotoAllowanceLeft } from "./photo-allowance";
 
 /** Lists answer the latest entries only, so one load stays small on a slow phone. */
 export const LIST_LIMIT = 200;
 
-/** The checked and prepared photo of an entry, or null when it carries none. */
-export async function photoFrom(fields: Fields): Promise<PreparedPhoto | null> {
+/**
+ * The checked and prepared photo of an entry, or null when it carries none. The sharer's
+ * day's allowance is counted first, so a photo past it is never decoded.
+ */
+export async function photoFrom(
+  db: Db,
+  fields: Fields,
+  ownerEmail: string,
+  now: Date,
+): Promise<PreparedPhoto | null> {
   const value = fields.photoDataUri;
   if (value === undefined || value === null || value === "") return null;
+  await assertPhotoAllowanceLeft(db, ownerEmail, now);
   return readPhoto(value, "member");
 }
 

@@ -75,7 +75,7 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
         max: NAME_MAX,
         tooLong: NAME_TOO_LONG,
       });
-      const photo = await photoFrom(fields);
+      const photo = await photoFrom(db, fields, session.email, now());
 
       const at = now();
       const row = await db.transaction().execute(async (trx) => {

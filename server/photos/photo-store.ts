@@ -2,6 +2,8 @@ import sharp from "sharp";
 import { randomToken } from "../auth/tokens";
 import type { Db } from "../db/index";
 import { refuse } from "../errors";
+import { readJpegOutline } from "./jpeg-markers";
+import { inPhotoQueue, photoQueueFull } from "./photo-queue";
 
 /** Photos are prepared on the phone to about 1400 px; this leaves room and no more. */
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
@@ -12,6 +14,13 @@ const MAX_DATA_URI_LENGTH = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 64;
 
 const NOT_A_PHOTO = "That photo couldn't be read — try choosing it again.";
 const TOO_BIG = "That photo is too big — try a smaller one.";
+const BUSY = "Lots of photos are on their way just now — try again in a minute.";
+
+/**
+ * Cameras and phones write one scan, or ten at most for a progressive file; each scan is
+ * a pass over the whole picture, so a small file with hundreds of them costs seconds.
+ */
+export const MAX_SCANS = 32;
 
 /**
  * The bytes of a JPEG data URI, judged by the bytes themselves (the start-of-image and
@@ -33,6 +42,8 @@ export function checkJpegDataUri(dataUri: unknown): Buffer {
     bytes[n - 2] === 0xff &&
     bytes[n - 1] === 0xd9;
   if (!isJpeg) throw refuse.badRequest(NOT_A_PHOTO);
+  const outline = readJpegOutline(bytes);
+  if (!outline || outline.scans > MAX_SCANS) throw refuse.badRequest(NOT_A_PHOTO);
   return bytes;
 }
 
@@ -51,6 +62,8 @@ export type PhotoKind = keyof typeof PHOTO_FITS;
 const MAX_INPUT_PIXELS = 40_000_000;
 // The photo came already compressed; a second pass this high keeps it looking the same.
 const KEPT_QUALITY = 82;
+// A phone's photo takes tens of milliseconds; anything still working after this is refused.
+const DECODE_SECONDS = 3;
 
 /** Photo bytes decoded and encoded again by us, so they hold nothing but the picture. */
 export type PreparedPhoto = Buffer & { readonly prepared: unique symbol };
@@ -61,17 +74,22 @@ export type PreparedPhoto = Buffer & { readonly prepared: unique symbol };
  * where the photo was taken). Anything that doesn't decode is refused with a 4xx.
  */
 export async function preparePhoto(bytes: Buffer, kind: PhotoKind): Promise<PreparedPhoto> {
-  try {
-    const prepared = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ ...PHOTO_FITS[kind], fit: "inside", withoutEnlargement: true })
-      .jpeg({ quality: KEPT_QUALITY })
-      .toBuffer();
-    return prepared as PreparedPhoto;
-  } catch (error) {
-    if (/pixel limit/i.test(String((error as Error)?.message))) throw refuse.tooLarge(TOO_BIG);
-    throw refuse.badRequest(NOT_A_PHOTO);
-  }
+  if (photoQueueFull()) throw refuse.unavailable(BUSY);
+  return inPhotoQueue(async () => {
+    try {
+      const prepared = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+        .rotate()
+        .resize({ ...PHOTO_FITS[kind], fit: "inside", withoutEnlargement: true })
+        .jpeg({ quality: KEPT_QUALITY })
+        .timeout({ seconds: DECODE_SECONDS })
+        .toBuffer();
+      return prepared as PreparedPhoto;
+    } catch (error) {
+      const message = String((error as Error)?.message);
+      if (/pixel limit|timeout/i.test(message)) throw refuse.tooLarge(TOO_BIG);
+      throw refuse.badRequest(NOT_A_PHOTO);
+    }
+  });
 }
 
 /** A JPEG data URI checked and prepared for keeping. */

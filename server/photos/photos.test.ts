@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { addToRoll, sessionHeader, signInMember } from "../auth/member-test-kit";
 import { useConsoleApp } from "../console/console-test-kit";
 import { testDatabases } from "../test-support";
+import { manyScansJpeg } from "./many-scans-jpeg";
 import { cameraJpeg, jpegDataUri } from "./test-photos";
 
 const EXIF_HEADER = Buffer.from("Exif\0\0", "latin1");
@@ -90,6 +91,27 @@ describe.each(testDatabases())("photos on %s", (database) => {
       const { status } = await upload(kind, await claimingSize(65_500, 65_500));
       expect(status).toBe(413);
       expect(await t.db.selectFrom("photos").select("id").execute()).toHaveLength(before.length);
+    },
+  );
+
+  it.each(["member", "gathering"] as const)(
+    "refuses a %s photo with more scans than any camera writes, before decoding it",
+    async (kind) => {
+      const before = await t.db.selectFrom("photos").select("id").execute();
+      // Small enough to decode in milliseconds: the refusal comes from the markers.
+      const refused = [
+        manyScansJpeg(64, 48),
+        manyScansJpeg(64, 48, { acBits: 1, coefficients: 32 }),
+      ];
+      for (const bytes of refused) expect((await upload(kind, bytes)).status).toBe(400);
+      expect(await t.db.selectFrom("photos").select("id").execute()).toHaveLength(before.length);
+      const kept = [
+        await sharp(await cameraJpeg(64, 48))
+          .jpeg({ progressive: true })
+          .toBuffer(),
+        manyScansJpeg(64, 48, { acBits: 1, coefficients: 31 }),
+      ];
+      for (const bytes of kept) expect((await upload(kind, bytes)).status).toBeLessThan(300);
     },
   );
 

@@ -1,26 +1,34 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { RollImportAnswer } from "../../../foundation/console-records";
-import { randomToken } from "../../auth/tokens";
 import { type Db, lockKey } from "../../db/index";
 import type { MemberRow } from "../../db/schema";
 import { refuse } from "../../errors";
 import { bodyFields, textField } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 import { listRoll } from "./members-routes";
-import { type ImportedMember, readRollCsv, rollCsv } from "./roll-csv";
+import { type ImportedMember, type RefusedRow, refusedRows, rollCsv } from "./roll-csv";
+import { RollReadTooSlow, readRollCsvOffThread } from "./roll-read-off-thread";
 
 /** A roll of some twenty thousand members at a couple of hundred characters each. */
 export const ROLL_IMPORT_LIMIT = 4 * 1024 * 1024;
 // Rows per insert, well inside both databases' limits on bound values.
 const INSERT_CHUNK = 400;
+// Members matched between turns for the server's other answers.
+const PLAN_STEP = 5000;
+/** Lets the requests that came in meanwhile run, and take the database, before going on. */
+const othersTurn = () => new Promise((next) => setImmediate(next));
+// A member's id: "m" and nine random bytes, as the roll's form makes them.
+const ID_BYTES = 9;
 // Spreadsheets take a UTF-8 file for their own code page without it.
 const BYTE_ORDER_MARK = "\uFEFF";
 
 const SEND_A_FILE = "Choose the CSV file of your roll to import.";
+const TOO_SLOW = "That file took too long to read — try it in smaller parts.";
 
-function newRow(member: ImportedMember, createdAt: string): MemberRow {
+function newRow(member: ImportedMember, id: string, createdAt: string): MemberRow {
   return {
-    id: `m${randomToken(9)}`,
+    id,
     name: member.name,
     email: member.email,
     phone: member.phone ?? "",
@@ -33,9 +41,22 @@ function newRow(member: ImportedMember, createdAt: string): MemberRow {
   };
 }
 
+// The columns an import may change on a member already on the roll.
+const ROLL_FIELDS = [
+  "name",
+  "email",
+  "phone",
+  "status",
+  "note",
+  "renews_at",
+  "source",
+  "door_crew",
+] as const;
+type RollChange = Partial<Pick<MemberRow, (typeof ROLL_FIELDS)[number]>>;
+
 /** What the file gives for a member already on the roll; a column it lacks changes nothing. */
-function changeOf(member: ImportedMember): Partial<MemberRow> {
-  const change: Partial<MemberRow> = { name: member.name };
+function changeOf(member: ImportedMember): RollChange {
+  const change: RollChange = { name: member.name };
   if (member.phone !== undefined) change.phone = member.phone;
   if (member.status !== undefined) change.status = member.status;
   if (member.note !== undefined) change.note = member.note;
@@ -45,42 +66,144 @@ function changeOf(member: ImportedMember): Partial<MemberRow> {
   return change;
 }
 
-/** Adds the new and updates the known, in one transaction: all of it or none. */
+interface ImportPlan {
+  fresh: MemberRow[];
+  changed: MemberRow[];
+  unchanged: number;
+  /** Rows that fit the file but not the roll. */
+  refused: RefusedRow[];
+}
+
+/**
+ * What an import does to the roll as it stands. A row is the member of its id when the
+ * roll has it, else of its e-mail; a new member keeps the id the file gives, so a
+ * downloaded roll comes back as itself.
+ */
+async function planImport(
+  roll: MemberRow[],
+  members: ImportedMember[],
+  at: Date,
+): Promise<ImportPlan> {
+  const byId = new Map(roll.map((row) => [row.id, row]));
+  const byEmail = new Map(roll.flatMap((row) => (row.email ? [[row.email, row]] : [])));
+  const matched = new Map<string, number>();
+  const createdAt = at.toISOString();
+  // Drawn at once: one call for every new member's id, not one each.
+  const drawn = randomBytes(ID_BYTES * members.length);
+  const freshId = (n: number) =>
+    `m${drawn.subarray(n * ID_BYTES, (n + 1) * ID_BYTES).toString("base64url")}`;
+  const fresh: MemberRow[] = [];
+  const changed: MemberRow[] = [];
+  const refused: RefusedRow[] = [];
+  let unchanged = 0;
+  for (const [n, member] of members.entries()) {
+    if (n % PLAN_STEP === PLAN_STEP - 1) await othersTurn();
+    const byItsId = member.id ? byId.get(member.id) : undefined;
+    const known = byItsId ?? (member.email ? byEmail.get(member.email) : undefined);
+    if (!known) {
+      const id = member.id ?? freshId(fresh.length);
+      const row = newRow(member, id, createdAt);
+      byId.set(id, row);
+      if (row.email) byEmail.set(row.email, row);
+      matched.set(id, member.row);
+      fresh.push(row);
+      continue;
+    }
+    const earlier = matched.get(known.id);
+    if (earlier !== undefined) {
+      refused.push({
+        row: member.row,
+        problems: [`This member is already on row ${earlier} of the file.`],
+      });
+      continue;
+    }
+    matched.set(known.id, member.row);
+    const change = changeOf(member);
+    // Found by id, the row may give the member another e-mail, or none.
+    if (byItsId && member.email !== known.email) {
+      const holder = member.email ? byEmail.get(member.email) : undefined;
+      if (holder) {
+        refused.push({
+          row: member.row,
+          problems: [`${member.email} belongs to another member on the roll.`],
+        });
+        continue;
+      }
+      if (known.door_crew === 1 && !member.email && change.door_crew !== 0) {
+        refused.push({
+          row: member.row,
+          problems: [
+            "Only someone with an e-mail can be on the door crew — it's how they sign in.",
+          ],
+        });
+        continue;
+      }
+      if (known.email) byEmail.delete(known.email);
+      if (member.email) byEmail.set(member.email, known);
+      change.email = member.email;
+    }
+    if (
+      ROLL_FIELDS.every((field) => change[field] === undefined || change[field] === known[field])
+    ) {
+      unchanged += 1;
+      continue;
+    }
+    changed.push({ ...known, ...change });
+  }
+  return { fresh, changed, unchanged, refused };
+}
+
+/** Whether the roll still has the same people under the same e-mails. */
+function samePeople(roll: MemberRow[], now: Pick<MemberRow, "id" | "email">[]): boolean {
+  if (roll.length !== now.length) return false;
+  const emailOf = new Map(roll.map((row) => [row.id, row.email]));
+  return now.every((row) => emailOf.has(row.id) && emailOf.get(row.id) === row.email);
+}
+
+/**
+ * Adds the new, updates the changed and leaves the rest, in one transaction: all of it
+ * or none. The plan is made before the transaction, so on SQLite, where everyone else
+ * waits for it, the transaction holds only the writes; it is made again inside when
+ * someone joined, left or changed e-mail in the meantime.
+ */
 async function applyImport(
   db: Db,
   members: ImportedMember[],
   at: Date,
-): Promise<{ added: number; updated: number }> {
+): Promise<Omit<ImportPlan, "fresh" | "changed"> & { added: number; updated: number }> {
+  const before = await db.selectFrom("members").selectAll().execute();
+  await othersTurn();
+  let plan = await planImport(before, members, at);
+  await othersTurn();
   return db.transaction().execute(async (trx) => {
     // Imports take turns, so two of one file can't both add the same people.
     await lockKey(trx, "roll import");
-    const known = new Map(
-      (
-        await trx
-          .selectFrom("members")
-          .select(["id", "email"])
-          .where("email", "is not", null)
-          .execute()
-      ).map((row) => [row.email, row.id]),
-    );
-    const fresh: MemberRow[] = [];
-    let updated = 0;
-    for (const member of members) {
-      const id = member.email ? known.get(member.email) : undefined;
-      if (id === undefined) {
-        fresh.push(newRow(member, at.toISOString()));
-        continue;
-      }
-      await trx.updateTable("members").set(changeOf(member)).where("id", "=", id).execute();
-      updated += 1;
+    const people = await trx.selectFrom("members").select(["id", "email"]).execute();
+    if (!samePeople(before, people)) {
+      plan = await planImport(await trx.selectFrom("members").selectAll().execute(), members, at);
     }
+    const { fresh, changed, unchanged, refused } = plan;
     for (let start = 0; start < fresh.length; start += INSERT_CHUNK) {
       await trx
         .insertInto("members")
         .values(fresh.slice(start, start + INSERT_CHUNK))
         .execute();
     }
-    return { added: fresh.length, updated };
+    // Changed members go back as whole rows, a chunk a statement.
+    for (let start = 0; start < changed.length; start += INSERT_CHUNK) {
+      await trx
+        .insertInto("members")
+        .values(changed.slice(start, start + INSERT_CHUNK))
+        .onConflict((oc) =>
+          oc
+            .column("id")
+            .doUpdateSet((eb) =>
+              Object.fromEntries(ROLL_FIELDS.map((field) => [field, eb.ref(`excluded.${field}`)])),
+            ),
+        )
+        .execute();
+    }
+    return { added: fresh.length, updated: changed.length, unchanged, refused };
   });
 }
 
@@ -113,11 +236,19 @@ export async function rollCsvRoutes(app: FastifyInstance): Promise<void> {
         required: SEND_A_FILE,
         notText: SEND_A_FILE,
       });
-      const read = readRollCsv(csv);
+      const read = await readRollCsvOffThread(csv).catch((error) => {
+        if (error instanceof RollReadTooSlow) throw refuse.problems([TOO_SLOW]);
+        throw error;
+      });
       if (!read.ok) throw refuse.problems(read.problems);
-      const { added, updated } = await applyImport(db, read.members, now());
-      request.log.info({ added, updated, refused: read.refused.length }, "roll imported");
-      return { added, updated, refused: read.refused.length, refusedRows: read.refused };
+      await othersTurn();
+      const outcome = await applyImport(db, read.members, now());
+      const refused = refusedRows(read.refused, read.refusedCount);
+      for (const row of outcome.refused) refused.push(row);
+      refused.shown.sort((a, b) => a.row - b.row);
+      const { added, updated, unchanged } = outcome;
+      request.log.info({ added, updated, unchanged, refused: refused.count }, "roll imported");
+      return { added, updated, unchanged, refused: refused.count, refusedRows: refused.shown };
     },
   );
 }

@@ -58,6 +58,7 @@ const ROLL: MemberRow[] = [
 ];
 
 const HEADER = "Name,E-mail,Phone,Status,Renewal date,Source,Door crew,Note";
+const DOWNLOAD_HEADER = `${HEADER},Member id`;
 
 describe.each(testDatabases())("the roll as CSV on %s", (database) => {
   const from = useConsoleApp({ database, now: () => NOW }, { door: true });
@@ -68,6 +69,7 @@ describe.each(testDatabases())("the roll as CSV on %s", (database) => {
     (await t.send("GET", "/api/admin/members"))
       .json()
       .members.map(({ id: _id, ...member }: { id: string }) => member);
+  const rollWithIds = async (t = to) => (await t.send("GET", "/api/admin/members")).json().members;
   const emptyRoll = async () => {
     await to.db.deleteFrom("members").execute();
   };
@@ -92,53 +94,102 @@ describe.each(testDatabases())("the roll as CSV on %s", (database) => {
     );
     expect(res.headers["cache-control"]).toBe("no-store");
     const rows: string[][] = parse(res.body, { bom: true });
-    expect(rows[0].join(",")).toBe(HEADER);
+    expect(rows[0].join(",")).toBe(DOWNLOAD_HEADER);
+    expect(rows.find((row) => row[1] === "")?.[8]).toBe("m3");
     const odd = rows.find((row) => row[1] === "odd@example.org");
     expect(odd?.[0]).toBe('\'=HYPERLINK("http://evil.example","click")');
     expect(odd?.[7]).toBe("'@everyone -- look");
     expect(rows.find((row) => row[1] === "ada@example.org")?.[2]).toBe("'+1 415 555 0101");
   });
 
-  it("goes back into an empty community as the same roll", async () => {
+  it("goes back into an empty community as the same roll, and again changes nothing", async () => {
     await emptyRoll();
     const csv = (await from.send("GET", "/api/admin/members.csv")).body;
     const res = await importCsv(csv);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ added: 4, updated: 0, refused: 0, refusedRows: [] });
-    expect(await rollOf()).toEqual(await rollOf(from));
-    // Once more: everyone with an e-mail is found and updated, not added twice.
-    expect((await importCsv(csv)).json()).toMatchObject({ added: 1, updated: 3, refused: 0 });
+    expect(res.json()).toEqual({ added: 4, updated: 0, unchanged: 0, refused: 0, refusedRows: [] });
+    expect(await rollWithIds()).toEqual(await rollWithIds(from));
+    // Once more, and again: each member is found, Bea without an e-mail too.
+    for (let time = 0; time < 2; time += 1) {
+      expect((await importCsv(csv)).json()).toEqual({
+        added: 0,
+        updated: 0,
+        unchanged: 4,
+        refused: 0,
+        refusedRows: [],
+      });
+    }
+    expect(await rollWithIds()).toEqual(await rollWithIds(from));
+  });
+
+  it("finds a member by id first, then by e-mail", async () => {
+    await emptyRoll();
+    const fay = { ...ROLL[3], id: "m5", name: "Fay", email: "fay@example.org" };
+    await to.db
+      .insertInto("members")
+      .values([...ROLL, fay])
+      .execute();
+    const csv = [
+      DOWNLOAD_HEADER,
+      // Bea, by id, given a new name and an e-mail; Ada by id with a new e-mail.
+      "Bea Quist-Lund,bea@example.org,555-0199,comped,,hand,no,,m3",
+      '"Ada ""Addie"" Lovell",ada.l@example.org,,active,,stripe,yes,,m1',
+      // Çelik by e-mail, the id left empty, as she is; an unknown id for someone new.
+      "Çelik Øvergaard,celik@example.org,,paused,2026-11-30T08:00:00.000Z,hand,no,,",
+      "Dot Reyes,,,active,,hand,no,,mNEW0001",
+      // Another member's e-mail, and one member twice: refused, not merged.
+      "Odd,fay@example.org,,lapsed,,hand,no,,m2",
+      "Ada again,,,active,,hand,no,,m1",
+    ].join("\r\n");
+    expect((await importCsv(csv)).json()).toEqual({
+      added: 1,
+      updated: 2,
+      unchanged: 1,
+      refused: 2,
+      refusedRows: [
+        { row: 6, problems: ["fay@example.org belongs to another member on the roll."] },
+        { row: 7, problems: ["This member is already on row 3 of the file."] },
+      ],
+    });
+    const roll = new Map(
+      (await rollWithIds()).map((m: { id: string; name: string; email: string }) => [m.id, m]),
+    );
+    expect(roll.get("m3")).toMatchObject({ name: "Bea Quist-Lund", email: "bea@example.org" });
+    expect(roll.get("m1")).toMatchObject({ email: "ada.l@example.org", phone: "" });
+    expect(roll.get("mNEW0001")).toMatchObject({ name: "Dot Reyes", email: "" });
+    expect(roll.get("m2")).toMatchObject({ email: "odd@example.org" });
+    expect(roll.size).toBe(6);
   });
 
   it.each([
     [
       "quotes, commas and new lines in fields, with a byte-order mark",
       `\uFEFF${HEADER}\r\n"Quill, Mara","mara@example.org","","active","","","no","She said ""call me""\nafter six"\r\n`,
-      { added: 1, updated: 0, refused: 0 },
+      { added: 1, updated: 0, unchanged: 0, refused: 0 },
       [],
     ],
     [
       "columns in another order, some left out, and upper-case words",
       "email,name,status\nWREN@Example.org,Wren Halloway,Comped\n",
-      { added: 1, updated: 0, refused: 0 },
+      { added: 1, updated: 0, unchanged: 0, refused: 0 },
       [],
     ],
     [
       "a row short of a cell",
       `${HEADER}\nJo Park,jo@example.org,,active,,,no\nKit Fen,kit@example.org,,active,,,no,\n`,
-      { added: 1, updated: 0, refused: 1 },
+      { added: 1, updated: 0, unchanged: 0, refused: 1 },
       [{ row: 2, problems: ["This row has 7 cells; the header has 8."] }],
     ],
     [
       "an e-mail twice",
       "name,email\nLee One,lee@example.org\nLee Two,LEE@example.org\n",
-      { added: 1, updated: 0, refused: 1 },
+      { added: 1, updated: 0, unchanged: 0, refused: 1 },
       [{ row: 3, problems: ["lee@example.org is already on row 2 of the file."] }],
     ],
     [
       "an invalid status, a bad date, a bad e-mail and no name",
       `name,email,status,renewal date\nAl Ray,al@example.org,gone,\nBo Ray,bo@example.org,active,next spring\nCy Ray,not-an-email,,\n,dee@example.org,,\n`,
-      { added: 0, updated: 0, refused: 4 },
+      { added: 0, updated: 0, unchanged: 0, refused: 4 },
       [
         { row: 2, problems: ['"gone" isn\'t a standing: use active, lapsed, comped or paused.'] },
         { row: 3, problems: ['"next spring" isn\'t a date: write it as 2027-03-05.'] },
@@ -202,6 +253,64 @@ describe.each(testDatabases())("the roll as CSV on %s", (database) => {
     });
     expect(stranger.statusCode).toBe(401);
   });
+
+  it("keeps line breaks inside their cells and guards every formula start, then takes it off", async () => {
+    await emptyRoll();
+    const odd = (id: string, name: string, note: string): MemberRow => ({
+      ...ROLL[2],
+      id,
+      name,
+      note,
+    });
+    const members = [
+      odd("n1", "Line\nfeed", "Carriage\rreturn"),
+      odd("n2", ";=1+1", "\uFF1D1+1"),
+      odd("n3", "\uFF0B1 415", "\uFF0D2+3"),
+      odd("n4", "\uFF20SUM(A1)", "plain; =not a start"),
+    ];
+    await to.db.insertInto("members").values(members).execute();
+    const csv = (await to.send("GET", "/api/admin/members.csv")).body;
+    // A spreadsheet parts rows at a bare line break unless the cell is quoted.
+    expect(csv).toContain('"Line\nfeed"');
+    expect(csv).toContain('"Carriage\rreturn"');
+    const rows: string[][] = parse(csv, { bom: true });
+    const cells = rows.slice(1).flatMap((row) => [row[0], row[7]]);
+    expect(cells.filter((cell) => !cell.startsWith("'")).sort()).toEqual([
+      "Carriage\rreturn",
+      "Line\nfeed",
+      "plain; =not a start",
+    ]);
+    await emptyRoll();
+    expect((await importCsv(csv)).json()).toMatchObject({ added: 4, refused: 0 });
+    expect(await rollWithIds()).toEqual(
+      expect.arrayContaining(
+        members.map((m) => expect.objectContaining({ id: m.id, name: m.name, note: m.note })),
+      ),
+    );
+  });
+
+  it("refuses a file past 50,000 rows whole, and lists the first 100 refused rows", async () => {
+    await emptyRoll();
+    const rowsOf = (n: number, email: (i: number) => string) =>
+      Array.from({ length: n }, (_, i) => `Member ${i},${email(i)}`).join("\n");
+    const tooMany = await importCsv(`name,email\n${rowsOf(50_001, (i) => `m${i}@example.org`)}\n`);
+    expect(tooMany.statusCode).toBe(400);
+    expect(tooMany.json().problems).toEqual([
+      "That file holds more than 50,000 rows — import it in parts of 50,000 or fewer.",
+    ]);
+    expect(await rollOf()).toEqual([]);
+
+    const bad = await importCsv(
+      `name,email\n${rowsOf(150, (i) => `not-an-email-${i}`)}\nKept,kept@example.org\n`,
+    );
+    const answer = bad.json();
+    expect(answer).toMatchObject({ added: 1, refused: 150 });
+    expect(answer.refusedRows).toHaveLength(100);
+    expect(answer.refusedRows.at(-1)).toEqual({
+      row: 101,
+      problems: ["That e-mail doesn't look right."],
+    });
+  }, 30_000);
 
   it("imports 10,000 rows", async () => {
     await emptyRoll();

@@ -20,7 +20,16 @@ export const ROLL_COLUMNS = [
   { field: "source", header: "Source" },
   { field: "doorCrew", header: "Door crew" },
   { field: "note", header: "Note" },
+  // Last, so a founder's own sheet reads the same; it lets a downloaded roll come back
+  // to the same people, those without an e-mail too.
+  { field: "id", header: "Member id" },
 ] as const;
+
+/** Well above any real roll: one import reads at most this many rows. */
+export const MAX_IMPORT_ROWS = 50_000;
+/** Refused rows answered with their reasons; the rest are only counted. */
+export const REFUSED_ROWS_SHOWN = 100;
+const MEMBER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 type RollField = (typeof ROLL_COLUMNS)[number]["field"];
 
@@ -36,10 +45,12 @@ const FIELD_OF_HEADER = new Map<string, RollField>(
   ]),
 );
 FIELD_OF_HEADER.set("renews", "renewsAt");
+FIELD_OF_HEADER.set("memberid", "id");
 
 // A cell starting with one of these is run as a formula by spreadsheets; tab and
-// carriage return start one in some of them too.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// carriage return start one in some of them too, a semicolon does where it parts
+// cells, and some read the full-width signs as the plain ones.
+const FORMULA_START = /^[=+\-@\t\r;\uFF1D\uFF0B\uFF0D\uFF20]/;
 
 /** A cell a spreadsheet shows as text: a formula-looking one gets a leading apostrophe. */
 export function neutralizeCell(value: string): string {
@@ -62,9 +73,13 @@ export function rollCsv(rows: MemberRow[]): string {
     row.source,
     row.door_crew === 1 ? "yes" : "no",
     row.note,
+    row.id,
   ];
+  // Every cell quoted: a bare line feed or carriage return in a note stays inside its
+  // cell (with a CRLF row end, csv-stringify would leave them unquoted).
   return stringify([ROLL_COLUMNS.map((column) => column.header), ...rows.map(cells)], {
     cast: { string: neutralizeCell },
+    quoted: true,
     record_delimiter: "\r\n",
   });
 }
@@ -73,6 +88,8 @@ export function rollCsv(rows: MemberRow[]): string {
 export interface ImportedMember {
   /** The row's number as a spreadsheet counts it, the header being row 1. */
   row: number;
+  /** The member's id as the download gave it, when the file has one. */
+  id?: string;
   name: string;
   email: string | null;
   /** Absent when the file has no such column or leaves the cell empty. */
@@ -90,7 +107,14 @@ export interface RefusedRow {
 }
 
 export type ReadRoll =
-  | { ok: true; members: ImportedMember[]; refused: RefusedRow[] }
+  | {
+      ok: true;
+      members: ImportedMember[];
+      /** The first refused rows, at most `REFUSED_ROWS_SHOWN`. */
+      refused: RefusedRow[];
+      /** Every refused row, listed or not. */
+      refusedCount: number;
+    }
   | { ok: false; problems: string[] };
 
 const YES = new Set(["yes", "y", "true", "1", "x"]);
@@ -118,6 +142,11 @@ function readRow(row: number, cells: Map<RollField, string>): ImportedMember | R
     problems.push("That e-mail doesn't look right.");
   }
   const member: ImportedMember = { row, name, email: email === "" ? null : email };
+  const id = cell("id")?.trim();
+  if (id) {
+    if (MEMBER_ID.test(id)) member.id = id;
+    else problems.push("That member id isn't one of ours — leave it empty for someone new.");
+  }
   const phone = cell("phone")?.trim();
   if (phone !== undefined) {
     if (phone.length > LIMITS.phone) problems.push("The phone number is too long.");
@@ -162,13 +191,19 @@ function readRow(row: number, cells: Map<RollField, string>): ImportedMember | R
 /**
  * Reads an import. The file as a whole is refused (nothing changes) when it can't be
  * parsed or its header lacks the name or e-mail column; single rows that don't fit
- * are refused with their reasons while the rest go ahead. An address that comes
- * twice is taken the first time only.
+ * are refused with their reasons while the rest go ahead. An address or member id
+ * that comes twice is taken the first time only. A file of more than
+ * `MAX_IMPORT_ROWS` rows is refused whole, read no further than one row past it.
  */
 export function readRollCsv(text: string): ReadRoll {
   let records: string[][];
   try {
-    records = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: true });
+    records = parse(text, {
+      bom: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      to: MAX_IMPORT_ROWS + 2,
+    });
   } catch (error) {
     const where = (error as { lines?: number }).lines;
     return {
@@ -193,9 +228,18 @@ export function readRollCsv(text: string): ReadRoll {
       ],
     };
   }
+  if (records.length - 1 > MAX_IMPORT_ROWS) {
+    return {
+      ok: false,
+      problems: [
+        `That file holds more than ${MAX_IMPORT_ROWS.toLocaleString("en-US")} rows — import it in parts of ${MAX_IMPORT_ROWS.toLocaleString("en-US")} or fewer.`,
+      ],
+    };
+  }
   const members: ImportedMember[] = [];
-  const refused: RefusedRow[] = [];
+  const refused = refusedRows();
   const seen = new Map<string, number>();
+  const seenIds = new Map<string, number>();
   records.forEach((cellsOfRow, index) => {
     const row = index + 1;
     if (index === 0) return;
@@ -224,7 +268,27 @@ export function readRollCsv(text: string): ReadRoll {
       }
       seen.set(read.email, row);
     }
+    if (read.id) {
+      const first = seenIds.get(read.id);
+      if (first !== undefined) {
+        refused.push({ row, problems: [`This member is already on row ${first} of the file.`] });
+        return;
+      }
+      seenIds.set(read.id, row);
+    }
     members.push(read);
   });
-  return { ok: true, members, refused };
+  return { ok: true, members, refused: refused.shown, refusedCount: refused.count };
+}
+
+/** Refused rows as they come: the first few kept with their reasons, all of them counted. */
+export function refusedRows(shown: RefusedRow[] = [], count = shown.length) {
+  return {
+    shown,
+    count,
+    push(refused: RefusedRow) {
+      this.count += 1;
+      if (this.shown.length < REFUSED_ROWS_SHOWN) this.shown.push(refused);
+    },
+  };
 }
