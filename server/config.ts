@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { isLocalAddress } from "./auth/demo-mode";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface Config {
@@ -126,7 +127,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
 
   return Object.freeze({
     port,
-    host: text(env, "HOST") ?? "0.0.0.0",
+    // While members can only be on this machine (and sign-in may be in demo mode), so
+    // is the server, unless HOST says otherwise.
+    host: text(env, "HOST") ?? (isLocalAddress(publicUrl) ? "127.0.0.1" : "0.0.0.0"),
     dataDir: resolve(cwd, text(env, "DATA_DIR") ?? "data"),
     databaseUrl,
     publicUrl,
