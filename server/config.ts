@@ -1,6 +1,5 @@
 import { isIP } from "node:net";
 import { resolve } from "node:path";
-import { isLocalAddress } from "./auth/demo-mode";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface Config {
@@ -74,6 +73,22 @@ function readTrustProxy(value: string | null, problems: string[]): string[] {
     );
   }
   return entries;
+}
+
+/** Whether an address points at this machine: localhost or a loopback address. */
+export function isLocalAddress(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return (
+    host === "localhost" ||
+    host.endsWith(".localhost") ||
+    host === "[::1]" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
 }
 
 /** Reads every setting, listing all problems at once rather than the first. */

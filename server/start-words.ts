@@ -1,4 +1,5 @@
-import { isLocalAddress, signInMode } from "./auth/demo-mode";
+import { signInMode } from "./auth/demo-mode";
+import { isLocalAddress } from "./config";
 import type { Services } from "./services";
 import { stripeConnected } from "./settings/site-settings";
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import { isLocalAddress } from "../config";
 import type { Mailer } from "./mailer";
 
 /**
@@ -30,22 +31,6 @@ export function isLoopbackPeer(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
   return v4 === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
-/** Whether an address points at this machine: localhost or a loopback address. */
-export function isLocalAddress(address: string): boolean {
-  let host: string;
-  try {
-    host = new URL(address).hostname.toLowerCase();
-  } catch {
-    return false;
-  }
-  return (
-    host === "localhost" ||
-    host.endsWith(".localhost") ||
-    host === "[::1]" ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-  );
 }
 
 export const SIGN_IN_CLOSED =
