@@ -52,6 +52,9 @@ describe("a first start", () => {
     expect(output).toMatch(/- Stripe[^\n]*Settings → Stripe/);
     expect(output).toMatch(/Sign-in is in demo mode[^\n]*; set SMTP_URL and MAIL_FROM/);
     expect(output.match(/Server listening/g)).toHaveLength(1);
+    // A new community holds no made-up gatherings.
+    const listed = await (await fetch(`${server.url}/api/events`)).json();
+    expect(listed).toEqual({ events: [] });
     // Away from a terminal, the log is JSON, a line each.
     const logLines = output.split("\n").filter((line) => line.includes("Server listening"));
     expect(JSON.parse(logLines[0] ?? "")).toMatchObject({ level: 30 });
