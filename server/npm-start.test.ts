@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from "node:fs";
@@ -63,11 +65,14 @@ async function until(check: () => Promise<boolean> | boolean, withinMs: number):
   return check();
 }
 
-async function npmStart(): Promise<{ npm: ChildProcess; port: number; dataDir: string }> {
+async function npmStart(
+  cwd = process.cwd(),
+): Promise<{ npm: ChildProcess; port: number; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), "marivel-start-"));
   folders.push(dataDir);
   const port = await freePort();
   const npm = spawn("npm", ["start"], {
+    cwd,
     // Its own group, so that whatever the case leaves behind can be cleared after it.
     detached: true,
     stdio: "ignore",
@@ -104,6 +109,54 @@ describe("npm start", () => {
     },
     120_000,
   );
+});
+
+/** Stops npm start with a SIGTERM and waits until nothing of it is left. */
+async function stopAll(npm: ChildProcess): Promise<void> {
+  const tree = processTree(npm.pid ?? 0);
+  process.kill(npm.pid ?? 0, "SIGTERM");
+  await until(() => tree.every((pid) => !alive(pid)), 10_000);
+}
+
+describe("npm start after an update", () => {
+  it("builds again when a source is newer than the build, and serves the new site", async () => {
+    // A clone of its own, sharing the installed packages, so the build here is untouched.
+    const clone = mkdtempSync(join(tmpdir(), "marivel-clone-"));
+    folders.push(clone);
+    const sources = ["foundation", "member", "console", "site", "server", "public", "scripts"];
+    for (const path of [
+      ...sources,
+      "package.json",
+      "vite.config.ts",
+      "tsconfig.json",
+      "package-lock.json",
+    ]) {
+      cpSync(path, join(clone, path), { recursive: true });
+    }
+    symlinkSync(join(process.cwd(), "node_modules"), join(clone, "node_modules"));
+
+    const first = await npmStart(clone);
+    const before = await (
+      await fetch(`http://127.0.0.1:${first.port}/manifest.webmanifest`)
+    ).text();
+    await stopAll(first.npm);
+    // What a pull brings: a newer file in the sources.
+    const pulled = JSON.parse(readFileSync(join(clone, "public/manifest.webmanifest"), "utf8"));
+    writeFileSync(
+      join(clone, "public/manifest.webmanifest"),
+      JSON.stringify({ ...pulled, description: "Brought by the update." }),
+    );
+    const second = await npmStart(clone);
+    try {
+      const after = await (
+        await fetch(`http://127.0.0.1:${second.port}/manifest.webmanifest`)
+      ).json();
+      expect(before).not.toContain("Brought by the update.");
+      expect(after.description).toBe("Brought by the update.");
+    } finally {
+      await stopAll(second.npm);
+    }
+  }, 180_000);
 });
 
 describe("the built copy", () => {
