@@ -2,7 +2,7 @@
 // missing or older than the sources (as after a `git pull`), then runs the compiled server
 // in this very process: a process manager's SIGTERM or a terminal's Ctrl-C reaches the
 // server itself, and nothing is left behind when it stops.
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -17,8 +17,15 @@ if (builtCopyIsStale(root)) {
       ? "The sources changed since the last build: building the site and the server again…"
       : "Building the site and the server first…",
   );
-  const built = spawnSync(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  const build = spawn(process.execPath, ["scripts/build.mjs"], { stdio: "inherit" });
+  // A stop during the build stops the build too, and the server never starts.
+  const stopBuild = (signal) => build.kill(signal);
+  process.on("SIGINT", stopBuild);
+  process.on("SIGTERM", stopBuild);
+  const code = await new Promise((done) => build.on("exit", done));
+  if (code !== 0) process.exit(code ?? 1);
+  process.off("SIGINT", stopBuild);
+  process.off("SIGTERM", stopBuild);
 }
 
 // The server serves SITE_DIR; only our own build folder is built here.
