@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -60,35 +60,40 @@ describe("a first start", () => {
     expect(JSON.parse(logLines[0] ?? "")).toMatchObject({ level: 30 });
   }, 30_000);
 
-  it("writes readable lines on a terminal", async () => {
-    const port = await freePort();
-    const dataDir = dataFolder();
-    const child = spawn(
-      "script",
-      ["-qfec", `${process.execPath} --import tsx server/main.ts`, "/dev/null"],
-      {
-        env: { ...process.env, ...settings(), DATA_DIR: dataDir, PORT: String(port) },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk.toString();
-    });
-    const ended = new Promise((done) => child.on("exit", done));
-    onTestFinished(async () => {
-      await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => null);
-      child.kill("SIGTERM");
-      await ended;
-    });
-    const end = Date.now() + 20_000;
-    while (!output.includes("Marivel is open at") && Date.now() < end) {
-      await new Promise((done) => setTimeout(done, 50));
-    }
-    expect(output).toContain("Marivel is open at");
-    expect(output).toMatch(/INFO.*Server listening at http:\/\/127\.0\.0\.1/);
-    expect(output).not.toContain('{"level"');
-  }, 30_000);
+  // `script` (util-linux) gives the server a terminal of its own.
+  it.skipIf(!existsSync("/usr/bin/script"))(
+    "writes readable lines on a terminal",
+    async () => {
+      const port = await freePort();
+      const dataDir = dataFolder();
+      const child = spawn(
+        "script",
+        ["-qfec", `${process.execPath} --import tsx server/main.ts`, "/dev/null"],
+        {
+          env: { ...process.env, ...settings(), DATA_DIR: dataDir, PORT: String(port) },
+          stdio: ["ignore", "pipe", "pipe"],
+        },
+      );
+      let output = "";
+      child.stdout.on("data", (chunk) => {
+        output += chunk.toString();
+      });
+      const ended = new Promise((done) => child.on("exit", done));
+      onTestFinished(async () => {
+        await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => null);
+        child.kill("SIGTERM");
+        await ended;
+      });
+      const end = Date.now() + 20_000;
+      while (!output.includes("Marivel is open at") && Date.now() < end) {
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      expect(output).toContain("Marivel is open at");
+      expect(output).toMatch(/INFO.*Server listening at http:\/\/127\.0\.0\.1/);
+      expect(output).not.toContain('{"level"');
+    },
+    30_000,
+  );
 
   it("says in one line that the port is taken, naming PORT", async () => {
     const holder = createServer();
