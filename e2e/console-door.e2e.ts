@@ -195,3 +195,38 @@ describe("the Door screen", () => {
     await page.context().close();
   });
 });
+
+describe("the Door of a community with no gathering yet", () => {
+  const running = siteForTests(() => ({ ADMIN_PASSCODE }));
+
+  it("says how to add the first, and takes the founder there", async () => {
+    await running.db.deleteFrom("gatherings").execute();
+    const browser = await launchBrowser();
+    try {
+      for (const [viewport, theme] of [
+        [PHONE, "light"],
+        [DESKTOP, "dark"],
+      ] as const) {
+        const page = await browser.newPage({ viewport });
+        await page.goto(`${running.origin}/admin`);
+        await page.getByLabel("Passcode").fill(ADMIN_PASSCODE);
+        await page.getByRole("button", { name: "Open the scanner" }).click();
+        await page.getByRole("heading", { name: "No gatherings yet" }).waitFor();
+        // The palette as the kit's theme mark sets it.
+        await page.evaluate((t) => {
+          document.documentElement.dataset.theme = t;
+        }, theme);
+        await expectAccessible(page, `the empty Door, ${theme}`);
+        await page.getByRole("button", { name: "Add a gathering" }).click();
+        // The Gatherings tab, with its own button for the first one.
+        await page
+          .getByRole("heading", { name: "No gatherings yet" })
+          .waitFor({ state: "detached" });
+        await page.getByRole("button", { name: "Add a gathering" }).waitFor();
+        await page.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { postgresBinaries } from "../server/throwaway-postgres";
 
 /** A figure as measured: what was seen, and whether it met its goal. */
 export interface FigureLine {
@@ -32,10 +33,14 @@ export const FIGURES: Record<number, string> = {
   14: "Backups bring the community back",
   15: "Scan-heavy photos",
   16: "The largest roll import",
+  17: "PostgreSQL going away and coming back",
   18: "One member, one place",
   19: "Places and the wait list",
   20: "Reminders the day before",
 };
+
+/** Figures that stop a PostgreSQL of their own: without its programs here, they can't run. */
+const NEED_POSTGRES_PROGRAMS = new Set([17]);
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -84,8 +89,15 @@ export default function setup(project: TestProject) {
     const unmeasured = Object.keys(FIGURES)
       .map(Number)
       .filter((n) => !lines.some((line) => line.figure === n));
-    for (const n of unmeasured)
-      out.push(`  ${asked ? "skipped" : "MISSED "} ${n}. ${FIGURES[n]}: not measured on this run`);
+    const withoutPostgres = postgresBinaries() === null;
+    const cannotRun = (n: number) => withoutPostgres && NEED_POSTGRES_PROGRAMS.has(n);
+    for (const n of unmeasured) {
+      out.push(
+        cannotRun(n)
+          ? `  skipped ${n}. ${FIGURES[n]}: no PostgreSQL programs on this machine (CI has them)`
+          : `  ${asked ? "skipped" : "MISSED "} ${n}. ${FIGURES[n]}: not measured on this run`,
+      );
+    }
     // Say what this machine left out, so a run without PostgreSQL or nginx can't pass for
     // a whole one; CI has both.
     const onSqliteOnly = [
@@ -110,6 +122,6 @@ export default function setup(project: TestProject) {
     out.push("", `${lines.length} figures, ${missed} missed.`, "");
     process.stdout.write(`${out.join("\n")}\n`);
     // Vitest sees only the cases; a figure no case measured fails the run here.
-    if (!asked && unmeasured.length > 0) process.exitCode = 1;
+    if (!asked && unmeasured.some((n) => !cannotRun(n))) process.exitCode = 1;
   };
 }

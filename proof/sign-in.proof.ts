@@ -8,7 +8,7 @@ import { EVENING, figure, PROOF_DEVICE, testDatabases } from "./support";
 const AT_ONCE = 20;
 const ADMIN = "founder passcode for the sign-in proof";
 let client = 0;
-const address = () => `203.0.113.${(client++ % 250) + 1}`;
+const address = () => `127.0.113.${(client++ % 250) + 1}`;
 
 describe.each(testDatabases())("sign-in tokens on %s", (database) => {
   let clock = EVENING;

@@ -2,7 +2,8 @@
 // rendered to static HTML so it reads before (or without) any script; the legal pages
 // lose their script, the first screens take their styles inside, and every text file
 // gets its compressed copies. With SHELL_BUILD=1 it builds the phone shell's copy into
-// dist-shell/, where `/` is the member app.
+// dist-shell/, where `/` is the member app. The community server is compiled beside the
+// site, into dist-server/.
 import { createHash } from "node:crypto";
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -10,6 +11,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { build } from "vite";
+import { buildServer } from "./build-server.mjs";
+import { BUILD_STAMP } from "./built-copy.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const shell = process.env.SHELL_BUILD === "1";
@@ -152,4 +155,11 @@ try {
 // shell reads its files from the device, where they would only take room.
 if (!shell) await compressTexts(outDir);
 
-console.log(`Site built into ${outName}/`);
+if (shell) {
+  console.log(`Site built into ${outName}/`);
+} else {
+  await buildServer(root);
+  // Last, so that a build cut short is taken up again at the next start.
+  await writeFile(join(root, BUILD_STAMP), JSON.stringify({ builtAt: new Date().toISOString() }));
+  console.log("Site built into dist/, the server into dist-server/");
+}

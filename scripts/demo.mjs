@@ -30,13 +30,16 @@ const passcodes = JSON.parse(readFileSync(join(dataDir, "demo-passcodes.json"), 
 const shownDir = dataDir === resolve("demo-data") ? "./demo-data" : dataDir;
 const port = process.env.PORT?.trim() || "8080";
 const address = `http://localhost:${port}`;
+// Demo sign-in lets anyone in as anyone: it stays on this machine.
+const host = process.env.HOST?.trim() || "127.0.0.1";
+const reachAt = ["0.0.0.0", "::"].includes(host) ? "127.0.0.1" : host;
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-  stdio: ["inherit", "pipe", "inherit"],
+  // The terminal's own, so the server's log reads as lines there.
+  stdio: "inherit",
   env: {
     ...process.env,
     PORT: port,
-    // Demo sign-in lets anyone in as anyone: it stays on this machine.
-    HOST: process.env.HOST?.trim() || "127.0.0.1",
+    HOST: host,
     PUBLIC_URL: address,
     DATA_DIR: dataDir,
     SITE_DIR: resolve("dist"),
@@ -46,11 +49,25 @@ const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     ADMIN_PASSCODE: passcodes.admin,
   },
 });
-let told = false;
-server.stdout.on("data", (chunk) => {
-  process.stdout.write(chunk);
-  if (told || !String(chunk).includes("Marivel is open at")) return;
-  told = true;
+
+/** Waits for the server's first health answer, then says where to go. */
+async function tellWhenOpen() {
+  for (;;) {
+    if (server.exitCode !== null) return;
+    try {
+      if (
+        (
+          await fetch(
+            `http://${reachAt.includes(":") ? `[${reachAt}]` : reachAt}:${port}/api/health`,
+          )
+        ).ok
+      )
+        break;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
   console.log(
     [
       "  The sample community is ready:",
@@ -65,6 +82,7 @@ server.stdout.on("data", (chunk) => {
       "",
     ].join("\n"),
   );
-});
+}
+void tellWhenOpen();
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -86,6 +86,24 @@ function clientErrorAnswer(headers: Record<string, string>) {
   };
 }
 
+/**
+ * Leaves request lines out of the log, and says "Server listening" once: Fastify says it
+ * for every address of the interface, so twice or more on 0.0.0.0.
+ */
+class OurLogController extends LogController {
+  private told = false;
+
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override serverListening(...args: Parameters<LogController["serverListening"]>): void {
+    if (this.told) return;
+    this.told = true;
+    super.serverListening(...args);
+  }
+}
+
 /** Builds the community server; the caller decides whether and where it listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -101,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // per-client limits.
     trustProxy: config.trustProxy.length > 0 ? (address: string) => isProxy(address) : false,
     // Request lines carry seat and pass ids in their queries; keep them out of the log.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new OurLogController(),
     // An address that can't be decoded never reaches a route, the error handler or the
     // onSend hooks, so it gets its protective headers and `no-store` here.
     frameworkErrors: (_error, _request, reply) => {

@@ -474,7 +474,7 @@ describe.each(testDatabases())("bad input on %s", (database) => {
   // A fresh client address for each request, so the rate limits stay out of the way.
   const remoteAddress = () => {
     client += 1;
-    return `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`;
+    return `127.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`;
   };
 
   async function counts(): Promise<Record<string, number>> {

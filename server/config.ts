@@ -117,6 +117,22 @@ export interface LoadOptions {
   keysNeeded?: boolean;
 }
 
+/** Whether an address points at this machine: localhost or a loopback address. */
+export function isLocalAddress(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return (
+    host === "localhost" ||
+    host.endsWith(".localhost") ||
+    host === "[::1]" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
+}
+
 /** Reads every setting, listing all problems at once rather than the first. */
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
@@ -182,7 +198,9 @@ export function loadConfig(
 
   return Object.freeze({
     port,
-    host: text(env, "HOST") ?? "0.0.0.0",
+    // While members can only be on this machine (and sign-in may be in demo mode), so
+    // is the server, unless HOST says otherwise.
+    host: text(env, "HOST") ?? (isLocalAddress(publicUrl) ? "127.0.0.1" : "0.0.0.0"),
     dataDir,
     databaseUrl,
     publicUrl,

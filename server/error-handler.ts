@@ -1,8 +1,10 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyError, FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { isDatabaseAway } from "./db/database-away";
 import {
   ApiError,
+  DATABASE_AWAY,
   FRAMEWORK_MESSAGES,
   TOO_MANY_TRIES,
   UNEXPECTED_ERROR,
@@ -31,6 +33,10 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send({ error: UNREADABLE });
+    }
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, "the database is out of reach");
+      return reply.status(503).header("retry-after", "30").send({ error: DATABASE_AWAY });
     }
     const incident = randomUUID();
     request.log.error({ err: error, incident }, "unexpected error");

@@ -47,6 +47,10 @@ export const refuse = {
 /** Answered while the server is stopping, as on a deploy: another try will reach it. */
 export const RESTARTING = "We're restarting for a moment — please try again.";
 
+/** Answered while the database can't be reached: the request did nothing, and can be tried again. */
+export const DATABASE_AWAY =
+  "We can't reach our records just this moment — please try again in a minute.";
+
 /** Messages for the failures Fastify itself detects, before our handlers run. */
 export const FRAMEWORK_MESSAGES: Record<string, { status: number; error: string }> = {
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, error: BODY_UNREADABLE },

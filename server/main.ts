@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { buildApp } from "./app";
 import { SERVER_PID_FILE } from "./backups/backups";
 import { ConfigError, loadConfig } from "./config";
+import { serverLogger } from "./logging";
+import { startWords } from "./start-words";
 
 /**
  * How long a stop waits for requests under way. A seat save or a photo upload ends in
@@ -10,11 +12,23 @@ import { ConfigError, loadConfig } from "./config";
  */
 const STOP_WITHIN_MS = 10_000;
 
+function isPortTaken(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === "EADDRINUSE";
+}
+
 try {
   const config = loadConfig();
-  const app = await buildApp({ config });
-  await app.listen({ port: config.port, host: config.host });
-  console.log(`\n  Marivel is open at ${config.publicUrl}\n`);
+  const app = await buildApp({ config, logger: serverLogger(config) });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    if (!isPortTaken(error)) throw error;
+    console.error(
+      `Port ${config.port} is already in use by another program: stop it, or set PORT to another port.`,
+    );
+    process.exit(1);
+  }
+  console.log(await startWords(app.services));
   // Tells a restore that this data folder's database is in use.
   if (!config.databaseUrl) {
     const pidFile = join(config.dataDir, SERVER_PID_FILE);

@@ -174,7 +174,7 @@ describe("the words of a refusal", () => {
       url,
       headers: body === undefined ? headers : { "content-type": "application/json", ...headers },
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-      remoteAddress: `10.7.0.${client}`,
+      remoteAddress: `127.7.0.${client}`,
     });
   };
 

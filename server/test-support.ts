@@ -5,9 +5,11 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, beforeAll } from "vitest";
+import { SEED_GATHERINGS } from "../foundation/gathering";
 import { type AppOptions, buildApp } from "./app";
 import { type Config, loadConfig } from "./config";
 import { type Db, openDatabase } from "./db/index";
+import { toGatheringRow } from "./gatherings/gathering-store";
 import { type StripeStandIn, startStripeStandIn } from "./payments/stripe-stand-in";
 
 export type TestDatabase = "sqlite" | "postgres";
@@ -51,6 +53,11 @@ export interface TestAppOptions {
   /** Reuse a PostgreSQL schema, to see what survives a restart. */
   pgSchema?: string;
   extra?: Partial<AppOptions>;
+  /**
+   * The sample gatherings, which many cases are written against, on a fresh database
+   * (a new community itself starts with none). On by default.
+   */
+  sampleGatherings?: boolean;
 }
 
 /**
@@ -96,6 +103,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...options.extra,
   });
   await app.ready();
+  const fresh = options.dataDir === undefined && options.pgSchema === undefined;
+  if (fresh && options.sampleGatherings !== false) {
+    const createdAt = new Date().toISOString();
+    await db
+      .insertInto("gatherings")
+      .values(SEED_GATHERINGS.map((g) => toGatheringRow(g, createdAt)))
+      .execute();
+  }
 
   return {
     app,

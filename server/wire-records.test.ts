@@ -48,7 +48,7 @@ describe("answers and the records the front-ends read them into", () => {
       url,
       headers,
       ...(payload ? { payload } : {}),
-      remoteAddress: `10.8.0.${client}`,
+      remoteAddress: `127.8.0.${client}`,
     });
     expect(res.statusCode, `${method} ${url}: ${res.body}`).toBeLessThan(300);
     return res.json();

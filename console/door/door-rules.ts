@@ -32,6 +32,11 @@ export const DOOR_WORDS = {
   nothingChosen: "Nothing with a door",
   emptyFree: "No one has saved a seat for this gathering yet.",
   emptyTicketed: "No tickets issued yet for this gathering.",
+  noGatheringTitle: "No gatherings yet",
+  noGatheringFounder:
+    "Add your first in Gatherings: press “Add a gathering”, give it a title, a day and a place, and its door opens here.",
+  noGatheringCrew: "The founder adds gatherings in the console; their doors open here.",
+  addFirst: "Add a gathering",
   typedHint:
     "If the camera won't cooperate, have them read you the code underneath their QR, or paste the whole thing here.",
   undoHint: "Tap to undo, if this was a mistake",
@@ -48,6 +53,8 @@ export function firstGathering(events: readonly DoorGathering[]): string {
 /** The Door screen's state while it is open. */
 export interface DoorState {
   events: DoorGathering[];
+  /** Whether a guest list has come at all: before it, no gatherings says nothing. */
+  loaded: boolean;
   /** Empty until a gathering is chosen. */
   chosen: string;
   counts: GuestList["counts"];
@@ -61,6 +68,7 @@ export interface DoorState {
 
 export const INITIAL_DOOR: DoorState = {
   events: [],
+  loaded: false,
   chosen: "",
   counts: { issued: 0, checkedIn: 0, seats: 0, waiting: 0 },
   guests: [],
@@ -76,6 +84,7 @@ export function withGuestList(state: DoorState, list: GuestList): DoorState {
   return {
     ...state,
     events: list.events,
+    loaded: true,
     counts: list.counts,
     guests: list.tickets,
     chosen: state.chosen || firstGathering(list.events),

@@ -29,6 +29,7 @@ interface Seen {
  */
 function doorServer(
   verify: () => Response | Promise<Response> = () => json({ status: "welcome" }),
+  events: readonly object[] = EVENTS,
 ) {
   const seen: Seen[] = [];
   let release: (() => void) | undefined;
@@ -46,7 +47,7 @@ function doorServer(
     }
     if (url.pathname === "/api/admin/tickets" && method === "GET")
       return json({
-        events: EVENTS,
+        events,
         counts: { issued: 2, checkedIn: 1, seats: 2 },
         tickets: GUESTS,
       });
@@ -76,11 +77,13 @@ function openDoor(
     warnings = [],
     confirm = () => true,
     scanner,
+    goTo = () => {},
   }: {
     role?: ConsoleRole | null;
     warnings?: string[];
     confirm?: () => boolean;
     scanner?: Partial<ScannerServices>;
+    goTo?: (view: string) => void;
   } = {},
 ) {
   const vibrate = vi.fn();
@@ -90,7 +93,7 @@ function openDoor(
       role={role}
       warnings={warnings}
       signOut={() => {}}
-      goTo={() => {}}
+      goTo={goTo}
       fetch={server.fetch}
       env={{ vibrate, confirm: vi.fn(confirm) }}
       scanner={scanner}
@@ -109,6 +112,27 @@ async function typeCode(code: string) {
 }
 
 describe("the Door screen", () => {
+  it("on a community with no gathering, says how to add the first", async () => {
+    const goTo = vi.fn();
+    openDoor(doorServer(undefined, []), { goTo });
+    await screen.findByRole("heading", { name: "No gatherings yet" });
+    expect(screen.getByText(/Add your first in Gatherings/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add a gathering" }));
+    expect(goTo).toHaveBeenCalledWith("events");
+    cleanup();
+    // The door crew can't add one; they are told who does.
+    openDoor(doorServer(undefined, []), { role: "door" });
+    await screen.findByText(/The founder adds gatherings in the console/);
+    expect(screen.queryByRole("button", { name: "Add a gathering" })).toBeNull();
+  });
+
+  it("says nothing of a first gathering while the list hasn't come, or when there is one", async () => {
+    openDoor(doorServer());
+    expect(screen.queryByRole("heading", { name: "No gatherings yet" })).toBeNull();
+    await screen.findByRole("heading", { name: "Harvest dinner" });
+    expect(screen.queryByRole("heading", { name: "No gatherings yet" })).toBeNull();
+  });
+
   it("opens on the first gathering not past, after a first load with none named", async () => {
     const server = doorServer();
     openDoor(server, { warnings: ["Stripe is in test mode."] });

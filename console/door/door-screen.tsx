@@ -145,6 +145,22 @@ export function DoorScreen(props: DoorScreenProps) {
           </section>
         )}
 
+        {state.loaded && state.events.length === 0 && (
+          <section class="door-first console-card" aria-labelledby="door-first-heading">
+            <h2 id="door-first-heading">{DOOR_WORDS.noGatheringTitle}</h2>
+            {role === "door" ? (
+              <p>{DOOR_WORDS.noGatheringCrew}</p>
+            ) : (
+              <>
+                <p>{DOOR_WORDS.noGatheringFounder}</p>
+                <button type="button" class="kit-button" onClick={() => props.goTo("events")}>
+                  {DOOR_WORDS.addFirst}
+                </button>
+              </>
+            )}
+          </section>
+        )}
+
         <dl class="door-counts">
           <Tile label="Checked in" value={state.counts.checkedIn} />
           <Tile label="People here" value={state.counts.seats} />

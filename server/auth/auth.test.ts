@@ -49,7 +49,7 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
   const t = useTestApp({ database, now: () => clock });
   let client = 0;
   // Each call comes from its own address unless a test is about the per-client limit.
-  const post = (url: string, payload: unknown, remoteAddress = `10.0.0.${(client++ % 250) + 1}`) =>
+  const post = (url: string, payload: unknown, remoteAddress = `127.0.0.${(client++ % 250) + 1}`) =>
     t.app.inject({ method: "POST", url, payload: payload as object, remoteAddress });
   const me = (token: string) =>
     t.app.inject({
@@ -324,7 +324,7 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
     const answers = [];
     for (let i = 0; i < 21; i += 1) {
       answers.push(
-        (await post("/api/auth/start", { email: `p${i}@example.org` }, "192.0.2.7")).statusCode,
+        (await post("/api/auth/start", { email: `p${i}@example.org` }, "127.0.2.7")).statusCode,
       );
     }
     expect(answers.slice(0, 20).every((s) => s === 200)).toBe(true);

@@ -9,7 +9,7 @@ import { lockKey } from "../db/index";
 import { refuse, UNREADABLE } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
 import { bodyFields, flagField, optionalDeviceKeyField, textField } from "../request-checks";
-import { SIGN_IN_CLOSED, signInMode } from "./demo-mode";
+import { DEMO_SIGN_IN_HERE_ONLY, demoSignInReaches, SIGN_IN_CLOSED, signInMode } from "./demo-mode";
 import {
   findMemberSession,
   findRollEntry,
@@ -37,7 +37,10 @@ export async function authArea(app: FastifyInstance): Promise<void> {
     { config: { rateLimit: RATE_LIMITS.signIn } },
     async (request): Promise<SignInStartAnswer> => {
       const { db, config, now, mailer } = app.services;
-      if (signInMode(app.services) === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
+      const mode = signInMode(app.services);
+      if (mode === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
+      if (mode === "demo" && !demoSignInReaches(request))
+        throw refuse.forbidden(DEMO_SIGN_IN_HERE_ONLY);
       const fields = bodyFields(request.body);
       const typed = textField(fields, "email", {
         max: MAX_EMAIL_LENGTH,
@@ -118,6 +121,8 @@ export async function authArea(app: FastifyInstance): Promise<void> {
       const { db, now } = app.services;
       const mode = signInMode(app.services);
       if (mode === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
+      if (mode === "demo" && !demoSignInReaches(request))
+        throw refuse.forbidden(DEMO_SIGN_IN_HERE_ONLY);
       const fields = bodyFields(request.body);
       const token = textField(fields, "token", {
         max: 200,

@@ -5,8 +5,9 @@ import type { Letter, Mailer } from "./mailer";
 /** Shared steps for tests of members' writes: sign someone in, put them on the roll. */
 
 let nextClient = 0;
-// Each sign-in comes from its own address, so no test meets the sign-in limits by accident.
-const signInAddress = () => `198.51.100.${(nextClient++ % 250) + 1}`;
+// Each sign-in comes from its own address, so no test meets the sign-in limits by accident;
+// all on this machine (127.0.0.0/8), where demo sign-in answers.
+const signInAddress = () => `127.51.100.${(nextClient++ % 250) + 1}`;
 
 /**
  * A mailer that keeps each address's latest sign-in token, and every letter, instead of

@@ -19,6 +19,8 @@ export interface DatabaseOptions {
 // PostgreSQL answers 64-bit integers (COUNT, SUM) as text; ours always fit a number.
 pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
 
+const CONNECT_WITHIN_MS = 5_000;
+
 // Members' names, e-mails and sessions: for the server's user only.
 const OWNER_ONLY = 0o600;
 const OWNER_ONLY_FOLDER = 0o700;
@@ -42,8 +44,14 @@ export function openDatabase(options: DatabaseOptions): Db {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      // While PostgreSQL is away a request waits this long for a connection, then is
+      // answered that the database is away, rather than hanging.
+      connectionTimeoutMillis: CONNECT_WITHIN_MS,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    // An idle connection cut by PostgreSQL stopping: the pool drops it and makes a new one
+    // when asked; unheard, the error would end the process.
+    pool.on("error", () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const path = ownerOnlyFile(options.dataDir, "marivel.sqlite");

@@ -1,10 +1,4 @@
-import {
-  type Gathering,
-  instantOf,
-  placesOf,
-  SEED_GATHERINGS,
-  withDisplayWords,
-} from "../../foundation/gathering";
+import { type Gathering, instantOf, placesOf, withDisplayWords } from "../../foundation/gathering";
 import type { Db } from "../db/index";
 import type { GatheringRow } from "../db/schema";
 
@@ -70,18 +64,4 @@ export async function listGatherings(db: Db): Promise<Gathering[]> {
 export async function findGatheringById(db: Db, id: string): Promise<Gathering | null> {
   const row = await db.selectFrom("gatherings").selectAll().where("id", "=", id).executeTakeFirst();
   return row ? toGathering(row) : null;
-}
-
-/**
- * Puts the built-in gatherings into a brand-new database, so a fresh install lists
- * what the front-ends show before they first hear from us. Runs once, as a migration:
- * a founder who later removes them all does not get them back.
- */
-export async function seedGatherings(db: Db, createdAt: string): Promise<void> {
-  const existing = await db.selectFrom("gatherings").select("id").limit(1).execute();
-  if (existing.length > 0) return;
-  await db
-    .insertInto("gatherings")
-    .values(SEED_GATHERINGS.map((g) => toGatheringRow(g, createdAt)))
-    .execute();
 }

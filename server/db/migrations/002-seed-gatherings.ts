@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from "kysely";
-import { seedGatherings } from "../../gatherings/gathering-store";
-import type { Db } from "../index";
+import type { Migration } from "kysely";
 
+/**
+ * Once set out sample gatherings in a new community's database. Those it set out stay
+ * where it ran (it never runs twice); a new community now starts with none, and the
+ * founder adds the first from the console.
+ */
 export const seedGatheringsMigration: Migration = {
-  async up(db: Kysely<unknown>) {
-    await seedGatherings(db as unknown as Db, new Date().toISOString());
-  },
+  async up() {},
 };
