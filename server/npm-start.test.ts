@@ -21,6 +21,7 @@ import { freePort } from "./server-process-kit";
 // server, stopped by a real signal sent where a process manager or a terminal sends it.
 
 const folders: string[] = [];
+const START_PASSCODE = "founder passcode for the start tests";
 afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
@@ -76,7 +77,13 @@ async function npmStart(
     // Its own group, so that whatever the case leaves behind can be cleared after it.
     detached: true,
     stdio: "ignore",
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      ADMIN_PASSCODE: START_PASSCODE,
+    },
   });
   // The first start may build the site and the server.
   if (!(await until(async () => (await health(port)) === 200, 90_000))) {
@@ -111,6 +118,30 @@ describe("npm start", () => {
   );
 });
 
+describe("the server npm start runs", () => {
+  it("reads a roll import on its worker thread, whose module is built beside it", async () => {
+    const { npm, port } = await npmStart();
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      const session = await fetch(`${base}/api/admin/session`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ passcode: START_PASSCODE }),
+      });
+      const { token } = (await session.json()) as { token: string };
+      const imported = await fetch(`${base}/api/admin/members/import`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ csv: "Name,Email\nAda Lovelace,ada@example.org\n" }),
+      });
+      expect(imported.status).toBe(200);
+      expect(await imported.json()).toMatchObject({ added: 1, refused: 0 });
+    } finally {
+      await stopAll(npm);
+    }
+  }, 120_000);
+});
+
 /** Stops npm start with a SIGTERM and waits until nothing of it is left. */
 async function stopAll(npm: ChildProcess): Promise<void> {
   const tree = processTree(npm.pid ?? 0);
@@ -129,6 +160,10 @@ describe("npm start after an update", () => {
       "package.json",
       "vite.config.ts",
       "tsconfig.json",
+      "tsconfig.base.json",
+      "tsconfig.foundation.json",
+      "tsconfig.web.json",
+      "tsconfig.node.json",
       "package-lock.json",
     ]) {
       cpSync(path, join(clone, path), { recursive: true });
