@@ -1,6 +1,5 @@
 import { afterAll, describe, it } from "vitest";
 import { PASSCODE_TRIES } from "../server/console/access/failed-tries";
-import { behindOneAddress } from "./one-address";
 import {
   call,
   figure,
@@ -11,9 +10,11 @@ import {
   startServer,
   testDatabases,
 } from "./support";
+import { onItsOwnMachine, twoMachines } from "./two-machines";
 
 // One client's wrong passcodes, counted wherever they land: on either of two servers
-// of one community, and on a server started again.
+// of one community, and on a server started again. On PostgreSQL each server has a data
+// folder of its own, as on two machines; SQLite's servers share their machine's.
 describe.each(testDatabases())("passcode limits beyond one process on %s", (database) => {
   let store: Store;
   const running: ServerProcess[] = [];
@@ -21,6 +22,7 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
     await Promise.all(running.map((server) => server.stop()));
     await store?.drop();
   });
+  const machine = () => onItsOwnMachine(store);
 
   const wrongTries = async (server: ServerProcess, n: number) => {
     const statuses: number[] = [];
@@ -34,9 +36,9 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
 
   it("holds a guesser back across two servers and a restart", async () => {
     store ??= await freshStore(database);
-    const first = await startServer(store);
+    const first = await startServer(store, machine());
     running.push(first);
-    const second = await startServer(store);
+    const second = await startServer(store, machine());
     running.push(second);
 
     // Spent on the first server; the next try lands on the second.
@@ -48,7 +50,7 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
 
     const firstEnded = await first.stop();
     running.splice(running.indexOf(first), 1);
-    const again = await startServer(store);
+    const again = await startServer(store, machine());
     const restarted = firstEnded !== undefined && again.pid !== first.pid;
     running.push(again);
     const afterRestart = await wrongTries(again, 1);
@@ -69,41 +71,72 @@ describe.each(testDatabases())("passcode limits beyond one process on %s", (data
     });
   });
 
-  it("holds one client to one limit behind one address", async () => {
+  it("holds one client to one limit behind one address, and shares its sessions", async () => {
     store ??= await freshStore(database);
-    const servers = [
-      await startServer(store, { TRUST_PROXY: "1" }),
-      await startServer(store, { TRUST_PROXY: "1" }),
-    ];
-    running.push(...servers);
-    const front = await behindOneAddress(servers);
-    const send = async (path: string, body: unknown, client: string) => {
-      const res = await fetch(`${front.url}${path}`, {
-        method: "POST",
-        headers: { "x-client": client, "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      return { status: res.status };
-    };
+    const front = await twoMachines(store);
     const passcodes: number[] = [];
     for (let n = 0; n < 8; n++)
       passcodes.push(
-        (await send("/api/admin/session", { passcode: `guess ${n}` }, "192.0.2.20")).status,
+        (await front.send("POST", "/api/admin/session", { passcode: `guess ${n}` }, "127.0.0.20"))
+          .status,
       );
     const starts: number[] = [];
     for (let n = 0; n < 30; n++)
       starts.push(
-        (await send("/api/auth/start", { email: `caller${n}@example.org` }, "192.0.2.30")).status,
+        (
+          await front.send(
+            "POST",
+            "/api/auth/start",
+            { email: `caller${n}@example.org` },
+            "127.0.0.30",
+          )
+        ).status,
       );
+    // A member's session made through the front, used six times more through it.
+    const deviceKey = "proofFrontDevice1";
+    const start = await front.send(
+      "POST",
+      "/api/auth/start",
+      { email: "wren@example.org", deviceKey },
+      "127.0.0.40",
+    );
+    const verified = await front.send(
+      "POST",
+      "/api/auth/verify",
+      { token: start.body.devToken, deviceKey },
+      "127.0.0.40",
+    );
+    const answeredBy = front.mark();
+    const uses: number[] = [];
+    for (let n = 0; n < 6; n++)
+      uses.push(
+        (
+          await front.send(
+            "GET",
+            "/api/auth/me",
+            undefined,
+            "127.0.0.40",
+            String(verified.body.token),
+          )
+        ).status,
+      );
+    const servers = answeredBy();
+    await front.close();
+
     const startsAllowed = starts.filter((s) => s === 200).length;
     const heldFrom = passcodes.indexOf(429) + 1;
-    await front.close();
     figure({
       figure: 11,
-      title: "Two servers behind one address hold one client to one limit",
+      title: "Two servers behind one address hold one client to one limit and share sessions",
       database,
-      measured: `8 wrong passcodes from one client through the front: held back from try ${heldFrom || "none"} (${passcodes.join(", ")}); 30 sign-in asks from one client: ${startsAllowed} taken (the limit is 20)`,
-      met: heldFrom === 6 && startsAllowed === 20,
+      measured: `${front.described}: 8 wrong passcodes from one client: held back from try ${heldFrom || "none"} (${passcodes.join(", ")}); 30 sign-in asks from one client: ${startsAllowed} taken (the limit is 20); one member's session used 6 times: ${uses.join(", ")}, answered by ${servers} servers`,
+      // The session's uses reached both servers, so sharing is what they show.
+      met:
+        heldFrom === 6 &&
+        startsAllowed === 20 &&
+        uses.every((status) => status === 200) &&
+        servers === 2,
+      ...(front.without ? { without: front.without } : {}),
     });
   });
 });

@@ -11,6 +11,7 @@ import {
   startServer,
   testDatabases,
 } from "./support";
+import { onItsOwnMachine } from "./two-machines";
 
 const HOLDERS = 30;
 const REFUSED = 3;
@@ -67,7 +68,8 @@ describe.each(testDatabases())("the day-before reminders on %s", (database) => {
     const env = { ...mail.env, ...LOOKS };
     // Refused at first, as a mail server down for a moment: tried again at the next look.
     mail.refuseNext(REFUSED);
-    const first = await startServer(store, env);
+    // On PostgreSQL each server has a data folder of its own, as on two machines.
+    const first = await startServer(store, onItsOwnMachine(store, env));
     running.push(first);
     const db = store.open();
     const brunch = SEED_GATHERINGS.find((g) => g.id === "L1") as Gathering;
@@ -81,7 +83,7 @@ describe.each(testDatabases())("the day-before reminders on %s", (database) => {
       .values(toGatheringRow(soon, new Date().toISOString()))
       .execute();
     await holders(db, 0, HOLDERS / 2);
-    const second = await startServer(store, env);
+    const second = await startServer(store, onItsOwnMachine(store, env));
     running.push(second);
     await until(() => mail.mails.length >= HOLDERS / 2, 30_000);
     const beforeRestart = mail.mails.length;
@@ -90,7 +92,7 @@ describe.each(testDatabases())("the day-before reminders on %s", (database) => {
     const stoppedWith = await first.stop();
     running.splice(running.indexOf(first), 1);
     await holders(db, HOLDERS / 2, HOLDERS);
-    const again = await startServer(store, env);
+    const again = await startServer(store, onItsOwnMachine(store, env));
     running.push(again);
     await until(() => mail.mails.length >= HOLDERS, 30_000);
     // Several more looks by both servers, for any second letter to show.

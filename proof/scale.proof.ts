@@ -1,17 +1,15 @@
 import { afterAll, describe, it } from "vitest";
 import { communityOf, LISTS, type ListName, timeListLoads } from "../bench/list-growth";
-import { behindOneAddress } from "./one-address";
 import {
   call,
   figure,
   freshStore,
   PROOF_DEVICE,
   PROOF_PASSCODE,
-  type ServerProcess,
   type Store,
-  startServer,
   testDatabases,
 } from "./support";
+import { type TwoMachines, twoMachines } from "./two-machines";
 
 const SIZE = { members: 10_000, posts: 5_000, gatherings: 1_000 };
 const WITHIN_MS = 300;
@@ -42,54 +40,29 @@ describe.each(testDatabases())("scale on %s", (database) => {
 });
 
 describe.each(testDatabases())("two servers behind one address on %s", (database) => {
-  let store: Store;
-  const servers: ServerProcess[] = [];
-  let front: Awaited<ReturnType<typeof behindOneAddress>> | undefined;
+  let store: Store | undefined;
+  let front: TwoMachines | undefined;
   afterAll(async () => {
     await front?.close();
-    await Promise.all(servers.map((server) => server.stop()));
     await store?.drop();
   });
 
-  async function start() {
-    if (front) return front;
-    store = await freshStore(database);
-    for (let n = 0; n < 2; n++) servers.push(await startServer(store, { TRUST_PROXY: "1" }));
-    front = await behindOneAddress(servers);
-    return front;
-  }
-
-  async function send(method: string, path: string, body: unknown, client: string, token?: string) {
-    const res = await fetch(`${front?.url}${path}`, {
-      method,
-      headers: {
-        "x-client": client,
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return {
-      status: res.status,
-      body: (await res.json().catch(() => ({}))) as Record<string, unknown>,
-    };
-  }
-
   it("keeps sessions across both", async () => {
-    await start();
-    const [a, b] = servers;
+    store = await freshStore(database);
+    front = await twoMachines(store);
+    const [a, b] = front.servers;
     // Signed in through the front, each step landing on either server.
-    const started = await send(
+    const started = await front.send(
       "POST",
       "/api/auth/start",
       { email: "hollis@example.org", deviceKey: PROOF_DEVICE },
-      "192.0.2.10",
+      "127.0.0.10",
     );
-    const member = await send(
+    const member = await front.send(
       "POST",
       "/api/auth/verify",
       { token: started.body.devToken, deviceKey: PROOF_DEVICE },
-      "192.0.2.10",
+      "127.0.0.10",
     );
     const memberToken = member.body.token as string;
     const opens = [
@@ -106,12 +79,13 @@ describe.each(testDatabases())("two servers behind one address on %s", (database
       figure: 11,
       title: "Two servers behind one address share sessions",
       database,
-      measured: `a member signed in through the front opens the app on both servers (${opens.map((o) => o.status).join(", ")}); the founder's session from one works on the other (${onOther}) and, signed out there, is refused on the first (${afterSignOut})`,
+      measured: `${front.described}: a member signed in through the front opens the app on both servers (${opens.map((o) => o.status).join(", ")}); the founder's session from one works on the other (${onOther}) and, signed out there, is refused on the first (${afterSignOut})`,
       met:
         member.status === 200 &&
         opens.every((o) => o.status === 200) &&
         onOther === 200 &&
         afterSignOut === 401,
+      ...(front.without ? { without: front.without } : {}),
     });
   });
 });
