@@ -10,6 +10,12 @@ import { refuse, UNREADABLE } from "./errors";
  */
 export type Fields = Record<string, unknown>;
 
+/**
+ * An e-mail address as sign-in and the roll both take it, so everyone on the roll can
+ * sign in: forgiving on the left of the @; on the right, a plain domain with a dot.
+ */
+export const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
 function refused<T>(message: string, problems: string[] | undefined, standIn: T): T {
   if (!problems) throw refuse.badRequest(message);
   problems.push(message);

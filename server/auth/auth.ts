@@ -8,7 +8,13 @@ import { cacheAs } from "../caching";
 import { lockKey } from "../db/index";
 import { refuse, UNREADABLE } from "../errors";
 import { RATE_LIMITS, SIGN_IN_PER_ADDRESS } from "../rate-limits";
-import { bodyFields, flagField, optionalDeviceKeyField, textField } from "../request-checks";
+import {
+  bodyFields,
+  EMAIL_FORM,
+  flagField,
+  optionalDeviceKeyField,
+  textField,
+} from "../request-checks";
 import { DEMO_SIGN_IN_HERE_ONLY, demoSignInReaches, SIGN_IN_CLOSED, signInMode } from "./demo-mode";
 import {
   findMemberSession,
@@ -25,8 +31,6 @@ const SIGN_IN_TOKEN_LIFE_MS = 30 * 60_000;
 // Spent and expired tokens are kept a day for the per-address count, then dropped.
 const SIGN_IN_TOKEN_KEEP_MS = 24 * 60 * 60_000;
 const MAX_EMAIL_LENGTH = 254;
-// Forgiving on the left of the @; on the right, a plain domain with at least one dot.
-const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
 const BAD_LINK = "That sign-in link didn't work — ask for a fresh one.";
 const BAD_EMAIL = "That email doesn't look quite right — check it and try again.";

@@ -9,6 +9,7 @@ import { CHOOSE_STANDING, refuse } from "../../errors";
 import {
   bodyFields,
   choiceField,
+  EMAIL_FORM,
   type Fields,
   flagField,
   idField,
@@ -19,8 +20,6 @@ import {
 import { requireConsole } from "../access/console-session";
 
 export const LIMITS = { name: 120, email: 254, phone: 40, note: 500 };
-// The same form sign-in accepts, so everyone on the roll can sign in.
-export const EMAIL_FORM = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
 /**
  * A member as the roll lists them. The standing is answered as stored: the roll only

@@ -4,7 +4,8 @@ import { instantOf } from "../../../foundation/gathering";
 import { MEMBER_STATUSES, type MemberStatus } from "../../../foundation/records";
 import { normalizeEmail } from "../../auth/member-session";
 import type { MemberRow } from "../../db/schema";
-import { EMAIL_FORM, LIMITS } from "./members-routes";
+import { EMAIL_FORM } from "../../request-checks";
+import { LIMITS } from "./members-routes";
 
 /**
  * The roll as a spreadsheet: one header row, then one member a row. The import reads
