@@ -37,6 +37,7 @@ import {
   withTileTapped,
 } from "./roll-state";
 import "./members.css";
+import { scrollMotion } from "../../member/kit/motion";
 
 export interface MembersTabProps {
   token: string;
@@ -96,7 +97,9 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
     store.update((s) => withLookerForm(s, looker.email));
     afterDraw(() => {
       nameField.current?.focus({ preventScroll: true });
-      body.current?.scrollTo({ top: 0, behavior: "smooth" });
+      // The form is at the top: of the body, or of the screen when a short window scrolls it.
+      body.current?.scrollTo({ top: 0, behavior: scrollMotion() });
+      body.current?.scrollIntoView?.({ block: "start", behavior: scrollMotion() });
     });
   }
 
