@@ -279,7 +279,7 @@ interface FormFieldProps {
   onInput: (value: string) => void;
 }
 
-/** The placeholder is the field's name too, so it is read even once typed over. */
+/** Named above the field, so what it is for still shows once it is typed in. */
 function FormField({
   id,
   label,
@@ -291,7 +291,7 @@ function FormField({
 }: FormFieldProps) {
   return (
     <>
-      <label class="kit-visually-hidden" for={id}>
+      <label class="kit-label" for={id}>
         {label}
       </label>
       <input
@@ -299,7 +299,6 @@ function FormField({
         ref={fieldRef}
         class="kit-field"
         type={type}
-        placeholder={label}
         autocomplete={autocomplete}
         value={value}
         onInput={(e) => onInput(e.currentTarget.value)}
