@@ -1,0 +1,173 @@
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../foundation/gathering";
+import { addGathering, expectAccessible, PHONE, signInByDemo, siteForTests } from "./support";
+
+const ADMIN_PASSCODE = "founder passcode for the reading tests";
+
+// Reading for everyone: the reader's own text size, large text on a phone, high contrast
+// and a screen reader's live regions, in Chromium against the real server.
+describe("reading for everyone", () => {
+  const running = siteForTests(() => ({ ADMIN_PASSCODE }));
+
+  /** A phone page whose browser default text size is `size` px, as its reader set it. */
+  async function pageAtTextSize(size: number, options: BrowserContextOptions = {}) {
+    const page = await running.newPage(options);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: size, fixed: size } });
+    return page;
+  }
+
+  async function signInToConsole(page: Page) {
+    await page.goto(`${running.origin}/admin`);
+    await page.getByLabel("Passcode").fill(ADMIN_PASSCODE);
+    await page.getByRole("button", { name: "Open the scanner" }).click();
+    await page.getByRole("main", { name: "Door" }).waitFor();
+  }
+
+  const rootSize = (page: Page) =>
+    page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize));
+
+  it("grows the app's and the console's text with the reader's default size", async () => {
+    for (const path of ["/app", "/admin"]) {
+      const sizes: number[] = [];
+      for (const size of [16, 32]) {
+        const page = await pageAtTextSize(size);
+        await page.goto(`${running.origin}${path}`);
+        await page.getByRole("button").first().waitFor();
+        sizes.push(await rootSize(page));
+        await page.context().close();
+      }
+      // 17 px at the usual default, twice that at twice the default.
+      expect(sizes, path).toEqual([17, 34]);
+    }
+  });
+
+  /**
+   * At 200% text: nothing scrolls sideways, and every button of the screen's main part can
+   * be scrolled to and tapped, in sight and not under a bar.
+   */
+  async function expectReachable(page: Page, label: string) {
+    await expectAccessible(page, label);
+    const sideways = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          "html, .gate-frame, .gate-body, .sign-in-column, .console-screen, .console-body",
+        ),
+      ]
+        .filter((e) => e.scrollWidth > e.clientWidth + 1)
+        .map((e) => `${e.className || e.tagName} ${e.scrollWidth} > ${e.clientWidth}`),
+    );
+    expect(sideways, `sideways scroll on ${label}`).toEqual([]);
+    // The door's gathering chips are one row that scrolls sideways on purpose.
+    const buttons = await page.locator("main button:not(.door-chip)").all();
+    expect(buttons.length, `buttons on ${label}`).toBeGreaterThan(0);
+    for (const button of buttons.slice(0, 12)) {
+      if (!(await button.isVisible())) continue;
+      await button.scrollIntoViewIfNeeded();
+      const tappable = await button.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + Math.min(r.height / 2, 10);
+        const hit = document.elementFromPoint(x, y);
+        return r.left >= -1 && r.right <= innerWidth + 1 && !!hit && el.contains(hit);
+      });
+      expect(tappable, `${await button.textContent()} on ${label}`).toBe(true);
+    }
+  }
+
+  it("keeps every member screen reachable at 200% text on a phone", async () => {
+    const page = await pageAtTextSize(32, { viewport: PHONE });
+    await page.goto(`${running.origin}/app`);
+    await page.getByLabel("Your email").waitFor();
+    await expectReachable(page, "the e-mail sign-in at 200% text");
+    await signInByDemo(page, running.origin);
+    for (const tab of ["home", "gatherings", "circle", "faces", "you"]) {
+      await page.goto(`${running.origin}/app?tab=${tab}`);
+      await page.getByRole("button", { name: "Your profile" }).waitFor();
+      await expectReachable(page, `the ${tab} tab at 200% text`);
+    }
+    await page.context().close();
+  });
+
+  it("keeps every console screen reachable at 200% text on a phone", async () => {
+    const page = await pageAtTextSize(32, { viewport: PHONE });
+    await page.goto(`${running.origin}/admin`);
+    await page.getByLabel("Passcode").waitFor();
+    await expectReachable(page, "the console sign-in at 200% text");
+    await signInToConsole(page);
+    await expectReachable(page, "the Door screen at 200% text");
+    for (const tab of ["Gatherings", "Members", "Earnings", "Settings"]) {
+      await page.getByRole("button", { name: tab, exact: true }).click();
+      await page.getByRole("heading", { level: 1, name: tab }).waitFor();
+      await page.getByRole("main").getByRole("button").first().waitFor();
+      await expectReachable(page, `the ${tab} tab at 200% text`);
+    }
+    await page.context().close();
+  });
+
+  it("draws a switch differently on and off in high contrast", async () => {
+    const page = await running.newPage();
+    await page.emulateMedia({ forcedColors: "active" });
+    await signInToConsole(page);
+    await page.getByRole("button", { name: "Gatherings", exact: true }).click();
+    await page.getByRole("button", { name: "Add a gathering" }).click();
+    const online = page.getByRole("switch", { name: /This one is online/ });
+    await online.scrollIntoViewIfNeeded();
+    const off = await online.screenshot({ animations: "disabled" });
+    await online.click();
+    await expect.poll(() => online.getAttribute("aria-checked")).toBe("true");
+    const on = await online.screenshot({ animations: "disabled" });
+    expect(on.equals(off)).toBe(false);
+    // axe reads the author's colours, which forced colours replace: it checks the page as drawn.
+    await page.emulateMedia({ forcedColors: "none" });
+    await expectAccessible(page, "the gathering editor");
+    await page.context().close();
+  });
+
+  /** The live region, present before the change, that `text` lands in. */
+  async function liveRegionOf(page: Page, text: string) {
+    return page.getByText(text).evaluate((el) => {
+      const region = el.closest("[role=status], [role=alert], [aria-live]");
+      return region?.getAttribute("aria-live") ?? region?.getAttribute("role") ?? null;
+    });
+  }
+
+  it("says each outcome through a live region that was there before", async () => {
+    const page = await running.newPage();
+    await page.goto(`${running.origin}/app`);
+    const signInNote = page.getByRole("status").first();
+    expect(await signInNote.textContent()).toBe("");
+    await page.getByLabel("Your email").fill("listener@example.org");
+    await page.getByRole("button", { name: "Send my sign-in link" }).click();
+    await page.getByText("Check your email").waitFor();
+    expect(await liveRegionOf(page, "Check your email")).toBe("status");
+
+    const { id: _seed, ...dinner } = SEED_GATHERINGS.find((g) => !g.free && !g.virtual) ?? {};
+    const date = `${new Date().getFullYear() + 1}-02-06T18:00:00-08:00`;
+    const eventId = await addGathering(running.origin, ADMIN_PASSCODE, { ...dinner, date });
+    const res = await fetch(`${running.origin}/api/tickets/issue`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ eventId, name: "Odile Varga" }),
+    });
+    const { token } = await res.json();
+
+    await signInToConsole(page);
+    const guest = page.getByRole("listitem").filter({ hasText: "Odile Varga" });
+    const region = page.getByRole("status");
+    expect(await region.textContent()).toBe("");
+    await guest.getByRole("button", { name: "Check in Odile Varga" }).click();
+    await page.getByText("Odile Varga is checked in.").waitFor({ state: "attached" });
+    expect(await liveRegionOf(page, "Odile Varga is checked in.")).toBe("polite");
+    await guest.getByRole("button", { name: "In: Odile Varga" }).click();
+    await page.getByText("Odile Varga is no longer checked in.").waitFor({ state: "attached" });
+
+    await page.getByRole("button", { name: "Type it" }).click();
+    await page.getByLabel("Pass code").fill(token);
+    await page.getByRole("button", { name: "Check this code" }).click();
+    await region.getByRole("heading", { name: "Welcome in" }).waitFor();
+    await expectAccessible(page, "the Door screen's outcome");
+    await page.context().close();
+  });
+});
