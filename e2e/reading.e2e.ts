@@ -59,20 +59,46 @@ describe("reading for everyone", () => {
         .map((e) => `${e.className || e.tagName} ${e.scrollWidth} > ${e.clientWidth}`),
     );
     expect(sideways, `sideways scroll on ${label}`).toEqual([]);
+    // Nor is anything cut off at the side: every piece of text lies inside the window.
+    const offScreen = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("main *:not(.door-chips *)")]
+        .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.width > 1 && (r.right > innerWidth + 1 || r.left < -1);
+        })
+        .map(
+          (e) =>
+            `${e.textContent?.trim().slice(0, 30)} ${Math.round(e.getBoundingClientRect().right)}`,
+        )
+        .slice(0, 5),
+    );
+    expect(offScreen, `text off the screen on ${label}`).toEqual([]);
     // The door's gathering chips are one row that scrolls sideways on purpose.
     const buttons = await page.locator("main button:not(.door-chip)").all();
     expect(buttons.length, `buttons on ${label}`).toBeGreaterThan(0);
     for (const button of buttons.slice(0, 12)) {
       if (!(await button.isVisible())) continue;
       await button.scrollIntoViewIfNeeded();
+      // A card scrolled into sight slides in: look once it has come to rest.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+      );
       const tappable = await button.evaluate((el) => {
         const r = el.getBoundingClientRect();
         const x = r.left + r.width / 2;
         const y = r.top + Math.min(r.height / 2, 10);
         const hit = document.elementFromPoint(x, y);
-        return r.left >= -1 && r.right <= innerWidth + 1 && !!hit && el.contains(hit);
+        const ok = r.left >= -1 && r.right <= innerWidth + 1 && !!hit && el.contains(hit);
+        const h = hit?.getBoundingClientRect();
+        return ok
+          ? ""
+          : `${hit?.getAttribute("aria-label")} ${JSON.stringify(h)} vs ${JSON.stringify(r)} at ${Math.round(x)},${Math.round(y)}`;
       });
-      expect(tappable, `${await button.textContent()} on ${label}`).toBe(true);
+      const name = (await button.getAttribute("aria-label")) ?? (await button.textContent());
+      expect(tappable, `${name} on ${label}`).toBe("");
     }
   }
 
