@@ -128,6 +128,12 @@ describe("reading for everyone", () => {
       await page.getByRole("heading", { level: 1, name: tab }).waitFor();
       await page.getByRole("main").getByRole("button").first().waitFor();
       await expectReachable(page, `the ${tab} tab at 200% text`);
+      if (tab === "Gatherings") {
+        await page.getByRole("button", { name: "Add a gathering" }).click();
+        await page.getByRole("button", { name: "Cancel" }).waitFor();
+        await expectReachable(page, "the gathering editor at 200% text");
+        await page.getByRole("button", { name: "Cancel" }).click();
+      }
     }
     await page.context().close();
   });
