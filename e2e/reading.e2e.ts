@@ -74,6 +74,23 @@ describe("reading for everyone", () => {
         .slice(0, 5),
     );
     expect(offScreen, `text off the screen on ${label}`).toEqual([]);
+    // And no box cuts its own text off (a headline in a card that hides what overflows).
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("main *:not(.kit-visually-hidden)")]
+        .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          for (let box = e.parentElement; box && box.tagName !== "MAIN"; box = box.parentElement) {
+            if (getComputedStyle(box).overflow !== "hidden") continue;
+            const b = box.getBoundingClientRect();
+            if (r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.right > b.right + 1) return true;
+          }
+          return false;
+        })
+        .map((e) => e.textContent?.trim().slice(0, 30))
+        .slice(0, 5),
+    );
+    expect(cut, `text cut off on ${label}`).toEqual([]);
     // The door's gathering chips are one row that scrolls sideways on purpose.
     const buttons = await page.locator("main button:not(.door-chip)").all();
     expect(buttons.length, `buttons on ${label}`).toBeGreaterThan(0);
