@@ -1,4 +1,5 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../foundation/gathering";
 import { addGathering, expectAccessible, PHONE, signInByDemo, siteForTests } from "./support";
@@ -96,6 +97,20 @@ describe("reading for everyone", () => {
     expect(buttons.length, `buttons on ${label}`).toBeGreaterThan(0);
     for (const button of buttons.slice(0, 12)) {
       if (!(await button.isVisible())) continue;
+      // Past the edge of a box that hides its overflow, a finger can't scroll to it.
+      const hiddenBy = await button.evaluate((el) => {
+        let r = el.getBoundingClientRect();
+        for (let box = el.parentElement; box; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          const b = box.getBoundingClientRect();
+          const beyond = r.bottom > b.bottom + 1 || r.top < b.top - 1;
+          if (beyond && ["hidden", "clip"].includes(style.overflowY)) return box.className;
+          // A box that scrolls brings it into its own view; the box itself must then show.
+          if (["auto", "scroll"].includes(style.overflowY)) r = b;
+        }
+        return "";
+      });
+      expect(hiddenBy, `${await button.textContent()} hidden on ${label}`).toBe("");
       await button.scrollIntoViewIfNeeded();
       // A card scrolled into sight slides in: look once it has come to rest.
       await page.waitForFunction(() =>
@@ -163,11 +178,24 @@ describe("reading for everyone", () => {
     await page.getByRole("button", { name: "Add a gathering" }).click();
     const online = page.getByRole("switch", { name: /This one is online/ });
     await online.scrollIntoViewIfNeeded();
-    const off = await online.screenshot({ animations: "disabled" });
+    // Drawn at rest: no pointer over it and no focus ring, so only its state shows.
+    const atRest = async () => {
+      await page.mouse.move(0, 0);
+      await online.evaluate((el) => (el as HTMLElement).blur());
+      return sharp(await online.screenshot({ animations: "disabled" }))
+        .raw()
+        .toBuffer();
+    };
+    const off = await atRest();
     await online.click();
     await expect.poll(() => online.getAttribute("aria-checked")).toBe("true");
-    const on = await online.screenshot({ animations: "disabled" });
-    expect(on.equals(off)).toBe(false);
+    const on = await atRest();
+    let differ = 0;
+    for (let i = 0; i < off.length; i += 4) {
+      if (Math.abs(off[i] - on[i]) + Math.abs(off[i + 1] - on[i + 1]) > 60) differ++;
+    }
+    // More than an edge's change of hue: a knob or a fill that moves or appears.
+    expect(differ / (off.length / 4)).toBeGreaterThan(0.1);
     // axe reads the author's colours, which forced colours replace: it checks the page as drawn.
     await page.emulateMedia({ forcedColors: "none" });
     await expectAccessible(page, "the gathering editor");
