@@ -247,4 +247,83 @@ describe("reading for everyone", () => {
     await expectAccessible(page, "the Door screen's outcome");
     await page.context().close();
   });
+
+  it("rings a focused field, keeps focus clear of the website's header, and labels typed fields", async () => {
+    const page = await running.newPage();
+    await page.goto(`${running.origin}/app`);
+    await page.getByLabel("Your email").focus();
+    const ring = await page
+      .getByLabel("Your email")
+      .evaluate((el) => [getComputedStyle(el).outlineStyle, getComputedStyle(el).outlineWidth]);
+    expect(ring).toEqual(["solid", "3px"]);
+
+    // The website at 400% zoom of a 1280 × 1024 window.
+    await page.setViewportSize({ width: 320, height: 256 });
+    await page.goto(`${running.origin}/`);
+    // Going back up with the keyboard brings each control in at the top edge.
+    const controls = page.locator("main a[href], main button");
+    await controls.last().focus();
+    const covered: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Shift+Tab");
+      const under = await page.evaluate(() => {
+        const el = document.activeElement;
+        const header = document.querySelector(".site-header");
+        if (!el || !header || header.contains(el) || el.contains(header)) return "";
+        const h = header.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return r.top < h.bottom - 1 && r.bottom > h.top + 1
+          ? el.textContent?.trim() || el.tagName
+          : "";
+      });
+      if (under) covered.push(under);
+    }
+    const clear = covered.length === 0;
+    expect(covered, `${clear}`).toEqual([]);
+
+    await page.setViewportSize(PHONE);
+    await signInByDemo(page, running.origin, "labels@example.org");
+    await page.goto(`${running.origin}/app?tab=faces`);
+    await page.getByRole("button", { name: "Honor your elder" }).click();
+    await page.getByLabel("Their name").fill("Nana Odette");
+    await page.getByLabel("What should people know about them?").fill("She taught us all to sew.");
+    for (const name of ["Their name", "What should people know about them?"]) {
+      const label = page.locator("label", { hasText: name });
+      expect((await label.boundingBox())?.height ?? 0, name).toBeGreaterThan(10);
+    }
+    await page.context().close();
+
+    const roll = await running.newPage();
+    await signInToConsole(roll);
+    await roll.getByRole("button", { name: "Members", exact: true }).click();
+    await roll.getByRole("button", { name: "Add a member" }).click();
+    await roll.getByLabel("Their name").fill("Aurelio Banks");
+    for (const name of ["Their name", "Email (optional)", "Phone (optional)"]) {
+      const label = roll.locator("label", { hasText: name });
+      expect((await label.boundingBox())?.height ?? 0, name).toBeGreaterThan(10);
+    }
+    await expectAccessible(roll, "the roll's new-member form");
+    await roll.context().close();
+  });
+
+  it("keeps the console still when less motion is asked for", async () => {
+    const page = await running.newPage({ reducedMotion: "reduce" });
+    await signInToConsole(page);
+    const motion = await page.evaluate(() => {
+      const spinner = document.createElement("span");
+      spinner.className = "kit-spinner";
+      const knob = document.createElement("button");
+      knob.className = "console-switch";
+      document.body.append(spinner, knob);
+      const found = {
+        spinner: getComputedStyle(spinner).animationName,
+        knob: getComputedStyle(knob, "::before").transitionDuration,
+      };
+      spinner.remove();
+      knob.remove();
+      return found;
+    });
+    expect(motion).toEqual({ spinner: "kit-fade-pulse", knob: "0s" });
+    await page.context().close();
+  });
 });
