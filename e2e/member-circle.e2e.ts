@@ -208,7 +208,7 @@ describe("the Circle and the wall in the member app", () => {
     await openTab(page, "Circle");
     const card = postWith(page, words);
     await card.getByRole("button", { name: /^Give .*'s post a heart$/ }).waitFor();
-    expect(await card.getByRole("button", { name: /post/ }).count()).toBe(0);
+    expect(await card.getByRole("button", { name: /this post/ }).count()).toBe(0);
 
     const { json } = await call("POST", "/api/admin/session", { passcode: ADMIN_PASSCODE });
     await page.evaluate(
