@@ -299,6 +299,7 @@ function FormField({
         ref={fieldRef}
         class="kit-field"
         type={type}
+        placeholder={label}
         autocomplete={autocomplete}
         value={value}
         onInput={(e) => onInput(e.currentTarget.value)}

@@ -72,8 +72,8 @@ export function PostCard({
           aria-pressed={hearted}
           aria-label={
             hearted
-              ? `Take your heart back from ${post.author}'s post`
-              : `Give ${post.author}'s post a heart`
+              ? `Take your heart back — ${post.author}'s post`
+              : `Give this a heart — ${post.author}'s post`
           }
           onClick={() => onHeart(post.id)}
         >

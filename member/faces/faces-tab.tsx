@@ -92,7 +92,7 @@ export function FacesTab(props: FacesTabProps) {
             id="faces-name"
             class="kit-field"
             type="text"
-            placeholder="Nana, Mr. Ambrel, Miss Corvie…"
+            placeholder="Their name — Nana, Mr. Ambrel, Miss Corvie…"
             value={name}
             onInput={(e) => setName(e.currentTarget.value)}
           />
@@ -103,6 +103,7 @@ export function FacesTab(props: FacesTabProps) {
             id="faces-caption"
             class="kit-field faces-text"
             rows={3}
+            placeholder="What should people know about them?"
             value={caption}
             onInput={(e) => setCaption(e.currentTarget.value)}
           />
