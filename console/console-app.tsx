@@ -1,6 +1,6 @@
 import "../member/kit/ground.css";
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { deviceKeys } from "../foundation/device-store";
 import { lazyView } from "../member/kit/lazy-view";
 import { LoadingView } from "../member/kit/loading-view";
@@ -50,11 +50,20 @@ export interface ConsoleAppProps {
 
 const BROWSER_ENV: ShellEnv = { device: deviceKeys };
 
-/** Phone: the whole screen; tablet: a phone-sized frame; desktop: a narrow column. */
-function Stage({ children }: { children: ComponentChildren }) {
+/**
+ * Phone: the whole screen; tablet: a phone-sized frame; desktop: a narrow column. In a short
+ * window the screen itself scrolls, so each `shown` view starts from its top.
+ */
+function Stage({ shown = "", children }: { shown?: string; children: ComponentChildren }) {
+  const screen = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (screen.current) screen.current.scrollTop = 0;
+  }, [shown]);
   return (
     <div class="console-stage">
-      <div class="console-screen">{children}</div>
+      <div class="console-screen" ref={screen}>
+        {children}
+      </div>
     </div>
   );
 }
@@ -102,7 +111,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
   const view = shownView(state);
   if (view === "door")
     return (
-      <Stage>
+      <Stage shown={view}>
         <DoorScreen
           token={state.token}
           role={state.role}
@@ -115,7 +124,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
     );
   if (view === "events")
     return (
-      <Stage>
+      <Stage shown={view}>
         <GatheringsTab
           token={state.token}
           signOut={() => void signOut(store, env)}
@@ -126,7 +135,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
     );
   const title = CONSOLE_TABS.find((t) => t.id === view)?.label ?? "";
   return (
-    <Stage>
+    <Stage shown={view}>
       <ConsoleHeader title={title} signOut={() => void signOut(store, env)} />
       {/* Made anew for each tab: a tab forgets everything when another opens. */}
       {view === "members" ? (

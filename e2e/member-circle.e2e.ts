@@ -174,7 +174,7 @@ describe("the Circle and the wall in the member app", () => {
     await signInByDemo(page, running.origin, "hearts@example.org");
     await openTab(page, "Circle");
     const card = postWith(page, words);
-    const give = card.getByRole("button", { name: "Give this a heart" });
+    const give = card.getByRole("button", { name: /^Give this a heart — .*'s post$/ });
     await give.waitFor();
     expect(await card.getByText("0 hearts").count()).toBe(1);
 
@@ -207,8 +207,8 @@ describe("the Circle and the wall in the member app", () => {
     await signInByDemo(page, running.origin, "moderated@example.org");
     await openTab(page, "Circle");
     const card = postWith(page, words);
-    await card.getByRole("button", { name: "Give this a heart" }).waitFor();
-    expect(await card.getByRole("button", { name: /post/ }).count()).toBe(0);
+    await card.getByRole("button", { name: /^Give this a heart — .*'s post$/ }).waitFor();
+    expect(await card.getByRole("button", { name: /this post/ }).count()).toBe(0);
 
     const { json } = await call("POST", "/api/admin/session", { passcode: ADMIN_PASSCODE });
     await page.evaluate(

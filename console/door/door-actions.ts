@@ -86,8 +86,13 @@ export function createDoorActions(env: DoorEnv): DoorActions {
       }
     },
     async checkIn(id, undo) {
+      const name = store.get().guests.find((g) => g.id === id)?.name ?? "";
       const answer = await calls.checkIn(env.token, id, undo, env.fetch);
       if (answer.ok && !undo) env.vibrate(WELCOME_PULSE_MS);
+      if (answer.ok) {
+        const said = undo ? DOOR_WORDS.undone(name) : DOOR_WORDS.checkedIn(name);
+        store.update((s) => ({ ...s, said }));
+      }
       await loadList();
     },
     async release(id, name) {

@@ -43,6 +43,10 @@ export const DOOR_WORDS = {
   releaseAsk: (name: string) =>
     `Release ${name}'s seat? Their code stops working and their phone is told the next time the app opens.`,
   releaseLabel: (name: string) => `Release ${name}'s seat`,
+  checkInLabel: (name: string) => `Check in ${name}`,
+  inLabel: (name: string) => `In: ${name}`,
+  checkedIn: (name: string) => `${name} is checked in.`,
+  undone: (name: string) => `${name} is no longer checked in.`,
 } as const;
 
 /** The gathering the screen opens on: the first not yet past, else the first listed. */
@@ -64,6 +68,8 @@ export interface DoorState {
   verifying: boolean;
   typedOpen: boolean;
   typed: string;
+  /** The last check-in by name, in words, for a screen reader to say. */
+  said: string;
 }
 
 export const INITIAL_DOOR: DoorState = {
@@ -77,6 +83,7 @@ export const INITIAL_DOOR: DoorState = {
   verifying: false,
   typedOpen: false,
   typed: "",
+  said: "",
 };
 
 /** A guest-list answer replaces the list whole; the first that names gatherings chooses one. */

@@ -170,11 +170,14 @@ describe("the Door screen", () => {
     expect((screen.getByLabelText("Pass code") as HTMLTextAreaElement).value).toBe("");
     fireEvent.input(screen.getByLabelText("Pass code"), { target: { value: "AG1.other" } });
     await waitFor(() => expect(check.disabled).toBe(true));
+    // The live region is on the page, empty, before the outcome lands in it.
+    const card = screen.getByRole("status");
+    expect(card.textContent).toBe("");
     fireEvent.submit(check.closest("form")!);
     const loadsBefore = listLoads(server).length;
     server.letVerifyAnswer();
 
-    const card = await screen.findByRole("status");
+    await within(card).findByRole("heading", { name: "Welcome in" });
     expect(server.calls("POST", "/api/tickets/verify").map((r) => r.body)).toEqual([
       { token: "AG1.abc", eventId: "dinner" },
     ]);
@@ -215,8 +218,8 @@ describe("the Door screen", () => {
     const { vibrate } = openDoor(server);
     await screen.findByRole("heading", { name: "Harvest dinner" });
     await typeCode("AG1.abc");
-    const card = await screen.findByRole("status");
-    within(card).getByRole("heading", { name: "Something went wrong" });
+    const card = screen.getByRole("status");
+    await within(card).findByRole("heading", { name: "Something went wrong" });
     within(card).getByText(message);
     expect(vibrate).not.toHaveBeenCalled();
   });
@@ -300,7 +303,7 @@ describe("the Door screen", () => {
     const buttons = within(bram).getAllByRole("button");
     expect(buttons.map((b) => b.getAttribute("aria-label") ?? b.textContent)).toEqual([
       "Release Bram's seat",
-      "Check in",
+      "Check in Bram",
     ]);
 
     fireEvent.click(buttons[0]!);
@@ -312,11 +315,15 @@ describe("the Door screen", () => {
       "T-out",
     );
 
-    fireEvent.click(within(odile).getByRole("button", { name: "In" }));
+    fireEvent.click(within(odile).getByRole("button", { name: "In: Odile" }));
     await waitFor(() => expect(server.calls("POST", "/api/admin/tickets")).toHaveLength(1));
     expect(vibrate).not.toHaveBeenCalled();
     fireEvent.click(buttons[1]!);
     await waitFor(() => expect(vibrate).toHaveBeenCalledWith(60));
+    // Heard as well as seen: the check-in by name lands in a polite live region.
+    await waitFor(() =>
+      expect(document.querySelector("[aria-live=polite]")?.textContent).toBe("Bram is checked in."),
+    );
     expect(server.calls("POST", "/api/admin/tickets").map((r) => r.body)).toEqual([
       { ticketId: "T-in", undo: true },
       { ticketId: "T-out", undo: false },

@@ -174,12 +174,15 @@ export function DoorScreen(props: DoorScreenProps) {
         )}
 
         <div class="door-scan-area">
-          {area === "result" && state.result && (
-            <ResultCard
-              answer={state.result}
-              next={() => store.update((s) => ({ ...s, result: null }))}
-            />
-          )}
+          {/* On the page before any outcome, so a screen reader hears the card arrive. */}
+          <div role="status" class="door-result-region">
+            {area === "result" && state.result && (
+              <ResultCard
+                answer={state.result}
+                next={() => store.update((s) => ({ ...s, result: null }))}
+              />
+            )}
+          </div>
           {area === "scanner" && (
             <Scanner active onCode={(code) => void actions.verify(code)} services={props.scanner} />
           )}
@@ -264,6 +267,9 @@ export function DoorScreen(props: DoorScreenProps) {
           )}
         </section>
       </main>
+      <p class="kit-visually-hidden" aria-live="polite">
+        {state.said}
+      </p>
       <TabBar items={tabsFor(role)} tab="door" setTab={props.goTo} />
     </>
   );
@@ -289,12 +295,7 @@ function ResultCard({ answer, next }: { answer: VerifyAnswer; next: () => void }
     card.current?.scrollIntoView?.({ block: "nearest" });
   }, []);
   return (
-    <section
-      ref={card}
-      class={`door-result is-${tone}`}
-      role="status"
-      aria-labelledby="door-result-title"
-    >
+    <section ref={card} class={`door-result is-${tone}`} aria-labelledby="door-result-title">
       <OutcomeIcon size={56} />
       <h2 id="door-result-title">{title}</h2>
       {answer.name && <p class="door-result-name">{answer.name}</p>}
@@ -332,6 +333,7 @@ function GuestRow({
         <button
           type="button"
           class="door-in"
+          aria-label={DOOR_WORDS.inLabel(guest.name)}
           title={DOOR_WORDS.undoHint}
           onClick={() => void actions.checkIn(guest.id, true)}
         >
@@ -353,6 +355,7 @@ function GuestRow({
           <button
             type="button"
             class="kit-button door-check-in"
+            aria-label={DOOR_WORDS.checkInLabel(guest.name)}
             onClick={() => void actions.checkIn(guest.id, false)}
           >
             Check in

@@ -37,6 +37,7 @@ import {
   withTileTapped,
 } from "./roll-state";
 import "./members.css";
+import { scrollMotion } from "../../member/kit/motion";
 
 export interface MembersTabProps {
   token: string;
@@ -96,7 +97,9 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
     store.update((s) => withLookerForm(s, looker.email));
     afterDraw(() => {
       nameField.current?.focus({ preventScroll: true });
-      body.current?.scrollTo({ top: 0, behavior: "smooth" });
+      // The form is at the top: of the body, or of the screen when a short window scrolls it.
+      body.current?.scrollTo({ top: 0, behavior: scrollMotion() });
+      body.current?.scrollIntoView?.({ block: "start", behavior: scrollMotion() });
     });
   }
 
@@ -276,7 +279,7 @@ interface FormFieldProps {
   onInput: (value: string) => void;
 }
 
-/** The placeholder is the field's name too, so it is read even once typed over. */
+/** Named above the field, so what it is for still shows once it is typed in. */
 function FormField({
   id,
   label,
@@ -288,7 +291,7 @@ function FormField({
 }: FormFieldProps) {
   return (
     <>
-      <label class="kit-visually-hidden" for={id}>
+      <label class="kit-label" for={id}>
         {label}
       </label>
       <input

@@ -107,11 +107,13 @@ describe("the Circle", () => {
     // Only the member's own post offers taking it back.
     expect(screen.getAllByRole("button", { name: "Take this post back" })).toHaveLength(1);
     expect(screen.queryByRole("button", { name: "Remove this post" })).toBeNull();
-    const given = screen.getByRole("button", { name: "Take your heart back" });
+    const given = screen.getByRole("button", { name: /^Take your heart back — / });
     expect(given.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(given);
     expect(calls.heart).toHaveBeenCalledWith("m1");
-    expect(screen.getAllByRole("button", { name: "Give this a heart" })).toHaveLength(3);
+    expect(screen.getAllByRole("button", { name: /^Give this a heart — .*'s post$/ })).toHaveLength(
+      3,
+    );
   });
 
   it("offers the moderator removal of every post", () => {

@@ -70,7 +70,11 @@ export function PostCard({
           type="button"
           class="circle-heart"
           aria-pressed={hearted}
-          aria-label={hearted ? "Take your heart back" : "Give this a heart"}
+          aria-label={
+            hearted
+              ? `Take your heart back — ${post.author}'s post`
+              : `Give this a heart — ${post.author}'s post`
+          }
           onClick={() => onHeart(post.id)}
         >
           <HeartIcon filled={hearted} />

@@ -85,18 +85,24 @@ export function FacesTab(props: FacesTabProps) {
       )}
       <BottomSheet open={open} onClose={() => setOpen(false)} title="Honor your elder">
         <div class="faces-form">
+          <label class="kit-label" for="faces-name">
+            Their name
+          </label>
           <input
+            id="faces-name"
             class="kit-field"
             type="text"
-            aria-label="Their name"
             placeholder="Their name — Nana, Mr. Ambrel, Miss Corvie…"
             value={name}
             onInput={(e) => setName(e.currentTarget.value)}
           />
+          <label class="kit-label" for="faces-caption">
+            What should people know about them?
+          </label>
           <textarea
+            id="faces-caption"
             class="kit-field faces-text"
             rows={3}
-            aria-label="What should people know about them?"
             placeholder="What should people know about them?"
             value={caption}
             onInput={(e) => setCaption(e.currentTarget.value)}

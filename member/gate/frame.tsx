@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Profile } from "../../foundation/records";
 import { AppMark } from "../kit/icons";
 import { initials } from "../kit/initials";
@@ -17,8 +18,13 @@ export interface FrameProps {
 
 export function Frame({ tab, setTab, profile, children }: FrameProps) {
   const current = TAB_LIST.find((t) => t.id === tab)?.label ?? "";
+  // In a short window the frame itself scrolls; a new tab still opens at its top.
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (frame.current) frame.current.scrollTop = 0;
+  }, [tab]);
   return (
-    <div class="gate-frame">
+    <div class="gate-frame" ref={frame}>
       <header class="gate-header">
         <button type="button" class="gate-home" aria-label="Home" onClick={() => setTab("home")}>
           <AppMark size={32} />

@@ -56,6 +56,15 @@ export function EmailSignIn({ deviceKey, onVerify, fetch }: EmailSignInProps) {
       <h1>
         <WordByWord text="Welcome to Marivel" />
       </h1>
+      {/* On the page from the start, so the sent link is heard when the screen changes. */}
+      <div class="sign-in-note" role="status">
+        {step === "sent" && (
+          <p>
+            Check your email — we sent a link to <strong>{email}</strong>. Open it on this phone and
+            you're in.
+          </p>
+        )}
+      </div>
       {step === "email" ? (
         <form
           class="sign-in-stack"
@@ -104,10 +113,6 @@ export function EmailSignIn({ deviceKey, onVerify, fetch }: EmailSignInProps) {
         </form>
       ) : (
         <div class="sign-in-stack">
-          <p>
-            Check your email — we sent a link to <strong>{email}</strong>. Open it on this phone and
-            you're in.
-          </p>
           {demoToken && (
             <div class="sign-in-demo-box">
               <p>
