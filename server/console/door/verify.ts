@@ -1,5 +1,5 @@
 import type { VerifyAnswer } from "../../../foundation/console-records";
-import { isPast } from "../../../foundation/gathering";
+import { isPast, PACIFIC_ZONE } from "../../../foundation/gathering";
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
 import { isHeld } from "../../passes/held-passes";
@@ -17,7 +17,7 @@ export const NOT_A_CODE: VerifyAnswer = {
 };
 
 const TIME_OF_DAY = new Intl.DateTimeFormat("en-US", {
-  timeZone: "America/Los_Angeles",
+  timeZone: PACIFIC_ZONE,
   hour: "numeric",
   minute: "2-digit",
   hour12: true,
