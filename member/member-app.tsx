@@ -248,7 +248,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             gathering={memoriesFor}
             clock={state.clock}
             profile={state.profile}
-            memories={state.posts.filter((p) => p.eventId === memoriesFor.id)}
+            memories={state.memories}
             hearted={state.hearted}
             minePosts={state.mine.posts}
             memberPromise={state.memberPromise}

@@ -76,6 +76,8 @@ export interface MemberState {
    */
   passWaitingFor: string | null;
   memoriesFor: Gathering | null;
+  /** The open gathering's memories: the Circle's own at first, then the server's. */
+  memories: Post[];
   issuing: boolean;
   /** Gathering ids with a seat save under way. */
   inFlight: readonly string[];
@@ -107,6 +109,7 @@ export function initialState(now: number): MemberState {
     passFor: null,
     passWaitingFor: null,
     memoriesFor: null,
+    memories: [],
     issuing: false,
     inFlight: [],
   };
