@@ -57,15 +57,18 @@ async function refreshFaces({ store, services }: MemberApp): Promise<void> {
   store.update((s) => withFaces(s, answer.data));
 }
 
-/** Runs the five loads in order, then starts the standing check without waiting. */
+/** Runs the five loads side by side, then starts the standing check without waiting. */
 export async function refresh(app: MemberApp): Promise<void> {
-  for (const load of [refreshGatherings, refreshCopy, refreshSession, refreshPosts, refreshFaces]) {
-    try {
-      await load(app);
-    } catch {
-      // A load that trips over a strange answer skips itself only.
-    }
-  }
+  const loads = [refreshGatherings, refreshCopy, refreshSession, refreshPosts, refreshFaces];
+  await Promise.all(
+    loads.map(async (load) => {
+      try {
+        await load(app);
+      } catch {
+        // A load that trips over a strange answer skips itself only.
+      }
+    }),
+  );
   void checkStanding(app);
 }
 
