@@ -9,6 +9,7 @@ import type {
   PassMap,
   Post,
   Profile,
+  RollEntry,
   SeatAnswer,
   Session,
   SessionAnswer,
@@ -91,6 +92,19 @@ export const DEMO_PROFILE: Profile = {
   photo: "",
 };
 
+/**
+ * The profile a demo sign-in puts in place: a device's own profile stays, but the demo
+ * profile (given by an earlier demo sign-in) makes way for an address on the roll, which
+ * signs in under its own name, so the sample community keeps its members' names.
+ */
+function demoProfileFor(held: Profile | null, member: RollEntry | null | undefined): Profile {
+  const rollName = member?.name?.trim() ?? "";
+  const givenByDemo = held === null || (held.founding && held.name === DEMO_PROFILE.name);
+  if (!givenByDemo) return held;
+  if (rollName === "") return held ?? DEMO_PROFILE;
+  return { name: rollName, role: "Member", caringFor: "", city: "", founding: false, photo: "" };
+}
+
 /** Forgets the session; everything else stays. */
 export function withoutSession(state: S): S {
   return { ...state, session: null };
@@ -110,7 +124,7 @@ export function withSignIn(state: S, answer: SignInAnswer): S {
     signInToConfirm: null,
     // Someone on the roll is never asked "Are you one of us?".
     memberPromise: hasMember(session) ? true : state.memberPromise,
-    profile: session.demo && !state.profile ? DEMO_PROFILE : state.profile,
+    profile: session.demo ? demoProfileFor(state.profile, member) : state.profile,
   };
 }
 
