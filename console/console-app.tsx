@@ -10,13 +10,7 @@ import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
 import { DoorScreen } from "./door/door-screen";
-import {
-  checkSessionAtStart,
-  type ShellEnv,
-  signInWithPasscode,
-  signOut,
-  signOutHere,
-} from "./shell-actions";
+import { checkSessionAtStart, type ShellEnv, signInWithPasscode, signOut } from "./shell-actions";
 import { shownView, withView } from "./shell-transitions";
 import { SignInScreen } from "./sign-in-screen";
 import { TabPlaceholder } from "./tab-placeholders";
@@ -108,7 +102,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
           token={state.token}
           role={state.role}
           warnings={state.warnings}
-          signOut={() => signOutHere(store, env)}
+          signOut={() => signOut(store, env)}
           goTo={goTo}
           fetch={env.fetch}
         />
@@ -119,7 +113,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
       <Stage>
         <GatheringsTab
           token={state.token}
-          signOut={() => void signOut(store, env)}
+          signOut={() => signOut(store, env)}
           goTo={goTo}
           fetch={env.fetch}
         />
@@ -128,7 +122,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
   const title = CONSOLE_TABS.find((t) => t.id === view)?.label ?? "";
   return (
     <Stage>
-      <ConsoleHeader title={title} signOut={() => void signOut(store, env)} />
+      <ConsoleHeader title={title} signOut={() => signOut(store, env)} />
       {/* Made anew for each tab: a tab forgets everything when another opens. */}
       {view === "members" ? (
         <MembersTab key={view} token={state.token} fetch={env.fetch} />

@@ -5,7 +5,7 @@ import { CircleIcon } from "../../member/kit/icons";
 import { lazyView } from "../../member/kit/lazy-view";
 import { TabBar } from "../../member/kit/tab-bar";
 import { useStore } from "../../member/kit/use-store";
-import * as calls from "../calls";
+import type * as calls from "../calls";
 import { ConsoleHeader } from "../console-header";
 import type { ConsoleView } from "../console-state";
 import { BinIcon, DoorIcon, WarningIcon } from "../icons";
@@ -36,8 +36,8 @@ export interface DoorScreenProps {
   token: string;
   role: ConsoleRole | null;
   warnings: readonly string[];
-  /** The shell's own sign-out, called once the server's session has ended. */
-  signOut: () => void;
+  /** The shell's sign-out, with the server and then here. */
+  signOut: () => void | Promise<void>;
   goTo: (view: ConsoleView) => void;
   fetch?: calls.Fetch;
   /** Stand-ins for the vibration and the confirmation, for tests. */
@@ -72,7 +72,6 @@ export function DoorScreen(props: DoorScreenProps) {
   );
   const { store } = actions;
   const state = useStore(store);
-  const [leaving, setLeaving] = useState(false);
 
   useEffect(() => {
     // The server's own choice first: its counts show until the chosen gathering's arrive.
@@ -87,13 +86,6 @@ export function DoorScreen(props: DoorScreenProps) {
     const timer = setTimeout(() => Scanner.preload().catch(() => {}), SCANNER_PRELOAD_MS);
     return () => clearTimeout(timer);
   }, []);
-
-  async function signOutHere() {
-    setLeaving(true);
-    // Whatever it answers, this tablet is handed to someone else next.
-    await calls.signOut(token, fetch);
-    props.signOut();
-  }
 
   const gathering = chosenGathering(state);
   const area = scanArea(state);
@@ -111,7 +103,7 @@ export function DoorScreen(props: DoorScreenProps) {
       <ConsoleHeader
         overline="Marivel · door"
         title={gathering?.title ?? DOOR_WORDS.nothingChosen}
-        signOut={leaving ? () => {} : signOutHere}
+        signOut={props.signOut}
       />
       <main class="console-body door-body" aria-label="Door">
         {state.events.length > 1 && (
