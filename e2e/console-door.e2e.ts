@@ -12,6 +12,7 @@ import {
   expectAccessible,
   launchBrowser,
   PHONE,
+  shoot,
   siteForTests,
 } from "./support";
 
@@ -176,6 +177,29 @@ describe("the Door screen", () => {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ["refused", "NotAllowedError", "The camera is blocked."],
+    ["missing", "NotFoundError", "We couldn't open the camera on this device."],
+  ])("says why when the camera is %s, legibly in both themes", async (_, errorName, words) => {
+    const { tonight } = await added();
+    const page = await running.newPage({ viewport: DESKTOP });
+    await page.addInitScript((name) => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("No camera here", name));
+    }, errorName);
+    await openDoor(page, tonight.title);
+    await page.getByRole("button", { name: "Open the camera" }).click();
+    await page.getByRole("alert").getByText(words).waitFor();
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((t) => {
+        document.documentElement.dataset.theme = t;
+      }, theme);
+      await expectAccessible(page, `camera ${errorName}, ${theme}`);
+      await shoot(page, `camera-${errorName}-${theme}`);
+    }
+    await page.context().close();
   });
 
   it("reads well in the dark theme too", async () => {

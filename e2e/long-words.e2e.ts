@@ -1,8 +1,7 @@
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../foundation/gathering";
-import { addGathering, consoleToken, expectAccessible, siteForTests } from "./support";
+import { addGathering, consoleToken, expectAccessible, shoot, siteForTests } from "./support";
 
 const ADMIN_PASSCODE = "founder passcode for long words";
 const ADDRESS = "https://www.example.org/resources/finding-respite-care-near-you-this-winter";
@@ -11,12 +10,6 @@ const LONG_GUEST = "Wilhelmina-Constance Featherstonehaugh-Montgomery-Abernathy"
 const WIDTHS = [320, 390];
 const TABS = ["Home", "Gatherings", "Circle", "Vovu Revu", "You"];
 const CONSOLE_TABS = ["Gatherings", "Members", "Earnings", "Settings"];
-
-/** A picture of the page to look at, when SCREENSHOT_DIR names a folder. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const folder = process.env.SCREENSHOT_DIR;
-  if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
-}
 
 /** How far the page reaches past the window's width; 0 when nothing widens it. */
 function overflow(page: Page): Promise<number> {

@@ -25,7 +25,7 @@ function Where({ gathering }: { gathering: Gathering | null }) {
 export function TicketCard({ record, code, gathering, draw }: CardProps<TicketRecord>) {
   const admit = record.seats > 1 ? String(record.seats) : "one";
   return (
-    <article class="pass-card ticket-card" aria-label="Ticket">
+    <article class="pass-card ticket-card kit-dark-card" aria-label="Ticket">
       <div class="pass-card-top">
         <p class="pass-label">{record.demo ? "Demo ticket" : `Admit ${admit}`}</p>
         <h3 class="pass-title">{gathering?.title ?? "Your ticket"}</h3>
