@@ -10,6 +10,7 @@ import { gateStep } from "./gate/gate";
 import { ReleaseNoticeCard } from "./gate/release-notice";
 import { GatheringsTab } from "./gatherings/gatherings-tab";
 import { HomeTab } from "./home/home-tab";
+import { useFocusLanding } from "./kit/focus-landing";
 import type { CardActions } from "./kit/gathering-card";
 import { lazyView } from "./kit/lazy-view";
 import { LoadingView } from "./kit/loading-view";
@@ -129,6 +130,12 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     }),
     [act],
   );
+  // Signed out, focus waits in the e-mail field rather than fall to the page.
+  const land = useFocusLanding();
+  const signOut = () => {
+    land(() => document.getElementById("sign-in-email"));
+    act.signOut();
+  };
   const shareFor = openFor(state, "share");
   const memoriesFor = openFor(state, "memories");
   const guestOnly = isGuestOnly(state.session);
@@ -160,7 +167,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
         onJoin={act.join}
         onRecheck={act.recheck}
         onGuest={act.continueAsGuest}
-        onSignOut={act.signOut}
+        onSignOut={signOut}
       />
     );
   else if (step === "onboarding")
@@ -231,7 +238,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             clock={state.clock}
             onJoin={act.join}
             onShowPass={act.showPass}
-            onSignOut={act.signOut}
+            onSignOut={signOut}
           />
         )}
       </Frame>

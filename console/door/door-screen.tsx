@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { GuestEntry, VerifyAnswer } from "../../foundation/console-records";
 import type { ConsoleRole } from "../../foundation/records";
+import { useFocusLanding } from "../../member/kit/focus-landing";
 import { CircleIcon } from "../../member/kit/icons";
 import { lazyView } from "../../member/kit/lazy-view";
 import { TabBar } from "../../member/kit/tab-bar";
@@ -87,6 +88,27 @@ export function DoorScreen(props: DoorScreenProps) {
     return () => clearTimeout(timer);
   }, []);
 
+  // Focus follows a guest's row, the outcome and the next code, never falling to the page.
+  const land = useFocusLanding();
+  const main = useRef<HTMLElement>(null);
+  const listRef = useRef<HTMLElement>(null);
+  const rowButton = (id: string | undefined) =>
+    [...(listRef.current?.querySelectorAll<HTMLElement>("[data-guest]") ?? [])]
+      .find((row) => row.dataset.guest === id)
+      ?.querySelector<HTMLElement>(".door-in, .door-check-in");
+  const rowActions: GuestActions = {
+    checkIn(id, undo) {
+      land(() => rowButton(id) ?? listRef.current);
+      void actions.checkIn(id, undo);
+    },
+    release(id, name) {
+      const at = state.guests.findIndex((g) => g.id === id);
+      const neighbour = (state.guests[at + 1] ?? state.guests[at - 1])?.id;
+      land(() => rowButton(neighbour) ?? listRef.current);
+      void actions.release(id, name);
+    },
+  };
+
   const gathering = chosenGathering(state);
   const area = scanArea(state);
   const toggleCamera = () => store.update((s) => ({ ...s, cameraOn: !s.cameraOn }));
@@ -94,6 +116,7 @@ export function DoorScreen(props: DoorScreenProps) {
   const sendTyped = () => {
     if (!typedReady) return;
     const code = state.typed;
+    land(() => main.current?.querySelector<HTMLElement>(".door-result"));
     store.update((s) => ({ ...s, typed: "" }));
     void actions.verify(code);
   };
@@ -105,7 +128,7 @@ export function DoorScreen(props: DoorScreenProps) {
         title={gathering?.title ?? DOOR_WORDS.nothingChosen}
         signOut={props.signOut}
       />
-      <main class="console-body door-body" aria-label="Door">
+      <main class="console-body door-body" aria-label="Door" ref={main}>
         {state.events.length > 1 && (
           <fieldset class="door-chips">
             <legend class="kit-visually-hidden">Gatherings</legend>
@@ -147,7 +170,14 @@ export function DoorScreen(props: DoorScreenProps) {
           {area === "result" && state.result && (
             <ResultCard
               answer={state.result}
-              next={() => store.update((s) => ({ ...s, result: null }))}
+              next={() => {
+                land(() =>
+                  main.current?.querySelector<HTMLElement>(
+                    state.typedOpen ? ".door-typed-field" : ".door-camera-buttons button",
+                  ),
+                );
+                store.update((s) => ({ ...s, result: null }));
+              }}
             />
           )}
           {area === "scanner" && (
@@ -209,7 +239,7 @@ export function DoorScreen(props: DoorScreenProps) {
           </form>
         )}
 
-        <section class="door-list" aria-labelledby="door-list-heading">
+        <section class="door-list" aria-labelledby="door-list-heading" ref={listRef} tabIndex={-1}>
           <div class="door-list-head">
             <h2 id="door-list-heading">
               <CircleIcon /> Tonight's list
@@ -227,7 +257,7 @@ export function DoorScreen(props: DoorScreenProps) {
                   key={guest.id}
                   guest={guest}
                   founder={role === "admin"}
-                  actions={actions}
+                  actions={rowActions}
                 />
               ))}
             </ul>
@@ -237,6 +267,11 @@ export function DoorScreen(props: DoorScreenProps) {
       <TabBar items={tabsFor(role)} tab="door" setTab={props.goTo} />
     </>
   );
+}
+
+interface GuestActions {
+  checkIn(id: string, undo: boolean): void;
+  release(id: string, name: string): void;
 }
 
 function Tile({ label, value }: { label: string; value: number }) {
@@ -261,6 +296,7 @@ function ResultCard({ answer, next }: { answer: VerifyAnswer; next: () => void }
   return (
     <section
       ref={card}
+      tabIndex={-1}
       class={`door-result is-${tone}`}
       role="status"
       aria-labelledby="door-result-title"
@@ -287,10 +323,10 @@ function GuestRow({
 }: {
   guest: GuestEntry;
   founder: boolean;
-  actions: DoorActions;
+  actions: GuestActions;
 }) {
   return (
-    <li class="door-guest">
+    <li class="door-guest" data-guest={guest.id}>
       <div class="door-guest-who">
         <span class="door-guest-name">{guest.name}</span>
         <span class="door-mono">
@@ -303,7 +339,7 @@ function GuestRow({
           type="button"
           class="door-in"
           title={DOOR_WORDS.undoHint}
-          onClick={() => void actions.checkIn(guest.id, true)}
+          onClick={() => actions.checkIn(guest.id, true)}
         >
           <WelcomeIcon />
           In
@@ -315,7 +351,7 @@ function GuestRow({
               type="button"
               class="kit-round-button door-release"
               aria-label={DOOR_WORDS.releaseLabel(guest.name)}
-              onClick={() => void actions.release(guest.id, guest.name)}
+              onClick={() => actions.release(guest.id, guest.name)}
             >
               <BinIcon size={22} />
             </button>
@@ -323,7 +359,7 @@ function GuestRow({
           <button
             type="button"
             class="kit-button door-check-in"
-            onClick={() => void actions.checkIn(guest.id, false)}
+            onClick={() => actions.checkIn(guest.id, false)}
           >
             Check in
           </button>

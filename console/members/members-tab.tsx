@@ -2,6 +2,7 @@ import { Component, type Ref } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import type { Looker, RollMember } from "../../foundation/console-records";
 import { MEMBER_STATUSES, type MemberStatus } from "../../foundation/records";
+import { useFocusLanding } from "../../member/kit/focus-landing";
 import { useStore } from "../../member/kit/use-store";
 import type { Fetch, NewMember } from "../calls";
 import { ProblemBox } from "../form-parts";
@@ -77,14 +78,35 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
   }, [roll, state.filter, state.search]);
   const { shown, marker } = useInPieces(found.length, `${state.filter}\n${state.search}`, body);
 
-  const rowActions: RowActions = useMemo(
-    () => ({
-      status: (id, status) => void changeStatus(store, env, id, status),
+  // A row changed or gone: focus goes to its first button, else a neighbour's, else the search.
+  const land = useFocusLanding();
+  const rowActions: RowActions = useMemo(() => {
+    const landNear = (id: string) => {
+      const rows = () => [...(body.current?.querySelectorAll<HTMLElement>("[data-member]") ?? [])];
+      const at = rows().findIndex((row) => row.dataset.member === id);
+      const near = [id, rows()[at + 1]?.dataset.member, rows()[at - 1]?.dataset.member];
+      land(() => {
+        const now = rows();
+        for (const wanted of near) {
+          const row = now.find((r) => r.dataset.member === wanted);
+          const button = row?.querySelector<HTMLElement>(".roll-row-buttons button");
+          if (button) return button;
+        }
+        return body.current?.querySelector<HTMLElement>("#roll-search");
+      });
+    };
+    return {
+      status: (id, status) => {
+        landNear(id);
+        void changeStatus(store, env, id, status);
+      },
       doorCrew: (id, on) => void setDoorCrew(store, env, id, on),
-      remove: (id) => void removeFromRoll(store, env, id),
-    }),
-    [store, env],
-  );
+      remove: (id) => {
+        landNear(id);
+        void removeFromRoll(store, env, id);
+      },
+    };
+  }, [store, env, land]);
 
   async function add(event: Event) {
     event.preventDefault();
@@ -328,7 +350,7 @@ class RollRow extends Component<RollRowProps> {
     const renewal = renewalLine(member.renewsAt, now);
     const known = isKnownStatus(member.status);
     return (
-      <li class="roll-row console-card">
+      <li class="roll-row console-card" data-member={member.id}>
         <div class="roll-row-top">
           <p class="roll-name">{member.name}</p>
           <span
