@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { GuestEntry, VerifyAnswer } from "../../foundation/console-records";
 import type { ConsoleRole } from "../../foundation/records";
+import { seatShortCode } from "../../foundation/seat-code";
 import { useFocusLanding } from "../../member/kit/focus-landing";
 import { CircleIcon } from "../../member/kit/icons";
 import { lazyView } from "../../member/kit/lazy-view";
@@ -111,6 +112,14 @@ export function DoorScreen(props: DoorScreenProps) {
 
   const gathering = chosenGathering(state);
   const area = scanArea(state);
+  // The chosen gathering's chip is brought into the row's view, past the ones before it.
+  const chips = useRef<HTMLFieldSetElement>(null);
+  useEffect(() => {
+    const row = chips.current;
+    const chip = row?.querySelector<HTMLElement>(".door-chip.is-chosen");
+    if (!row || !chip) return;
+    row.scrollLeft = chip.offsetLeft - row.offsetLeft - (row.clientWidth - chip.offsetWidth) / 2;
+  }, [state.chosen, state.events.length]);
   const toggleCamera = () => store.update((s) => ({ ...s, cameraOn: !s.cameraOn }));
   const typedReady = state.typed.trim() !== "" && !state.verifying;
   const sendTyped = () => {
@@ -130,7 +139,7 @@ export function DoorScreen(props: DoorScreenProps) {
       />
       <main class="console-body door-body" aria-label="Door" ref={main}>
         {state.events.length > 1 && (
-          <fieldset class="door-chips">
+          <fieldset class="door-chips" ref={chips}>
             <legend class="kit-visually-hidden">Gatherings</legend>
             {state.events.map((g) => (
               <button
@@ -256,6 +265,7 @@ export function DoorScreen(props: DoorScreenProps) {
                 <GuestRow
                   key={guest.id}
                   guest={guest}
+                  seats={gathering?.free === true}
                   founder={role === "admin"}
                   actions={rowActions}
                 />
@@ -318,32 +328,41 @@ function ResultCard({ answer, next }: { answer: VerifyAnswer; next: () => void }
 
 function GuestRow({
   guest,
+  seats,
   founder,
   actions,
 }: {
   guest: GuestEntry;
+  /** A free gathering's list holds seats, known at the door by their short codes. */
+  seats: boolean;
   founder: boolean;
   actions: GuestActions;
 }) {
+  const hintId = `door-undo-${guest.id}`;
   return (
     <li class="door-guest" data-guest={guest.id}>
       <div class="door-guest-who">
         <span class="door-guest-name">{guest.name}</span>
         <span class="door-mono">
-          {guest.id}
+          {seats ? seatShortCode(guest.id) : guest.id}
           {guest.demo && " · demo"}
         </span>
       </div>
       {guest.checkedInAt ? (
-        <button
-          type="button"
-          class="door-in"
-          title={DOOR_WORDS.undoHint}
-          onClick={() => actions.checkIn(guest.id, true)}
-        >
-          <WelcomeIcon />
-          In
-        </button>
+        <div class="door-in-wrap">
+          <button
+            type="button"
+            class="door-in"
+            aria-describedby={hintId}
+            onClick={() => actions.checkIn(guest.id, true)}
+          >
+            <WelcomeIcon />
+            In
+          </button>
+          <span class="door-undo-hint" id={hintId}>
+            {DOOR_WORDS.undoHint}
+          </span>
+        </div>
       ) : (
         <>
           {founder && (
