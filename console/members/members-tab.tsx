@@ -127,7 +127,8 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
 
   return (
     <main class="console-body console-roll" ref={body}>
-      <fieldset class="roll-tiles" aria-label="Show only">
+      <fieldset class="roll-tiles">
+        <legend class="kit-visually-hidden">Show only</legend>
         {MEMBER_STATUSES.map((status) => (
           <button
             key={status}
@@ -186,7 +187,8 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
             autocomplete="off"
             onInput={(phone) => setForm({ phone })}
           />
-          <fieldset class="roll-standing" aria-label="Standing">
+          <fieldset class="roll-standing">
+            <legend class="kit-visually-hidden">Standing</legend>
             {MEMBER_STATUSES.map((status) => (
               <button
                 key={status}
@@ -362,7 +364,8 @@ class RollRow extends Component<RollRowProps> {
         <p class="roll-contact">{contactLine(member)}</p>
         {member.note && <p class="roll-note">{member.note}</p>}
         {renewal && <p class={`roll-renewal is-${renewal.tone}`}>{renewal.text}</p>}
-        <fieldset class="roll-row-buttons" aria-label={member.name}>
+        <fieldset class="roll-row-buttons">
+          <legend class="kit-visually-hidden">Standing of {member.name}</legend>
           {MEMBER_STATUSES.filter((s) => s !== member.status).map((status) => (
             <button
               key={status}
@@ -373,15 +376,17 @@ class RollRow extends Component<RollRowProps> {
               {STATUS_LOOKS[status].label}
             </button>
           ))}
-          <span class="roll-source">{member.source === "stripe" ? "Stripe" : "By hand"}</span>
-          <button
-            type="button"
-            class="kit-round-button roll-bin"
-            aria-label={`Remove ${member.name}`}
-            onClick={() => actions.remove(member.id)}
-          >
-            <BinIcon />
-          </button>
+          <span class="roll-row-end">
+            <span class="roll-source">{member.source === "stripe" ? "Stripe" : "By hand"}</span>
+            <button
+              type="button"
+              class="kit-round-button roll-bin"
+              aria-label={`Remove ${member.name}`}
+              onClick={() => actions.remove(member.id)}
+            >
+              <BinIcon />
+            </button>
+          </span>
         </fieldset>
         {member.email && (
           <button
