@@ -63,12 +63,17 @@ describe("gatherings and invitations against the community server", () => {
         ...SEED_GATHERINGS[0],
         id: "long-tea",
         title,
-        date: `${new Date().getFullYear() + 1}-08-28T15:00:00-07:00`,
+        // After the brunch the other tests find first on Home.
+        date: `${new Date().getFullYear() + 1}-11-28T15:00:00-08:00`,
       },
       token,
     );
     const page = await running.newPage({ viewport: { width: 320, height: 700 } });
     await demoSignIn(page);
+    await page
+      .getByRole("navigation", { name: "Tabs" })
+      .getByRole("button", { name: "Gatherings" })
+      .click();
     await page.getByRole("button", { name: `Share ${title}` }).click();
     const sheet = page.getByRole("dialog", { name: `Share ${title}` });
     await sheet.getByRole("button", { name: "Copy link" }).waitFor();
