@@ -3,7 +3,7 @@
 // the wire records once, here, and answers the foundation's ApiResult; the
 // screens decide what to say.
 
-import { type ApiResult, callServer } from "../foundation/api";
+import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../foundation/api";
 import {
   type CheckInAnswer,
   type ConsoleSignIn,
@@ -201,6 +201,7 @@ export function uploadPhoto(
   return callServer("POST", "/api/admin/photos", {
     bearer: token,
     body: { dataUri },
+    timeLimitMs: PHOTO_CALL_TIME_LIMIT_MS,
     fetch,
     read: (data) => idOf(fieldsOf(data).url),
   });

@@ -119,6 +119,28 @@ describe("the console page", () => {
     await screen.findByRole("heading", { name: "Members" });
   });
 
+  it("shows the sign-out working, and signs out here within 3 s though the server never answers", async () => {
+    const server = passcodeServer("admin");
+    const stalled: typeof fetch = (input, init) =>
+      init?.method === "DELETE" ? new Promise<Response>(() => {}) : server.fetch(input, init);
+    const store = createConsoleStore();
+    const device = memoryDevice({});
+    render(<ConsoleApp store={store} env={{ device: device.device, fetch: stalled }} />);
+    await screen.findByRole("heading", { name: "At the door" });
+    typePasscode("founder");
+    fireEvent.click(openButton());
+    fireEvent.click(await screen.findByRole("button", { name: "Settings" }));
+    const started = Date.now();
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    const working = await screen.findByRole("button", { name: "Signing out…" });
+    expect(working.getAttribute("aria-disabled")).toBe("true");
+    // A second tap while it works sends nothing more.
+    fireEvent.click(working);
+    await screen.findByRole("heading", { name: "At the door" }, { timeout: 4000 });
+    expect(Date.now() - started).toBeLessThan(3800);
+    expect(device.writes.at(-1)).toEqual(["ag_door", ""]);
+  });
+
   it("signs out from the Door with the server, then here, even when the server is away", async () => {
     const server = fakeServer((r) =>
       r.method === "DELETE" ? "offline" : [200, { signedIn: true, role: "door" }],

@@ -2,6 +2,7 @@ import "../member/kit/ground.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { deviceKeys } from "../foundation/device-store";
+import { useFocusLanding } from "../member/kit/focus-landing";
 import { lazyView } from "../member/kit/lazy-view";
 import { LoadingView } from "../member/kit/loading-view";
 import { TabBar } from "../member/kit/tab-bar";
@@ -10,13 +11,7 @@ import { useStore } from "../member/kit/use-store";
 import { ConsoleHeader } from "./console-header";
 import { type ConsoleStore, type ConsoleView, createConsoleStore } from "./console-state";
 import { DoorScreen } from "./door/door-screen";
-import {
-  checkSessionAtStart,
-  type ShellEnv,
-  signInWithPasscode,
-  signOut,
-  signOutHere,
-} from "./shell-actions";
+import { checkSessionAtStart, type ShellEnv, signInWithPasscode, signOut } from "./shell-actions";
 import { shownView, withView } from "./shell-transitions";
 import { SignInScreen } from "./sign-in-screen";
 import { CONSOLE_TABS } from "./tabs";
@@ -98,6 +93,13 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
     return () => clearTimeout(timer);
   }, [founder]);
 
+  // Signed out, the tablet is ready for the next passcode, focus and all.
+  const land = useFocusLanding();
+  const leave = () => {
+    land(() => document.querySelector<HTMLElement>(".console-sign-in input"));
+    return signOut(store, env);
+  };
+
   // Also what the page holds until its script runs: the mark, pulsing.
   if (state.loading) return <Stage>{stillLoading()}</Stage>;
   if (!state.signedIn)
@@ -116,7 +118,7 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
           token={state.token}
           role={state.role}
           warnings={state.warnings}
-          signOut={() => signOutHere(store, env)}
+          signOut={leave}
           goTo={goTo}
           fetch={env.fetch}
         />
@@ -125,18 +127,13 @@ export function ConsoleApp({ store: given, env = BROWSER_ENV }: ConsoleAppProps 
   if (view === "events")
     return (
       <Stage shown={view}>
-        <GatheringsTab
-          token={state.token}
-          signOut={() => void signOut(store, env)}
-          goTo={goTo}
-          fetch={env.fetch}
-        />
+        <GatheringsTab token={state.token} signOut={leave} goTo={goTo} fetch={env.fetch} />
       </Stage>
     );
   const title = CONSOLE_TABS.find((t) => t.id === view)?.label ?? "";
   return (
     <Stage shown={view}>
-      <ConsoleHeader title={title} signOut={() => void signOut(store, env)} />
+      <ConsoleHeader title={title} signOut={leave} />
       {/* Made anew for each tab: a tab forgets everything when another opens. */}
       {view === "members" ? (
         <MembersTab key={view} token={state.token} fetch={env.fetch} />

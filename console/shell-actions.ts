@@ -57,12 +57,28 @@ export async function signInWithPasscode(
   return SIGN_IN_WORDS.unreachable;
 }
 
+/** How long a sign-out waits for the server before this tablet signs out regardless. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
 /**
  * Ends the server's session first, whatever it answers: the HttpOnly cookie would
- * otherwise sign the next visit straight back in. Then forgets the token here.
+ * otherwise sign the next visit straight back in. Then forgets the token here, after
+ * at most a few seconds: a tablet being handed round never stays signed in waiting.
  */
-export async function signOut(store: ConsoleStore, env: ShellEnv): Promise<void> {
-  await calls.signOut(store.get().token, env.fetch);
+export async function signOut(
+  store: ConsoleStore,
+  env: ShellEnv,
+  waitMs = SIGN_OUT_WAIT_MS,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  try {
+    await Promise.race([calls.signOut(store.get().token, env.fetch), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
   signOutHere(store, env);
 }
 

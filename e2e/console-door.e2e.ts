@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SCAN_COOLDOWN_MS } from "../console/door/scanner-loop";
 import { SEED_GATHERINGS } from "../foundation/gathering";
+import { seatShortCode } from "../foundation/seat-code";
 import { writeCodeVideo } from "./fake-camera";
 import {
   addGathering,
@@ -12,6 +13,7 @@ import {
   expectAccessible,
   launchBrowser,
   PHONE,
+  shoot,
   siteForTests,
 } from "./support";
 
@@ -176,6 +178,92 @@ describe("the Door screen", () => {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ["refused", "NotAllowedError", "The camera is blocked."],
+    ["missing", "NotFoundError", "We couldn't open the camera on this device."],
+  ])("says why when the camera is %s, legibly in both themes", async (_, errorName, words) => {
+    const { tonight } = await added();
+    const page = await running.newPage({ viewport: DESKTOP });
+    await page.addInitScript((name) => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("No camera here", name));
+    }, errorName);
+    await openDoor(page, tonight.title);
+    await page.getByRole("button", { name: "Open the camera" }).click();
+    await page.getByRole("alert").getByText(words).waitFor();
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((t) => {
+        document.documentElement.dataset.theme = t;
+      }, theme);
+      await expectAccessible(page, `camera ${errorName}, ${theme}`);
+      await shoot(page, `camera-${errorName}-${theme}`);
+    }
+    await page.context().close();
+  });
+
+  it("at a glance on a phone: the chosen chip in view, the undo hint shown, a seat's short code taken", async () => {
+    const { tonight } = await added();
+    const { id: _brunchId, ...brunch } = SEED_GATHERINGS.find((g) => g.free && !g.virtual) ?? {};
+    const free = await addGathering(running.origin, ADMIN_PASSCODE, {
+      ...brunch,
+      title: "Door test brunch",
+      date: `${nextYear}-02-07T11:30:00-08:00`,
+    });
+    // A seat, as the member app saves one with its demo session.
+    const start = await (
+      await fetch(`${running.origin}/api/auth/start`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: "door-seat@example.org" }),
+      })
+    ).json();
+    const { token } = await (
+      await fetch(`${running.origin}/api/auth/verify`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ token: start.devToken, confirmed: true }),
+      })
+    ).json();
+    const seat = await (
+      await fetch(`${running.origin}/api/seats`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ eventId: free, name: "Saoirse Quill" }),
+      })
+    ).json();
+    const short = seatShortCode(seat.seat.id);
+
+    const page = await running.newPage();
+    await openDoor(page, tonight.title);
+    const chips = page.locator(".door-chips");
+    const chosen = page.locator(".door-chip.is-chosen");
+    await expect
+      .poll(async () => {
+        const [row, chip] = [await chips.boundingBox(), await chosen.boundingBox()];
+        return (
+          !!row && !!chip && chip.x >= row.x - 1 && chip.x + chip.width <= row.x + row.width + 1
+        );
+      })
+      .toBe(true);
+
+    await page.getByRole("button", { name: "Door test brunch" }).click();
+    await page.getByRole("heading", { level: 1, name: "Door test brunch" }).waitFor();
+    const row = page.getByRole("listitem").filter({ hasText: "Saoirse Quill" });
+    await row.getByText(short).waitFor();
+    await page.getByRole("button", { name: "Type it" }).click();
+    await page.getByLabel("Pass code").fill(`${short.slice(0, 5)} ${short.slice(5)}`.toLowerCase());
+    await page.getByRole("button", { name: "Check this code" }).click();
+    const card = page.getByRole("status");
+    await card.getByRole("heading", { name: "Welcome in" }).waitFor();
+    await card.locator(".door-result-name", { hasText: "Saoirse Quill" }).waitFor();
+    const hint = row.getByText("Tap to undo, if this was a mistake");
+    await hint.waitFor();
+    expect(await hint.isVisible()).toBe(true);
+    await shoot(page, "door-glance-phone");
+    await expectAccessible(page, "the Door with a guest in");
+    await page.context().close();
   });
 
   it("reads well in the dark theme too", async () => {

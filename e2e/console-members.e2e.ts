@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP, expectAccessible, signInToken, siteForTests, startMailbox } from "./support";
+import {
+  callSite,
+  consoleToken,
+  DESKTOP,
+  expectAccessible,
+  shoot,
+  signInToken,
+  siteForTests,
+  startMailbox,
+} from "./support";
 
 const ADMIN_PASSCODE = "founder passcode for the members roll";
 
@@ -147,4 +156,57 @@ describe("the console's Members tab against the community server", () => {
       await page.context().close();
     });
   }
+
+  it("keeps each row's bin at its right, beside its source, at every width; every group has a legend", async () => {
+    const token = await consoleToken(running.origin, ADMIN_PASSCODE);
+    for (const [name, status] of [
+      ["Row Active", "active"],
+      ["Row Lapsed", "lapsed"],
+      ["Row Comped", "comped"],
+      ["Row Paused", "paused"],
+    ]) {
+      await callSite(running.origin, "POST", "/api/admin/members", { name, status }, token);
+    }
+    const page = await running.newPage();
+    await openMembers(page);
+    await page.getByLabel("Find someone").fill("Row ");
+    await page.locator(".roll-row", { hasText: "Row Paused" }).waitFor();
+    for (const width of [320, 360, 390, 430, 600, 768, 1024]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.waitForTimeout(100);
+      const rows = await page.locator(".roll-row").evaluateAll((els) =>
+        els.map((row) => {
+          const box = (sel: string) => row.querySelector(sel)?.getBoundingClientRect();
+          const [group, bin, source] = [
+            box(".roll-row-buttons"),
+            box(".roll-bin"),
+            box(".roll-source"),
+          ];
+          return {
+            name: row.querySelector(".roll-name")?.textContent,
+            atRight: !!group && !!bin && Math.abs(group.right - bin.right) <= 2,
+            besideSource:
+              !!bin &&
+              !!source &&
+              Math.abs(bin.top + bin.height / 2 - (source.top + source.height / 2)) <= 4,
+          };
+        }),
+      );
+      for (const row of rows) {
+        expect(row, `${row.name} at ${width} px`).toMatchObject({
+          atRight: true,
+          besideSource: true,
+        });
+      }
+    }
+    await shoot(page, "roll-1024");
+    const bare = await page.evaluate(
+      () =>
+        [...document.querySelectorAll("fieldset")].filter(
+          (f) => !f.querySelector(":scope > legend"),
+        ).length,
+    );
+    expect(bare).toBe(0);
+    await page.context().close();
+  });
 });

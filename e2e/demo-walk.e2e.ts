@@ -103,6 +103,16 @@ describe("npm run demo", () => {
     await page.context().close();
   });
 
+  it("signs a member on the roll in under their own name, straight to the tabs", async () => {
+    const page = await newPage();
+    await signInByDemo(page, demo.origin, "ada@example.org");
+    await page.getByRole("heading", { name: "Coming up" }).waitFor();
+    await openTab(page, "You");
+    await page.getByRole("heading", { name: "Ada Lovell" }).waitFor();
+    expect(await page.getByText("Tamsel Orlesby", { exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+
   it("opens the console's Door on the next gathering with the printed door passcode", async () => {
     const page = await newPage();
     await page.goto(`${demo.origin}/admin`);

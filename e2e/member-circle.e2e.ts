@@ -2,7 +2,14 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../foundation/gathering";
-import { addGathering, expectAccessible, signInByDemo, siteForTests } from "./support";
+import {
+  addGathering,
+  DESKTOP,
+  expectAccessible,
+  shoot,
+  signInByDemo,
+  siteForTests,
+} from "./support";
 
 const ADMIN_PASSCODE = "founder passcode for the circle tests";
 
@@ -375,6 +382,39 @@ describe("the Circle and the wall in the member app", () => {
       await sheet.waitFor({ state: "detached" });
       await expectAccessible(page, `Vovu Revu, ${theme}`);
     }
+    await page.context().close();
+  });
+
+  it("the memories view closes on Escape, and its header lines up with its column on a desktop", async () => {
+    await addPast("Escape brunch", "09-20T11:30:00-07:00");
+    const page = await running.newPage({ viewport: DESKTOP });
+    await signInByDemo(page, running.origin, "escape@example.org");
+    let view = await openMemories(page, "Escape brunch");
+    await view.getByRole("textbox", { name: "Your memory of the day" }).waitFor();
+    await page.waitForTimeout(300);
+    await shoot(page, "memories-desktop");
+    const [head, column] = await Promise.all([
+      view.locator(".circle-memories-head .kit-round-button").boundingBox(),
+      view.locator(".circle-memories-column > .circle-note").first().boundingBox(),
+    ]);
+    expect(Math.abs((head?.x ?? 0) - (column?.x ?? 0))).toBeLessThanOrEqual(2);
+    await page.keyboard.press("Escape");
+    await view.waitFor({ state: "detached" });
+
+    view = await openMemories(page, "Escape brunch");
+    await view.getByRole("textbox", { name: "Your memory of the day" }).click();
+    await page.keyboard.press("Escape");
+    await view.waitFor({ state: "detached" });
+
+    // A tap on the view's words, away from any control, keeps Escape working too.
+    view = await openMemories(page, "Escape brunch");
+    await view.getByText(/What the day looked like/).click();
+    await page.keyboard.press("Escape");
+    await view.waitFor({ state: "detached" });
+    // Focus goes back to the card that opened it.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(
+      "Memories from this day",
+    );
     await page.context().close();
   });
 });

@@ -1,7 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../foundation/gathering";
-import { callSite, consoleToken, DESKTOP, expectAccessible, PHONE, siteForTests } from "./support";
+import {
+  callSite,
+  consoleToken,
+  DESKTOP,
+  expectAccessible,
+  PHONE,
+  shoot,
+  siteForTests,
+} from "./support";
 
 const ADMIN_PASSCODE = "founder passcode for the gathering cards";
 
@@ -43,6 +51,57 @@ describe("gatherings and invitations against the community server", () => {
     await page.getByRole("button", { name: 'Continue — I "tapped" the link' }).click();
     await page.getByRole("button", { name: "Your profile" }).waitFor();
   }
+
+  it("fits the share sheet on a 320 px phone: whole words on its tiles and a full-size close", async () => {
+    const token = await consoleToken(running.origin, ADMIN_PASSCODE);
+    const title = "Caregivers' Afternoon Tea and Conversation";
+    await callSite(
+      running.origin,
+      "POST",
+      "/api/admin/events",
+      {
+        ...SEED_GATHERINGS[0],
+        id: "long-tea",
+        title,
+        // After the brunch the other tests find first on Home.
+        date: `${new Date().getFullYear() + 1}-11-28T15:00:00-08:00`,
+      },
+      token,
+    );
+    const page = await running.newPage({ viewport: { width: 320, height: 700 } });
+    await demoSignIn(page);
+    await page
+      .getByRole("navigation", { name: "Tabs" })
+      .getByRole("button", { name: "Gatherings" })
+      .click();
+    await page.getByRole("button", { name: `Share ${title}` }).click();
+    const sheet = page.getByRole("dialog", { name: `Share ${title}` });
+    await sheet.getByRole("button", { name: "Copy link" }).waitFor();
+    await page.waitForTimeout(400);
+    await shoot(page, "share-320");
+    // Every word on a tile sits on one line, and every tile inside the screen.
+    const tiles = await sheet.locator(".share-tile").evaluateAll((els) =>
+      els.map((el) => {
+        const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE);
+        const words = (text?.textContent ?? "").split(" ");
+        let at = 0;
+        const broken = words.filter((word) => {
+          const range = document.createRange();
+          range.setStart(text as Text, at);
+          range.setEnd(text as Text, at + word.length);
+          at += word.length + 1;
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+        });
+        return { label: text?.textContent, broken, right: el.getBoundingClientRect().right };
+      }),
+    );
+    for (const tile of tiles) expect(tile.broken, String(tile.label)).toEqual([]);
+    expect(Math.max(...tiles.map((t) => t.right))).toBeLessThanOrEqual(320);
+    const close = await sheet.getByRole("button", { name: "Close" }).boundingBox();
+    expect([close?.width, close?.height]).toEqual([44, 44]);
+    await expectAccessible(page, "share sheet at 320 px");
+    await page.context().close();
+  });
 
   it("copies the invitation with its link encoded once, and the targets encode it again", async () => {
     const brunch = await comingBrunch();

@@ -6,6 +6,7 @@ import {
   expectAccessible,
   issueAfterTheList,
   readDrawnCode,
+  shoot,
   signInByDemo,
   siteForTests,
 } from "./support";
@@ -110,6 +111,74 @@ describe("passes in the member app", () => {
     await sheet
       .getByText("Issued in demo mode — no card was charged. Still scans at the door.")
       .waitFor();
+    await page.context().close();
+  });
+
+  it("the checkout sheet keeps its label on one line and the price at its right on a phone", async () => {
+    const { id: _seedId, ...record } = SEED_GATHERINGS.find((g) => g.id === "L2") ?? {};
+    await addGathering(running.origin, ADMIN_PASSCODE, {
+      ...record,
+      title: "Dinner for the checkout test",
+      date: `${nextYear}-09-04T17:00:00-07:00`,
+      payUrl: "https://buy.stripe.com/test_checkout_row",
+    });
+    const page = await running.newPage();
+    await signInByDemo(page, running.origin, "checkout-row@example.org");
+    await page
+      .getByRole("navigation", { name: "Tabs" })
+      .getByRole("button", { name: "Gatherings" })
+      .click();
+    await page
+      .locator("article", { hasText: "Dinner for the checkout test" })
+      .getByRole("button", { name: "Reserve a seat" })
+      .click();
+    const sheet = page.getByRole("dialog", { name: "Dinner for the checkout test" });
+    const row = sheet.locator(".checkout-row");
+    await row.waitFor();
+    await page.waitForTimeout(400);
+    await shoot(page, "checkout-phone");
+    const lines = await row.locator("span").evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    const [box, price] = [
+      await row.boundingBox(),
+      await row.locator(".checkout-price").boundingBox(),
+    ];
+    expect(
+      (box?.x ?? 0) + (box?.width ?? 0) - ((price?.x ?? 0) + (price?.width ?? 0)),
+    ).toBeLessThan(24);
+    await expectAccessible(page, "the checkout sheet");
+    await page.context().close();
+  });
+
+  it("a ticket, its card and the profile stay dark and legible in the dark theme", async () => {
+    const dinner = await addComing("L2", "09-11T17:00:00-07:00", "Dinner for the dark test");
+    const page = await running.newPage();
+    await signInByDemo(page, running.origin, "dark-ticket@example.org");
+    await page
+      .getByRole("navigation", { name: "Tabs" })
+      .getByRole("button", { name: "You" })
+      .click();
+    await page.getByRole("switch", { name: "Switch to dark colors" }).click();
+    await issueAfterTheList(page);
+    await page.goto(`${running.origin}/app?event=${dinner}&session_id=cs_test_dark`);
+    const sheet = page.getByRole("dialog", { name: "Your ticket" });
+    await sheet.getByText("Held for").waitFor();
+    await expectAccessible(page, "the ticket, dark");
+    await shoot(page, "ticket-dark-phone");
+    const card = sheet.locator(".ticket-card");
+    const ground = await card.evaluate((el) => getComputedStyle(el).backgroundColor);
+    // Still a dark card: no channel above the middle.
+    const channels = (ground.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    expect(Math.max(...channels), ground).toBeLessThan(128);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await openYou(page);
+    await expectAccessible(page, "You tab with a ticket, dark");
+    await shoot(page, "you-dark-phone");
     await page.context().close();
   });
 

@@ -283,3 +283,9 @@ export function signInToken(raw: string): string {
   if (!match) throw new Error("no sign-in link in the mail");
   return decodeURIComponent(match[1]);
 }
+
+/** A picture of the page to look at by eye, taken only when SCREENSHOT_DIR names a folder. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const folder = process.env.SCREENSHOT_DIR;
+  if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
+}

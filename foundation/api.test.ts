@@ -1,7 +1,14 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ApiResult, callServer, problemsOf, refusalText } from "./api";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type ApiResult,
+  CALL_TIME_LIMIT_MS,
+  callServer,
+  PHOTO_CALL_TIME_LIMIT_MS,
+  problemsOf,
+  refusalText,
+} from "./api";
 import { fieldsOf } from "./read";
 
 interface Seen {
@@ -35,6 +42,12 @@ beforeAll(async () => {
       body += c;
     });
     req.on("end", () => {
+      // Never answers, or answers its headers and then nothing.
+      if (req.url === "/api/stalled") return;
+      if (req.url === "/api/stalled-body") {
+        res.writeHead(200, { "Content-Type": "application/json" }).write('{"events":');
+        return;
+      }
       last = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body };
       const [status, text] = answers[(req.url ?? "").split("?")[0]] ?? [404, "{}"];
       res.writeHead(status, { "Content-Type": "application/json" }).end(text);
@@ -44,7 +57,13 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 describe("callServer", () => {
   it("a plain load sends no body, no content type and no credentials header", async () => {
@@ -140,6 +159,41 @@ describe("callServer", () => {
       ok: false,
       kind: "unreachable",
     });
+  });
+});
+
+describe("a call's time limit", () => {
+  it.each(["/api/stalled", "/api/stalled-body"])("reports %s as unreachable", async (path) => {
+    const started = Date.now();
+    const answer = await callServer("GET", path, { fetch: local, timeLimitMs: 300 });
+    expect(answer).toEqual({ ok: false, kind: "unreachable" });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it("gives every call the usual bound unless it says otherwise", async () => {
+    vi.useFakeTimers();
+    try {
+      const waited: number[] = [];
+      const hanging: typeof fetch = (_input, init) =>
+        new Promise((_resolve, reject) => {
+          const started = Date.now();
+          init?.signal?.addEventListener("abort", () => {
+            waited.push(Date.now() - started);
+            reject(new DOMException("aborted", "AbortError"));
+          });
+        });
+      const plain = callServer("GET", "/api/events", { fetch: hanging });
+      const photo = callServer("POST", "/api/faces", {
+        fetch: hanging,
+        timeLimitMs: PHOTO_CALL_TIME_LIMIT_MS,
+      });
+      await vi.advanceTimersByTimeAsync(PHOTO_CALL_TIME_LIMIT_MS);
+      expect(await plain).toEqual({ ok: false, kind: "unreachable" });
+      expect(await photo).toEqual({ ok: false, kind: "unreachable" });
+      expect(waited).toEqual([CALL_TIME_LIMIT_MS, PHOTO_CALL_TIME_LIMIT_MS]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -33,7 +33,14 @@ export interface CallOptions {
   fetch?: typeof fetch;
   /** An OK answer that is a file (a CSV, a calendar) is read as text; refusals stay JSON. */
   answerAs?: "json" | "text";
+  /** How long the call may take, answer read and all, before it counts as unreachable. */
+  timeLimitMs?: number;
 }
+
+/** A stalled server is reported as unreachable after this, rather than left waiting on. */
+export const CALL_TIME_LIMIT_MS = 15_000;
+/** A photo takes a slow phone's upload and the server's encoding (the server allows 30 s for the body). */
+export const PHOTO_CALL_TIME_LIMIT_MS = 60_000;
 
 /**
  * Reads an OK answer's JSON into its record, once, at the edge. Answering none means
@@ -81,6 +88,23 @@ export async function callServer(
     headers.Authorization = `Bearer ${options.bearer}`;
   }
 
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), options.timeLimitMs ?? CALL_TIME_LIMIT_MS);
+  try {
+    return await answerOf(path, method, headers, body, options, stop.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function answerOf(
+  path: string,
+  method: ApiMethod,
+  headers: Record<string, string>,
+  body: string | undefined,
+  options: CallOptions & { read?: AnswerReader<unknown> },
+  signal: AbortSignal,
+): Promise<ApiResult<unknown>> {
   let response: Response;
   try {
     const doFetch = options.fetch ?? globalThis.fetch;
@@ -90,6 +114,7 @@ export async function callServer(
       headers,
       body,
       credentials: "same-origin",
+      signal,
     });
   } catch {
     return UNREACHABLE;

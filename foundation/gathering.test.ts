@@ -7,9 +7,12 @@ import {
   findGathering,
   type Gathering,
   isDoorCheckable,
+  isMissingPacificTime,
   isPast,
   isToday,
+  MISSING_HOUR_PROBLEM,
   nextGathering,
+  pacificChanges,
   pacificDateText,
   pastOrder,
   SEED_GATHERINGS,
@@ -40,8 +43,38 @@ describe("pacificDateText", () => {
     ["2025-03-09", "10:00", "2025-03-09T10:00:00-07:00"],
     ["2025-11-01", "10:00", "2025-11-01T10:00:00-07:00"],
     ["2025-11-02", "10:00", "2025-11-02T10:00:00-08:00"],
+    // The hours around the changes of 2027 (March 14, November 7), read by the instant.
+    ["2027-03-14", "00:30", "2027-03-14T00:30:00-08:00"],
+    ["2027-03-14", "01:59", "2027-03-14T01:59:00-08:00"],
+    ["2027-03-14", "03:00", "2027-03-14T03:00:00-07:00"],
+    ["2027-11-07", "00:30", "2027-11-07T00:30:00-07:00"],
+    // Twice that night: the first time.
+    ["2027-11-07", "01:30", "2027-11-07T01:30:00-07:00"],
+    ["2027-11-07", "02:00", "2027-11-07T02:00:00-08:00"],
   ])("%s %s gives %s", (date, time, expected) => {
     expect(pacificDateText(date, time)).toBe(expected);
+  });
+
+  it.each([
+    ["2027-03-14", "00:30", "Sunday, March 14", "12:30 AM"],
+    ["2027-03-14", "01:30", "Sunday, March 14", "1:30 AM"],
+    ["2027-03-14", "03:30", "Sunday, March 14", "3:30 AM"],
+    ["2027-11-07", "00:30", "Sunday, November 7", "12:30 AM"],
+    ["2027-11-07", "01:30", "Sunday, November 7", "1:30 AM"],
+    ["2027-11-07", "23:30", "Sunday, November 7", "11:30 PM"],
+  ])("%s %s reads back as %s, %s", (date, time, day, clock) => {
+    const text = pacificDateText(date, time) ?? "";
+    expect([dayWords(text), timeWords(text)]).toEqual([day, clock]);
+  });
+
+  it("gives none for a time the spring change skips, and the validator names it", () => {
+    expect(pacificDateText("2027-03-14", "02:30")).toBeNull();
+    expect(pacificDateText("2027-03-14", "02:00")).toBeNull();
+    expect(isMissingPacificTime("2027-03-14T02:30:00")).toBe(true);
+    expect(isMissingPacificTime("2027-03-14T03:30:00")).toBe(false);
+    expect(isMissingPacificTime("2027-11-07T01:30")).toBe(false);
+    const problems = validateGathering({ ...base, date: "2027-03-14T02:30:00" });
+    expect(problems).toEqual([MISSING_HOUR_PROBLEM]);
   });
 
   it.each([
@@ -61,6 +94,19 @@ describe("pacificDateText", () => {
       expect(pacificDateText(date, "10:00")).toBeNull();
     },
   );
+});
+
+describe("pacificChanges", () => {
+  it("finds the two changes of a year at their minutes", () => {
+    const changes = pacificChanges(
+      Date.parse("2027-01-01T00:00:00Z"),
+      Date.parse("2028-01-01T00:00:00Z"),
+    );
+    expect(changes.map((c) => [new Date(c.at).toISOString(), c.from, c.to])).toEqual([
+      ["2027-03-14T10:00:00.000Z", -480, -420],
+      ["2027-11-07T09:00:00.000Z", -420, -480],
+    ]);
+  });
 });
 
 describe("splitDate", () => {

@@ -23,6 +23,15 @@ export function loadCircle(fetch?: Fetch): Promise<ApiResult<Post[]>> {
   });
 }
 
+/** One gathering's memories, read apart from the Circle's latest posts. */
+export function loadMemories(eventId: string, fetch?: Fetch): Promise<ApiResult<Post[]>> {
+  return callServer("GET", "/api/circle", {
+    query: { eventId },
+    fetch,
+    read: (data) => readList(fieldsOf(data).posts, readPost),
+  });
+}
+
 export function loadFaces(fetch?: Fetch): Promise<ApiResult<Face[]>> {
   return callServer("GET", "/api/faces", {
     fetch,

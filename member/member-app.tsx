@@ -10,6 +10,7 @@ import { gateStep } from "./gate/gate";
 import { ReleaseNoticeCard } from "./gate/release-notice";
 import { GatheringsTab } from "./gatherings/gatherings-tab";
 import { HomeTab } from "./home/home-tab";
+import { useFocusLanding } from "./kit/focus-landing";
 import type { CardActions } from "./kit/gathering-card";
 import { lazyView } from "./kit/lazy-view";
 import { LoadingView } from "./kit/loading-view";
@@ -130,6 +131,12 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     }),
     [act],
   );
+  // Signed out, focus waits in the e-mail field rather than fall to the page.
+  const land = useFocusLanding();
+  const signOut = () => {
+    land(() => document.getElementById("sign-in-email"));
+    act.signOut();
+  };
   const shareFor = openFor(state, "share");
   const memoriesFor = openFor(state, "memories");
   const guestOnly = isGuestOnly(state.session);
@@ -161,7 +168,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
         onJoin={act.join}
         onRecheck={act.recheck}
         onGuest={act.continueAsGuest}
-        onSignOut={act.signOut}
+        onSignOut={signOut}
       />
     );
   else if (step === "onboarding")
@@ -237,7 +244,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             clock={state.clock}
             onJoin={act.join}
             onShowPass={act.showPass}
-            onSignOut={act.signOut}
+            onSignOut={signOut}
           />
         )}
       </Frame>
@@ -254,7 +261,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             gathering={memoriesFor}
             clock={state.clock}
             profile={state.profile}
-            memories={state.posts.filter((p) => p.eventId === memoriesFor.id)}
+            memories={state.memories}
             hearted={state.hearted}
             minePosts={state.mine.posts}
             memberPromise={state.memberPromise}

@@ -19,6 +19,7 @@ import {
   siteForTests,
 } from "../e2e/support";
 import { SEED_GATHERINGS } from "../foundation/gathering";
+import { seatShortCode } from "../foundation/seat-code";
 import { TEST_STRIPE_KEY, useStripeStandIn } from "../server/payments/stripe-test-kit";
 import { figure } from "./support";
 
@@ -209,7 +210,8 @@ describe("the whole road in Chromium", () => {
     const founder = await running.newPage({ viewport: DESKTOP });
     await openDoor(founder, ADMIN_PASSCODE, BRUNCH);
     await expectAccessible(founder, "the founder's Door");
-    const row = founder.getByRole("listitem").filter({ hasText: seat.pass.id });
+    // A free gathering's list shows each seat by the short code under its QR.
+    const row = founder.getByRole("listitem").filter({ hasText: seatShortCode(seat.pass.id) });
     founder.once("dialog", (dialog) => void dialog.accept());
     await row.getByRole("button", { name: `Release ${seat.pass.name}'s seat` }).click();
     await row.waitFor({ state: "detached" });

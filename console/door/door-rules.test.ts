@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { VerifyAnswer } from "../../foundation/console-records";
 import { readVerifyAnswer } from "../../foundation/console-records";
+import { seatShortCode } from "../../foundation/seat-code";
 import {
   firstGathering,
   INITIAL_DOOR,
@@ -76,6 +77,11 @@ describe("the result card", () => {
       "a free seat says so, and never demo",
       { status: "welcome", kind: "seat", demo: true },
       ["RSVP · free gathering"],
+    ],
+    [
+      "a seat shows the short code under its QR",
+      { status: "welcome", kind: "seat", ticketId: "seat-4" },
+      ["RSVP · free gathering", seatShortCode("seat-4")],
     ],
     ["an unpaid ticket is not called paid", { status: "welcome", kind: "ticket", paid: false }, []],
     [

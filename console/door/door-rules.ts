@@ -7,6 +7,7 @@ import type {
   GuestList,
   VerifyAnswer,
 } from "../../foundation/console-records";
+import { seatShortCode } from "../../foundation/seat-code";
 
 /** Often enough that a second device at the same door is soon in step. */
 export const DOOR_RELOAD_MS = 15_000;
@@ -126,7 +127,11 @@ export function resultLines(answer: VerifyAnswer): CardLine[] {
     answer.event !== undefined && { text: answer.event },
     answer.kind === "seat" && { text: "RSVP · free gathering" },
     answer.kind === "ticket" && answer.paid === true && { text: "Paid ticket" },
-    answer.ticketId !== undefined && { text: answer.ticketId, mono: true },
+    // A seat is shown by the short code under its QR, a ticket by its id.
+    answer.ticketId !== undefined && {
+      text: answer.kind === "seat" ? seatShortCode(answer.ticketId) : answer.ticketId,
+      mono: true,
+    },
     answer.kind !== "seat" && answer.demo === true && { text: "Demo ticket — no payment recorded" },
     answer.message !== undefined && { text: answer.message },
   ];

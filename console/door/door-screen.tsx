@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { GuestEntry, VerifyAnswer } from "../../foundation/console-records";
 import type { ConsoleRole } from "../../foundation/records";
+import { seatShortCode } from "../../foundation/seat-code";
+import { useFocusLanding } from "../../member/kit/focus-landing";
 import { CircleIcon } from "../../member/kit/icons";
 import { lazyView } from "../../member/kit/lazy-view";
 import { TabBar } from "../../member/kit/tab-bar";
 import { useStore } from "../../member/kit/use-store";
-import * as calls from "../calls";
+import type * as calls from "../calls";
 import { ConsoleHeader } from "../console-header";
 import type { ConsoleView } from "../console-state";
 import { BinIcon, DoorIcon, WarningIcon } from "../icons";
@@ -36,8 +38,8 @@ export interface DoorScreenProps {
   token: string;
   role: ConsoleRole | null;
   warnings: readonly string[];
-  /** The shell's own sign-out, called once the server's session has ended. */
-  signOut: () => void;
+  /** The shell's sign-out, with the server and then here. */
+  signOut: () => void | Promise<void>;
   goTo: (view: ConsoleView) => void;
   fetch?: calls.Fetch;
   /** Stand-ins for the vibration and the confirmation, for tests. */
@@ -72,7 +74,6 @@ export function DoorScreen(props: DoorScreenProps) {
   );
   const { store } = actions;
   const state = useStore(store);
-  const [leaving, setLeaving] = useState(false);
 
   useEffect(() => {
     // The server's own choice first: its counts show until the chosen gathering's arrive.
@@ -88,20 +89,43 @@ export function DoorScreen(props: DoorScreenProps) {
     return () => clearTimeout(timer);
   }, []);
 
-  async function signOutHere() {
-    setLeaving(true);
-    // Whatever it answers, this tablet is handed to someone else next.
-    await calls.signOut(token, fetch);
-    props.signOut();
-  }
+  // Focus follows a guest's row, the outcome and the next code, never falling to the page.
+  const land = useFocusLanding();
+  const main = useRef<HTMLElement>(null);
+  const listRef = useRef<HTMLElement>(null);
+  const rowButton = (id: string | undefined) =>
+    [...(listRef.current?.querySelectorAll<HTMLElement>("[data-guest]") ?? [])]
+      .find((row) => row.dataset.guest === id)
+      ?.querySelector<HTMLElement>(".door-in, .door-check-in");
+  const rowActions: GuestActions = {
+    checkIn(id, undo) {
+      land(() => rowButton(id) ?? listRef.current);
+      void actions.checkIn(id, undo);
+    },
+    release(id, name) {
+      const at = state.guests.findIndex((g) => g.id === id);
+      const neighbour = (state.guests[at + 1] ?? state.guests[at - 1])?.id;
+      land(() => rowButton(neighbour) ?? listRef.current);
+      void actions.release(id, name);
+    },
+  };
 
   const gathering = chosenGathering(state);
   const area = scanArea(state);
+  // The chosen gathering's chip is brought into the row's view, past the ones before it.
+  const chips = useRef<HTMLFieldSetElement>(null);
+  useEffect(() => {
+    const row = chips.current;
+    const chip = row?.querySelector<HTMLElement>(".door-chip.is-chosen");
+    if (!row || !chip) return;
+    row.scrollLeft = chip.offsetLeft - row.offsetLeft - (row.clientWidth - chip.offsetWidth) / 2;
+  }, [state.chosen, state.events.length]);
   const toggleCamera = () => store.update((s) => ({ ...s, cameraOn: !s.cameraOn }));
   const typedReady = state.typed.trim() !== "" && !state.verifying;
   const sendTyped = () => {
     if (!typedReady) return;
     const code = state.typed;
+    land(() => main.current?.querySelector<HTMLElement>(".door-result"));
     store.update((s) => ({ ...s, typed: "" }));
     void actions.verify(code);
   };
@@ -111,11 +135,11 @@ export function DoorScreen(props: DoorScreenProps) {
       <ConsoleHeader
         overline="Marivel · door"
         title={gathering?.title ?? DOOR_WORDS.nothingChosen}
-        signOut={leaving ? () => {} : signOutHere}
+        signOut={props.signOut}
       />
-      <main class="console-body door-body" aria-label="Door">
+      <main class="console-body door-body" aria-label="Door" ref={main}>
         {state.events.length > 1 && (
-          <fieldset class="door-chips">
+          <fieldset class="door-chips" ref={chips}>
             <legend class="kit-visually-hidden">Gatherings</legend>
             {state.events.map((g) => (
               <button
@@ -179,7 +203,14 @@ export function DoorScreen(props: DoorScreenProps) {
             {area === "result" && state.result && (
               <ResultCard
                 answer={state.result}
-                next={() => store.update((s) => ({ ...s, result: null }))}
+                next={() => {
+                  land(() =>
+                    main.current?.querySelector<HTMLElement>(
+                      state.typedOpen ? ".door-typed-field" : ".door-camera-buttons button",
+                    ),
+                  );
+                  store.update((s) => ({ ...s, result: null }));
+                }}
               />
             )}
           </div>
@@ -242,7 +273,7 @@ export function DoorScreen(props: DoorScreenProps) {
           </form>
         )}
 
-        <section class="door-list" aria-labelledby="door-list-heading">
+        <section class="door-list" aria-labelledby="door-list-heading" ref={listRef} tabIndex={-1}>
           <div class="door-list-head">
             <h2 id="door-list-heading">
               <CircleIcon /> Tonight's list
@@ -259,8 +290,9 @@ export function DoorScreen(props: DoorScreenProps) {
                 <GuestRow
                   key={guest.id}
                   guest={guest}
+                  seats={gathering?.free === true}
                   founder={role === "admin"}
-                  actions={actions}
+                  actions={rowActions}
                 />
               ))}
             </ul>
@@ -273,6 +305,11 @@ export function DoorScreen(props: DoorScreenProps) {
       <TabBar items={tabsFor(role)} tab="door" setTab={props.goTo} />
     </>
   );
+}
+
+interface GuestActions {
+  checkIn(id: string, undo: boolean): void;
+  release(id: string, name: string): void;
 }
 
 function Tile({ label, value }: { label: string; value: number }) {
@@ -295,7 +332,12 @@ function ResultCard({ answer, next }: { answer: VerifyAnswer; next: () => void }
     card.current?.scrollIntoView?.({ block: "nearest" });
   }, []);
   return (
-    <section ref={card} class={`door-result is-${tone}`} aria-labelledby="door-result-title">
+    <section
+      ref={card}
+      tabIndex={-1}
+      class={`door-result is-${tone}`}
+      aria-labelledby="door-result-title"
+    >
       <OutcomeIcon size={56} />
       <h2 id="door-result-title">{title}</h2>
       {answer.name && <p class="door-result-name">{answer.name}</p>}
@@ -313,33 +355,42 @@ function ResultCard({ answer, next }: { answer: VerifyAnswer; next: () => void }
 
 function GuestRow({
   guest,
+  seats,
   founder,
   actions,
 }: {
   guest: GuestEntry;
+  /** A free gathering's list holds seats, known at the door by their short codes. */
+  seats: boolean;
   founder: boolean;
-  actions: DoorActions;
+  actions: GuestActions;
 }) {
+  const hintId = `door-undo-${guest.id}`;
   return (
-    <li class="door-guest">
+    <li class="door-guest" data-guest={guest.id}>
       <div class="door-guest-who">
         <span class="door-guest-name">{guest.name}</span>
         <span class="door-mono">
-          {guest.id}
+          {seats ? seatShortCode(guest.id) : guest.id}
           {guest.demo && " · demo"}
         </span>
       </div>
       {guest.checkedInAt ? (
-        <button
-          type="button"
-          class="door-in"
-          aria-label={DOOR_WORDS.inLabel(guest.name)}
-          title={DOOR_WORDS.undoHint}
-          onClick={() => void actions.checkIn(guest.id, true)}
-        >
-          <WelcomeIcon />
-          In
-        </button>
+        <div class="door-in-wrap">
+          <button
+            type="button"
+            class="door-in"
+            aria-label={DOOR_WORDS.inLabel(guest.name)}
+            aria-describedby={hintId}
+            onClick={() => actions.checkIn(guest.id, true)}
+          >
+            <WelcomeIcon />
+            In
+          </button>
+          <span class="door-undo-hint" id={hintId}>
+            {DOOR_WORDS.undoHint}
+          </span>
+        </div>
       ) : (
         <>
           {founder && (
@@ -347,7 +398,7 @@ function GuestRow({
               type="button"
               class="kit-round-button door-release"
               aria-label={DOOR_WORDS.releaseLabel(guest.name)}
-              onClick={() => void actions.release(guest.id, guest.name)}
+              onClick={() => actions.release(guest.id, guest.name)}
             >
               <BinIcon size={22} />
             </button>
@@ -356,7 +407,7 @@ function GuestRow({
             type="button"
             class="kit-button door-check-in"
             aria-label={DOOR_WORDS.checkInLabel(guest.name)}
-            onClick={() => void actions.checkIn(guest.id, false)}
+            onClick={() => actions.checkIn(guest.id, false)}
           >
             Check in
           </button>

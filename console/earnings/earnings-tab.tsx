@@ -59,7 +59,7 @@ export function EarningsTab({ token, fetch }: EarningsTabProps) {
 
       {earnings?.connected ? (
         <>
-          <section class="earnings-total" aria-label="Taken so far">
+          <section class="earnings-total kit-dark-card" aria-label="Taken so far">
             <p class="earnings-overline">Taken so far</p>
             <p class="earnings-total-figure">{earnings.total}</p>
             {earnings.basis && <p class="earnings-basis">{earnings.basis}</p>}

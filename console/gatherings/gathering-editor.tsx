@@ -146,7 +146,8 @@ export function GatheringEditor({ store, env, onCancel, onTrying }: GatheringEdi
           </span>
           <span class="console-hint">Shown at the top of the card</span>
         </div>
-        <fieldset class="editor-photo" aria-labelledby="ge-photo-label">
+        <fieldset class="editor-photo">
+          <legend class="kit-visually-hidden">Photo</legend>
           <div class="editor-photo-preview">
             {form.photo ? <img src={photoUrl(form.photo)} alt="" /> : <span>None</span>}
           </div>
@@ -315,8 +316,8 @@ export function GatheringEditor({ store, env, onCancel, onTrying }: GatheringEdi
       {gathering && (
         <div class="editor-remove">
           {editor.asking ? (
-            <fieldset class="editor-question" aria-labelledby="ge-question">
-              <p id="ge-question">Remove {title || "this gathering"} for good?</p>
+            <fieldset class="editor-question">
+              <legend>Remove {title || "this gathering"} for good?</legend>
               <div class="editor-buttons">
                 <button
                   ref={keepButton}

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type Gathering, SEED_GATHERINGS, validateGathering } from "../../foundation/gathering";
+import {
+  type Gathering,
+  MISSING_HOUR_PROBLEM,
+  SEED_GATHERINGS,
+  validateGathering,
+} from "../../foundation/gathering";
 import { widePhotoSize } from "../wide-photo";
 import {
   calendarSections,
@@ -30,6 +35,17 @@ describe("the record a save sends", () => {
       "A gathering needs a date and time.",
       "Where is it? (A place, or mark it online.)",
     ]);
+  });
+
+  it("names a time the spring change skips", () => {
+    const form = {
+      ...NEW_FORM,
+      title: "Brunch",
+      place: "Pellam's",
+      date: "2027-03-14",
+      time: "2:30",
+    };
+    expect(validateGathering(recordFromForm(form), [], true)).toEqual([MISSING_HOUR_PROBLEM]);
   });
 
   it("counts cleared seats as none", () => {

@@ -99,7 +99,11 @@ export function withPaid(form: GatheringForm, paid: boolean): GatheringForm {
  * along as typed.
  */
 export function recordFromForm(form: GatheringForm): GatheringDraft & { time: string } {
-  const date = form.date === "" ? "" : (pacificDateText(form.date, form.time) ?? "");
+  // A time the spring change skips goes as typed, without an offset, for the validator to name.
+  const date =
+    form.date === ""
+      ? ""
+      : (pacificDateText(form.date, form.time) ?? `${form.date}T${form.time.padStart(5, "0")}:00`);
   // The empty field counts as none, which the validator refuses.
   const seats = form.seats.trim() === "" ? 0 : Number(form.seats);
   const places = form.places.trim() === "" ? null : Number(form.places);

@@ -23,7 +23,7 @@ import "./gatherings.css";
 
 export interface GatheringsTabProps {
   token: string;
-  signOut: () => void;
+  signOut: () => void | Promise<void>;
   goTo: (view: ConsoleView) => void;
   fetch?: Fetch;
   /** Stand-ins for photo decoding and encoding, for tests. */

@@ -2,6 +2,7 @@ import { Component, type Ref } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import type { Looker, RollMember } from "../../foundation/console-records";
 import { MEMBER_STATUSES, type MemberStatus } from "../../foundation/records";
+import { useFocusLanding } from "../../member/kit/focus-landing";
 import { useStore } from "../../member/kit/use-store";
 import type { Fetch, NewMember } from "../calls";
 import { ProblemBox } from "../form-parts";
@@ -78,14 +79,35 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
   }, [roll, state.filter, state.search]);
   const { shown, marker } = useInPieces(found.length, `${state.filter}\n${state.search}`, body);
 
-  const rowActions: RowActions = useMemo(
-    () => ({
-      status: (id, status) => void changeStatus(store, env, id, status),
+  // A row changed or gone: focus goes to its first button, else a neighbour's, else the search.
+  const land = useFocusLanding();
+  const rowActions: RowActions = useMemo(() => {
+    const landNear = (id: string) => {
+      const rows = () => [...(body.current?.querySelectorAll<HTMLElement>("[data-member]") ?? [])];
+      const at = rows().findIndex((row) => row.dataset.member === id);
+      const near = [id, rows()[at + 1]?.dataset.member, rows()[at - 1]?.dataset.member];
+      land(() => {
+        const now = rows();
+        for (const wanted of near) {
+          const row = now.find((r) => r.dataset.member === wanted);
+          const button = row?.querySelector<HTMLElement>(".roll-row-buttons button");
+          if (button) return button;
+        }
+        return body.current?.querySelector<HTMLElement>("#roll-search");
+      });
+    };
+    return {
+      status: (id, status) => {
+        landNear(id);
+        void changeStatus(store, env, id, status);
+      },
       doorCrew: (id, on) => void setDoorCrew(store, env, id, on),
-      remove: (id) => void removeFromRoll(store, env, id),
-    }),
-    [store, env],
-  );
+      remove: (id) => {
+        landNear(id);
+        void removeFromRoll(store, env, id);
+      },
+    };
+  }, [store, env, land]);
 
   async function add(event: Event) {
     event.preventDefault();
@@ -108,7 +130,8 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
 
   return (
     <main class="console-body console-roll" ref={body}>
-      <fieldset class="roll-tiles" aria-label="Show only">
+      <fieldset class="roll-tiles">
+        <legend class="kit-visually-hidden">Show only</legend>
         {MEMBER_STATUSES.map((status) => (
           <button
             key={status}
@@ -167,7 +190,8 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
             autocomplete="off"
             onInput={(phone) => setForm({ phone })}
           />
-          <fieldset class="roll-standing" aria-label="Standing">
+          <fieldset class="roll-standing">
+            <legend class="kit-visually-hidden">Standing</legend>
             {MEMBER_STATUSES.map((status) => (
               <button
                 key={status}
@@ -331,7 +355,7 @@ class RollRow extends Component<RollRowProps> {
     const renewal = renewalLine(member.renewsAt, now);
     const known = isKnownStatus(member.status);
     return (
-      <li class="roll-row console-card">
+      <li class="roll-row console-card" data-member={member.id}>
         <div class="roll-row-top">
           <p class="roll-name">{member.name}</p>
           <span
@@ -343,7 +367,8 @@ class RollRow extends Component<RollRowProps> {
         <p class="roll-contact">{contactLine(member)}</p>
         {member.note && <p class="roll-note">{member.note}</p>}
         {renewal && <p class={`roll-renewal is-${renewal.tone}`}>{renewal.text}</p>}
-        <fieldset class="roll-row-buttons" aria-label={member.name}>
+        <fieldset class="roll-row-buttons">
+          <legend class="kit-visually-hidden">Standing of {member.name}</legend>
           {MEMBER_STATUSES.filter((s) => s !== member.status).map((status) => (
             <button
               key={status}
@@ -354,15 +379,17 @@ class RollRow extends Component<RollRowProps> {
               {STATUS_LOOKS[status].label}
             </button>
           ))}
-          <span class="roll-source">{member.source === "stripe" ? "Stripe" : "By hand"}</span>
-          <button
-            type="button"
-            class="kit-round-button roll-bin"
-            aria-label={`Remove ${member.name}`}
-            onClick={() => actions.remove(member.id)}
-          >
-            <BinIcon />
-          </button>
+          <span class="roll-row-end">
+            <span class="roll-source">{member.source === "stripe" ? "Stripe" : "By hand"}</span>
+            <button
+              type="button"
+              class="kit-round-button roll-bin"
+              aria-label={`Remove ${member.name}`}
+              onClick={() => actions.remove(member.id)}
+            >
+              <BinIcon />
+            </button>
+          </span>
         </fieldset>
         {member.email && (
           <button

@@ -2,7 +2,7 @@
 // its answer into the wire records once, here, and answers the foundation's
 // ApiResult; state and screens decide what to say.
 
-import { type ApiResult, callServer } from "../../foundation/api";
+import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../../foundation/api";
 import type { Fetch } from "../../foundation/public-calls";
 import { fieldsOf } from "../../foundation/read";
 import {
@@ -192,6 +192,7 @@ export function sendPost(
   return callServer("POST", "/api/circle", {
     body: { ...always, ...present({ photoDataUri, eventId }) },
     bearer: sessionToken,
+    timeLimitMs: photoDataUri ? PHOTO_CALL_TIME_LIMIT_MS : undefined,
     fetch,
     read: (data) => readPost(fieldsOf(data).post),
   });
@@ -242,6 +243,7 @@ export function addFace(
   return callServer("POST", "/api/faces", {
     body: { ...always, ...present({ photoDataUri }) },
     bearer: sessionToken,
+    timeLimitMs: photoDataUri ? PHOTO_CALL_TIME_LIMIT_MS : undefined,
     fetch,
     read: (data) => readFace(fieldsOf(data).face),
   });

@@ -52,6 +52,8 @@ export function MemoriesView(props: MemoriesViewProps) {
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
+      // A tap on its words keeps focus in the view, so Escape still reaches it.
+      tabIndex={-1}
       ref={layer}
       onKeyDown={(e) => {
         if (e.key === "Escape") props.onClose();

@@ -1,4 +1,6 @@
+import { useRef } from "preact/hooks";
 import type { Post } from "../../foundation/records";
+import { useFocusLanding } from "../kit/focus-landing";
 import { CloseIcon, HeartIcon } from "../kit/icons";
 import { initials } from "../kit/initials";
 import { PhotoOrPlaceholder } from "../kit/photo";
@@ -116,12 +118,34 @@ export function PostList({
   rememberingOf,
   hearted,
   minePosts,
+  onDelete,
   ...rest
 }: PostListProps) {
+  // A post taken down hands focus to the next one's heart, else the one before, else the list.
+  const land = useFocusLanding();
+  const list = useRef<HTMLUListElement>(null);
+  const remove = (postId: string) => {
+    const at = posts.findIndex((p) => p.id === postId);
+    const near = [posts[at + 1]?.id, posts[at - 1]?.id];
+    land(() => {
+      const items = [...(list.current?.querySelectorAll<HTMLElement>("[data-post]") ?? [])];
+      for (const id of near) {
+        const item = items.find((i) => i.dataset.post === id);
+        if (item) return item.querySelector<HTMLElement>(".circle-heart");
+      }
+      return list.current;
+    });
+    onDelete(postId);
+  };
   return (
-    <ul class="circle-list">
+    <ul
+      class="circle-list"
+      ref={list}
+      tabIndex={-1}
+      aria-label={kind === "memory" ? "Memories" : "Posts"}
+    >
       {posts.map((post, index) => (
-        <li key={post.id}>
+        <li key={post.id} data-post={post.id}>
           <Reveal index={index}>
             <PostCard
               post={post}
@@ -129,6 +153,7 @@ export function PostList({
               remembering={rememberingOf?.(post)}
               hearted={hearted.includes(post.id)}
               mine={minePosts.includes(post.id)}
+              onDelete={remove}
               {...rest}
             />
           </Reveal>

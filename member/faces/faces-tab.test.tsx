@@ -80,3 +80,42 @@ describe("the Vovu Revu wall", () => {
     expect(calls.add).toHaveBeenCalledWith("Nana Bee", "", "");
   });
 });
+
+describe("focus on the wall", () => {
+  it("goes to the next elder's control when one is taken off, and to the wall after the last", async () => {
+    const faces = SAMPLE_FACES.slice(0, 2);
+    const { rerender } = render(
+      <FacesTab
+        faces={faces}
+        mineFaces={faces.map((f) => f.id)}
+        memberPromise={true}
+        guestOnly={false}
+        moderator={false}
+        onPromise={() => {}}
+        onAdd={() => {}}
+        onDelete={() => {}}
+      />,
+    );
+    const shown = (list: typeof faces) =>
+      rerender(
+        <FacesTab
+          faces={list}
+          mineFaces={faces.map((f) => f.id)}
+          memberPromise={true}
+          guestOnly={false}
+          moderator={false}
+          onPromise={() => {}}
+          onAdd={() => {}}
+          onDelete={() => {}}
+        />,
+      );
+    const first = button(`Take ${faces[0].name} off the wall`);
+    first.focus();
+    fireEvent.click(first);
+    shown(faces.slice(1));
+    expect(document.activeElement).toBe(button(`Take ${faces[1].name} off the wall`));
+    fireEvent.click(button(`Take ${faces[1].name} off the wall`));
+    shown([]);
+    expect(document.activeElement).toBe(screen.getByRole("list", { name: "The wall" }));
+  });
+});

@@ -1,7 +1,8 @@
 import "./faces.css";
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import type { Face } from "../../foundation/records";
 import { BottomSheet } from "../kit/bottom-sheet";
+import { useFocusLanding } from "../kit/focus-landing";
 import { AppMark, CloseIcon } from "../kit/icons";
 import { PhotoOrPlaceholder } from "../kit/photo";
 import { PhotoPicker } from "../kit/photo-picker";
@@ -32,6 +33,24 @@ export function FacesTab(props: FacesTabProps) {
   const [photo, setPhoto] = useState("");
   const [asking, setAsking] = useState(false);
   const elder = name.trim();
+  // An elder taken off the wall hands focus to the next one's control, else to the wall.
+  const land = useFocusLanding();
+  const wall = useRef<HTMLUListElement>(null);
+  const remove = (faceId: string) => {
+    const at = faces.findIndex((f) => f.id === faceId);
+    const near = [faces[at + 1]?.id, faces[at - 1]?.id];
+    land(() => {
+      const entries = [...(wall.current?.querySelectorAll<HTMLElement>("[data-face]") ?? [])];
+      for (const id of near) {
+        const button = entries
+          .find((e) => e.dataset.face === id)
+          ?.querySelector<HTMLElement>(".faces-delete");
+        if (button) return button;
+      }
+      return wall.current;
+    });
+    props.onDelete(faceId);
+  };
 
   const add = () => {
     props.onAdd(name.trim(), caption.trim(), photo);
@@ -48,9 +67,14 @@ export function FacesTab(props: FacesTabProps) {
         title="Vovu Revu"
         sub="Our elders, honored out loud. They get their due while they're still here."
       />
-      <ul class="faces-grid">
+      <ul class="faces-grid" ref={wall} tabIndex={-1} aria-label="The wall">
         {faces.map((face, index) => (
-          <li key={face.id} class="faces-entry" style={{ "--step": Math.min(index, MOST_STEPS) }}>
+          <li
+            key={face.id}
+            class="faces-entry"
+            data-face={face.id}
+            style={{ "--step": Math.min(index, MOST_STEPS) }}
+          >
             <PhotoOrPlaceholder src={face.photo} class="faces-photo">
               <AppMark size={44} />
             </PhotoOrPlaceholder>
@@ -63,7 +87,7 @@ export function FacesTab(props: FacesTabProps) {
                   type="button"
                   class="kit-round-button faces-delete"
                   aria-label={`Take ${face.name} off the wall`}
-                  onClick={() => props.onDelete(face.id)}
+                  onClick={() => remove(face.id)}
                 >
                   <CloseIcon size={16} />
                 </button>

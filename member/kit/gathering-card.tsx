@@ -230,7 +230,7 @@ function CardAction({ state, g, facts, entry, saving, actions }: CardActionProps
       return (
         <button
           type="button"
-          class="kit-button kit-button-wide kit-card-ticket"
+          class="kit-button kit-button-wide kit-card-ticket kit-dark-card"
           onClick={() => actions.showPass?.(g)}
         >
           <TicketIcon />

@@ -1,6 +1,6 @@
 import { dateLine, type Gathering } from "../../foundation/gathering";
 import type { SeatRecord, TicketRecord } from "../../foundation/records";
-import { AppMark } from "../kit/icons";
+import { seatShortCode } from "../../foundation/seat-code";
 import { PassCode } from "./pass-code";
 
 interface CardProps<R> {
@@ -25,7 +25,7 @@ function Where({ gathering }: { gathering: Gathering | null }) {
 export function TicketCard({ record, code, gathering, draw }: CardProps<TicketRecord>) {
   const admit = record.seats > 1 ? String(record.seats) : "one";
   return (
-    <article class="pass-card ticket-card" aria-label="Ticket">
+    <article class="pass-card ticket-card kit-dark-card" aria-label="Ticket">
       <div class="pass-card-top">
         <p class="pass-label">{record.demo ? "Demo ticket" : `Admit ${admit}`}</p>
         <h3 class="pass-title">{gathering?.title ?? "Your ticket"}</h3>
@@ -73,7 +73,10 @@ export function SeatCard({ record, code, gathering, draw }: CardProps<SeatRecord
           </p>
           {note && <p class="seat-note">{note}</p>}
         </div>
-        <AppMark size={36} />
+        <p class="ticket-stub">
+          <span class="pass-caption">Code</span>{" "}
+          <span class="ticket-id">{seatShortCode(record.id)}</span>
+        </p>
       </div>
       <p class="pass-band">
         Nothing to pay — this gathering is free. Showing this just helps us welcome you quickly.

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import type { Gathering, PassEntry } from "../../foundation/records";
+import { seatShortCode } from "../../foundation/seat-code";
 import { CheckoutSheet } from "./checkout-sheet";
 import { GiveBackSheet } from "./give-back-sheet";
 import { PassCode } from "./pass-code";
@@ -116,6 +117,10 @@ describe("the pass sheet", () => {
     const sheet = screen.getByRole("dialog", { name: "At the door" });
     expect(sheet.querySelector(".pass-label")?.textContent).toBe("3 seats saved");
     expect(sheet.querySelector(".seat-note")?.textContent).toBe("one for you, one for your elder");
+    // The code the door's typed-code help asks for, under the QR.
+    expect(sheet.querySelector(".ticket-stub")?.textContent).toBe(
+      `Code ${seatShortCode("seat-4")}`,
+    );
     screen.getByText(
       "Nothing to pay — this gathering is free. Showing this just helps us welcome you quickly.",
     );

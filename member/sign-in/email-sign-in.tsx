@@ -60,8 +60,8 @@ export function EmailSignIn({ deviceKey, onVerify, fetch }: EmailSignInProps) {
       <div class="sign-in-note" role="status">
         {step === "sent" && (
           <p>
-            Check your email — we sent a link to <strong>{email}</strong>. Open it on this phone and
-            you're in.
+            Check your email — we sent a link to <strong>{email.trim()}</strong>. Open it on this
+            phone and you're in.
           </p>
         )}
       </div>

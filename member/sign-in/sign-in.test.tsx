@@ -32,7 +32,8 @@ describe("e-mail sign-in", () => {
     type("Your email", " odile@example.org ");
     fireEvent.click(sendButton());
     const sent = await screen.findByText(/Check your email — we sent a link to/);
-    expect(sent.querySelector("strong")?.textContent).toBe(" odile@example.org ");
+    // Shown trimmed, though sent as typed.
+    expect(sent.querySelector("strong")?.textContent).toBe("odile@example.org");
     expect(server.seen[0].body).toEqual({ email: " odile@example.org ", deviceKey: "dev9" });
     // demo false: the token handed back is not offered.
     expect(screen.queryByText(/Demo mode/)).toBeNull();

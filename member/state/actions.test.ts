@@ -36,6 +36,31 @@ describe("the sign-in verification", () => {
       TEST_PROFILE,
     ],
     ["an address off the roll gets no profile", {}, { member: null }, null],
+    [
+      "a demo sign-in with an address on the roll takes the roll's name",
+      {},
+      { demo: true, member: { name: "Ada Lindqvist", status: "active" } },
+      {
+        name: "Ada Lindqvist",
+        role: "Member",
+        caringFor: "",
+        city: "",
+        founding: false,
+        photo: "",
+      },
+    ],
+    [
+      "and puts it in place of the demo profile an earlier demo sign-in gave",
+      { ag_profile_v2: DEMO_PROFILE },
+      { demo: true, member: { name: "Ruth Okafor", status: "active" } },
+      { name: "Ruth Okafor", role: "Member", caringFor: "", city: "", founding: false, photo: "" },
+    ],
+    [
+      "but keeps a profile made on the device",
+      { ag_profile_v2: TEST_PROFILE },
+      { demo: true, member: { name: "Ruth Okafor", status: "active" } },
+      TEST_PROFILE,
+    ],
   ])("%s", async (_, stored, answer, profile) => {
     const t = await open(stored, verified(answer));
     expect(await verifySignIn(t.app, "tok")).toBe("signed-in");

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { SEED_GATHERINGS } from "../../foundation/gathering";
+import { openSheet } from "./actions";
 import { addFace, deleteFace, deletePost, post, toggleHeart } from "./community-actions";
 import { openMemberApp, type Routes, TEST_PROFILE } from "./test-support";
 
@@ -51,6 +53,31 @@ describe("posting", () => {
     await post(t.app, "Hi", "data:image/jpeg;base64,AA");
     expect(t.state().toast).toBe(message);
     expect(t.state().posts).toBe(before);
+  });
+});
+
+describe("memories", () => {
+  it("load the gathering's own, though the Circle's latest no longer holds them, and take in new ones", async () => {
+    const old = { id: "m1", author: "Ada", body: "That table!", eventId: "L1", hearts: 2 };
+    const t = await open({
+      "GET /api/circle": (request) =>
+        request.url.includes("eventId=L1")
+          ? [200, { posts: [old] }]
+          : [200, { posts: [{ id: "p1", author: "B", body: "", hearts: 0 }] }],
+      "POST /api/circle/heart": [200, { hearts: 3 }],
+      "POST /api/circle": [
+        200,
+        { post: { id: "m2", author: "Odile Varr", body: "Hi", eventId: "L1", hearts: 0 } },
+      ],
+    });
+    openSheet(t.app, "memories", SEED_GATHERINGS[0]);
+    await vi.waitFor(() => expect(t.state().memories.map((p) => p.id)).toEqual(["m1"]));
+    await toggleHeart(t.app, "m1");
+    expect(t.state().memories[0].hearts).toBe(3);
+    await post(t.app, "Hi", "", "L1");
+    expect(t.state().memories.map((p) => p.id)).toEqual(["m2", "m1"]);
+    await deletePost(t.app, "m1");
+    expect(t.state().memories.map((p) => p.id)).toEqual(["m2"]);
   });
 });
 

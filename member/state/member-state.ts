@@ -78,6 +78,8 @@ export interface MemberState {
   memoriesFor: Gathering | null;
   /** A gathering an invitation opened: the Gatherings tab brings its card into view once. */
   cardInView: string | null;
+  /** The open gathering's memories: the Circle's own at first, then the server's. */
+  memories: Post[];
   issuing: boolean;
   /** Gathering ids with a seat save under way. */
   inFlight: readonly string[];
@@ -112,6 +114,7 @@ export function initialState(now: number): MemberState {
     passWaitingFor: null,
     memoriesFor: null,
     cardInView: null,
+    memories: [],
     issuing: false,
     inFlight: [],
     waiting: [],

@@ -47,7 +47,11 @@ async function refreshSession(app: MemberApp): Promise<void> {
 }
 
 /** The wait lists the member is on, and any seat that opened up for them since. */
-async function refreshWaits({ store, services }: MemberApp): Promise<void> {
+async function refreshWaits(app: MemberApp): Promise<void> {
+  const { store, services } = app;
+  // Side by side with the others: the session comes in with the restore.
+  await app.restored;
+  if (store.closed) return;
   const token = store.get().session?.token;
   if (!token) return;
   const answer = await calls.loadWaits(token, services.fetch);
@@ -67,7 +71,7 @@ async function refreshFaces({ store, services }: MemberApp): Promise<void> {
   store.update((s) => withFaces(s, answer.data));
 }
 
-/** Runs the loads in order, then starts the standing check without waiting. */
+/** Runs the loads side by side, then starts the standing check without waiting. */
 export async function refresh(app: MemberApp): Promise<void> {
   const loads = [
     refreshGatherings,
@@ -77,13 +81,15 @@ export async function refresh(app: MemberApp): Promise<void> {
     refreshPosts,
     refreshFaces,
   ];
-  for (const load of loads) {
-    try {
-      await load(app);
-    } catch {
-      // A load that trips over a strange answer skips itself only.
-    }
-  }
+  await Promise.all(
+    loads.map(async (load) => {
+      try {
+        await load(app);
+      } catch {
+        // A load that trips over a strange answer skips itself only.
+      }
+    }),
+  );
   void checkStanding(app);
 }
 

@@ -150,6 +150,25 @@ describe("the refresh", () => {
     expect(t.state().session).toEqual(SESSION);
   });
 
+  it("runs its loads side by side: a slow list holds up none of the others", async () => {
+    const events = held();
+    const t = open(
+      {},
+      {
+        "GET /api/events": events.route,
+        "GET /api/circle": [200, { posts: [] }],
+        "GET /api/faces": [200, { faces: [] }],
+      },
+    );
+    await vi.waitFor(() => expect(t.state().faces).toEqual([]));
+    expect(t.state().posts).toEqual([]);
+    expect(t.server.paths()).toEqual(
+      expect.arrayContaining(["GET /api/events", "GET /api/copy", "GET /api/circle"]),
+    );
+    events.gate.answer([200, { events: [] }]);
+    await t.started;
+  });
+
   it("takes the copy with its join link, leaving missing words absent", async () => {
     const t = open({}, { "GET /api/copy": [200, { copy: { headline: "Hello." } }] });
     await t.started;

@@ -15,6 +15,7 @@ import type {
   PassMap,
   Post,
   Profile,
+  RollEntry,
   SeatAnswer,
   Session,
   SessionAnswer,
@@ -64,7 +65,10 @@ export function withClock(state: S, now: number): S {
 /** A checkout, give-back or share sheet replaces whichever of them was open. */
 export function withSheetOpen(state: S, name: SheetName, gathering: Gathering): S {
   if (name === "pass") return { ...state, passFor: gathering };
-  if (name === "memories") return { ...state, memoriesFor: gathering };
+  if (name === "memories") {
+    const memories = state.posts.filter((p) => p.eventId === gathering.id);
+    return { ...state, memoriesFor: gathering, memories };
+  }
   return { ...state, sheet: { kind: name, gathering } };
 }
 
@@ -72,7 +76,7 @@ export function withSheetOpen(state: S, name: SheetName, gathering: Gathering): 
 export function withSheetClosed(state: S, name: SheetName): S {
   if (openFor(state, name) === null) return state;
   if (name === "pass") return { ...state, passFor: null };
-  if (name === "memories") return { ...state, memoriesFor: null };
+  if (name === "memories") return { ...state, memoriesFor: null, memories: [] };
   return { ...state, sheet: null };
 }
 
@@ -95,6 +99,19 @@ export const DEMO_PROFILE: Profile = {
   photo: "",
 };
 
+/**
+ * The profile a demo sign-in puts in place: a device's own profile stays, but the demo
+ * profile (given by an earlier demo sign-in) makes way for an address on the roll, which
+ * signs in under its own name, so the sample community keeps its members' names.
+ */
+function demoProfileFor(held: Profile | null, member: RollEntry | null | undefined): Profile {
+  const rollName = member?.name?.trim() ?? "";
+  const givenByDemo = held === null || (held.founding && held.name === DEMO_PROFILE.name);
+  if (!givenByDemo) return held;
+  if (rollName === "") return held ?? DEMO_PROFILE;
+  return { name: rollName, role: "Member", caringFor: "", city: "", founding: false, photo: "" };
+}
+
 /** Forgets the session; everything else stays. */
 export function withoutSession(state: S): S {
   return { ...state, session: null };
@@ -114,7 +131,7 @@ export function withSignIn(state: S, answer: SignInAnswer): S {
     signInToConfirm: null,
     // Someone on the roll is never asked "Are you one of us?".
     memberPromise: hasMember(session) ? true : state.memberPromise,
-    profile: session.demo && !state.profile ? DEMO_PROFILE : state.profile,
+    profile: session.demo ? demoProfileFor(state.profile, member) : state.profile,
   };
 }
 
@@ -388,11 +405,23 @@ export function withReleased(state: S, standing: Record<string, string>): S {
 
 // ---- The Circle and the wall -----------------------------------------------------
 
+/** The memories loaded for a gathering, if its view is still the one open. */
+export function withMemories(state: S, eventId: string, memories: Post[]): S {
+  return state.memoriesFor?.id === eventId ? { ...state, memories } : state;
+}
+
+// A change to a post shows in the Circle and in the open memories alike.
+function withEachList(state: S, change: (posts: Post[]) => Post[]): S {
+  return { ...state, posts: change(state.posts), memories: change(state.memories) };
+}
+
 /** A new post goes first, and is the member's own. */
 export function withPost(state: S, post: Post, eventId?: string): S {
+  const memory = eventId !== undefined && state.memoriesFor?.id === eventId;
   return {
     ...state,
     posts: [post, ...state.posts],
+    memories: memory ? [post, ...state.memories] : state.memories,
     mine: { ...state.mine, posts: [...state.mine.posts, post.id] },
     toast: eventId ? "Added to the memories. 🤎" : "Shared with the circle.",
   };
@@ -401,24 +430,26 @@ export function withPost(state: S, post: Post, eventId?: string): S {
 /** A heart given or taken back at once, never below 0. */
 export function withHeartToggled(state: S, postId: string): S {
   const was = state.hearted.includes(postId);
-  return {
-    ...state,
-    hearted: was ? state.hearted.filter((id) => id !== postId) : [...state.hearted, postId],
-    posts: state.posts.map((p) =>
+  const toggled = withEachList(state, (posts) =>
+    posts.map((p) =>
       p.id === postId ? { ...p, hearts: was ? Math.max(0, p.hearts - 1) : p.hearts + 1 } : p,
     ),
+  );
+  return {
+    ...toggled,
+    hearted: was ? state.hearted.filter((id) => id !== postId) : [...state.hearted, postId],
   };
 }
 
 /** The server's count; a post no longer listed is left alone. */
 export function withHearts(state: S, postId: string, hearts: number): S {
-  if (!state.posts.some((p) => p.id === postId)) return state;
-  return { ...state, posts: state.posts.map((p) => (p.id === postId ? { ...p, hearts } : p)) };
+  if (![...state.posts, ...state.memories].some((p) => p.id === postId)) return state;
+  return withEachList(state, (posts) => posts.map((p) => (p.id === postId ? { ...p, hearts } : p)));
 }
 
 /** Gone from the list; the id stays among the member's own. */
 export function withoutPost(state: S, postId: string): S {
-  return { ...state, posts: state.posts.filter((p) => p.id !== postId) };
+  return withEachList(state, (posts) => posts.filter((p) => p.id !== postId));
 }
 
 /** A new face goes first, is the member's own, and is named as it was sent. */

@@ -111,7 +111,7 @@ export function YouTab(props: YouTabProps) {
 
 function ProfileCard({ profile, session }: Pick<YouTabProps, "profile" | "session">) {
   return (
-    <div class="you-card you-profile you-wide">
+    <div class="you-card you-profile you-wide kit-dark-card">
       <div class="you-profile-head">
         <PhotoOrPlaceholder src={profile?.photo} class="you-photo">
           <span aria-hidden="true">{initials(profile?.name)}</span>

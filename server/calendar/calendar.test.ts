@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type Gathering, SEED_GATHERINGS, withDisplayWords } from "../../foundation/gathering";
 import { toGatheringRow } from "../gatherings/gathering-store";
 import { testDatabases, useTestApp } from "../test-support";
-import { foldLine } from "./ical-feed";
+import { foldLine, pacificZoneLines } from "./ical-feed";
 
 const NOW = new Date("2027-03-01T12:00:00-08:00");
 const base = SEED_GATHERINGS[0];
@@ -38,6 +38,21 @@ const GATHERINGS = [
   gathering({ id: "NOVEMBER", date: "2027-11-08T18:30:00-08:00", title: "Together at the Table" }),
   gathering({ id: "GONE", date: "2027-02-20T10:00:00-08:00", title: "Already over" }),
 ];
+
+describe("the feed's zone", () => {
+  it("describes the changes the zone database knows around its gatherings", () => {
+    const lines = pacificZoneLines([Date.parse("2027-06-01T12:00:00Z")]);
+    expect(lines.filter((line) => /^(BEGIN|DTSTART|TZOFFSET)/.test(line))).toEqual([
+      "BEGIN:VTIMEZONE",
+      ...["20261101", "20270314", "20271107", "20280312"].flatMap((day, i) => [
+        i % 2 === 1 ? "BEGIN:DAYLIGHT" : "BEGIN:STANDARD",
+        i % 2 === 1 ? "TZOFFSETFROM:-0800" : "TZOFFSETFROM:-0700",
+        i % 2 === 1 ? "TZOFFSETTO:-0700" : "TZOFFSETTO:-0800",
+        `DTSTART:${day}T020000`,
+      ]),
+    ]);
+  });
+});
 
 describe.each(testDatabases())("the calendar feed on %s", (database) => {
   const t = useTestApp({

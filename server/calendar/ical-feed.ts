@@ -1,4 +1,11 @@
-import { type Gathering, instantOf, PACIFIC_ZONE } from "../../foundation/gathering";
+import {
+  type Gathering,
+  instantOf,
+  PACIFIC_ZONE,
+  pacificChanges,
+  pacificOffsetMinutes,
+  pacificWallClock,
+} from "../../foundation/gathering";
 
 /**
  * The gatherings as an iCalendar feed (RFC 5545), written by hand: the format needs
@@ -13,43 +20,47 @@ const ONLINE_LENGTH = "PT1H";
 // Lines longer than this many octets are folded.
 const LINE_OCTETS = 75;
 
-// The United States' rule since 2007: second Sunday of March, first Sunday of November.
-const PACIFIC_ZONE_LINES = [
-  "BEGIN:VTIMEZONE",
-  `TZID:${PACIFIC_ZONE}`,
-  "BEGIN:DAYLIGHT",
-  "TZOFFSETFROM:-0800",
-  "TZOFFSETTO:-0700",
-  "TZNAME:PDT",
-  "DTSTART:20070311T020000",
-  "RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=2SU",
-  "END:DAYLIGHT",
-  "BEGIN:STANDARD",
-  "TZOFFSETFROM:-0700",
-  "TZOFFSETTO:-0800",
-  "TZNAME:PST",
-  "DTSTART:20071104T020000",
-  "RRULE:FREQ=YEARLY;BYMONTH=11;BYDAY=1SU",
-  "END:STANDARD",
-  "END:VTIMEZONE",
-];
+const YEAR = 366 * 24 * 60 * 60 * 1000;
 
-const PACIFIC_PARTS = new Intl.DateTimeFormat("en-US", {
-  timeZone: PACIFIC_ZONE,
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-});
+function feedOffset(minutes: number): string {
+  const abs = Math.abs(minutes);
+  const hhmm = `${String(Math.floor(abs / 60)).padStart(2, "0")}${String(abs % 60).padStart(2, "0")}`;
+  return `${minutes < 0 ? "-" : "+"}${hhmm}`;
+}
+
+/**
+ * The zone as the feed describes it: each change of offset the zone database knows
+ * from a year before the first gathering to a year after the last, so calendars read
+ * the feed's times by the same rule as the app.
+ */
+export function pacificZoneLines(starts: number[]): string[] {
+  const first = starts.length === 0 ? 0 : Math.min(...starts);
+  const last = starts.length === 0 ? 0 : Math.max(...starts);
+  const changes = pacificChanges(first - YEAR, last + YEAR);
+  const parts = changes.map(({ at, from, to }) => [
+    `BEGIN:${to > from ? "DAYLIGHT" : "STANDARD"}`,
+    `TZOFFSETFROM:${feedOffset(from)}`,
+    `TZOFFSETTO:${feedOffset(to)}`,
+    // The wall-clock time the change happens at, read in the offset before it.
+    `DTSTART:${utcTime(at + from * 60 * 1000).slice(0, 15)}`,
+    `END:${to > from ? "DAYLIGHT" : "STANDARD"}`,
+  ]);
+  if (parts.length === 0) {
+    const offset = feedOffset(pacificOffsetMinutes(first));
+    parts.push([
+      "BEGIN:STANDARD",
+      `TZOFFSETFROM:${offset}`,
+      `TZOFFSETTO:${offset}`,
+      "DTSTART:19700101T000000",
+      "END:STANDARD",
+    ]);
+  }
+  return ["BEGIN:VTIMEZONE", `TZID:${PACIFIC_ZONE}`, ...parts.flat(), "END:VTIMEZONE"];
+}
 
 /** An instant as Pacific wall-clock time in the feed's form: 20261230T113000. */
 export function pacificLocalTime(ms: number): string {
-  const parts = Object.fromEntries(
-    PACIFIC_PARTS.formatToParts(ms).map((part) => [part.type, part.value]),
-  );
+  const parts = pacificWallClock(ms);
   return `${parts.year}${parts.month}${parts.day}T${parts.hour}${parts.minute}${parts.second}`;
 }
 
@@ -142,7 +153,7 @@ export function calendarFeed(gatherings: FeedGathering[], publicUrl: string, nam
     "METHOD:PUBLISH",
     `X-WR-CALNAME:${escapeText(name)}`,
     `X-WR-TIMEZONE:${PACIFIC_ZONE}`,
-    ...PACIFIC_ZONE_LINES,
+    ...pacificZoneLines(gatherings.flatMap(({ gathering }) => instantOf(gathering.date) ?? [])),
     ...gatherings.flatMap((entry) => eventLines(entry, publicUrl, host)),
     "END:VCALENDAR",
   ];

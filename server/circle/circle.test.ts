@@ -325,4 +325,46 @@ describe.each(testDatabases())("the Circle and the wall on %s", (database) => {
     const wall = (await call("GET", "/api/faces")).json().faces;
     expect(wall.slice(0, 2).map((f: { id: string }) => f.id)).toEqual([b.id, a.id]);
   });
+
+  it("keeps a gathering's memories once more than 200 newer posts exist, each list on its own", async () => {
+    const row = (id: string, minute: number, eventId: string | null) => ({
+      id,
+      device_key: "dev9",
+      author: "Ada",
+      body: `Post ${id}`,
+      photo: "",
+      event_id: eventId,
+      created_at: new Date(Date.parse("2026-09-01T00:00:00Z") + minute * 60_000).toISOString(),
+      owner_email: null,
+    });
+    await t.db
+      .insertInto("posts")
+      .values([row("mem-a", 0, "L2"), row("mem-b", 1, "L2"), row("mem-c", 2, "S1")])
+      .execute();
+    await t.db
+      .insertInto("posts")
+      .values(Array.from({ length: 205 }, (_, i) => row(`later-${i}`, 10 + i, null)))
+      .execute();
+
+    const circle = (await call("GET", "/api/circle")).json().posts as { id: string }[];
+    expect(circle).toHaveLength(200);
+    expect(circle.map((p) => p.id)).not.toContain("mem-a");
+    const memories = await call("GET", "/api/circle?eventId=L2");
+    expect(memories.statusCode).toBe(200);
+    expect(memories.headers.etag).not.toBe((await call("GET", "/api/circle")).headers.etag);
+    expect(memories.json().posts.map((p: { id: string }) => p.id)).toEqual(["mem-b", "mem-a"]);
+    expect((await call("GET", "/api/circle?eventId=NONE")).json().posts).toEqual([]);
+
+    // A new memory shows in the next answer.
+    await call("POST", "/api/circle", {
+      author: "Wren",
+      body: "Lovely",
+      eventId: "L2",
+      deviceKey: "d",
+    });
+    expect((await call("GET", "/api/circle?eventId=L2")).json().posts).toHaveLength(3);
+    for (const url of ["/api/circle?eventId=", `/api/circle?eventId=${"x".repeat(65)}`]) {
+      expect((await call("GET", url)).statusCode).toBe(400);
+    }
+  });
 });

@@ -27,6 +27,7 @@ const CIRCLE_IS_FOR_MEMBERS =
   "The circle is where members carry each other. You're welcome to read along — and when you join, your voice belongs here too.";
 const MEMORIES_ARE_FOR_MEMBERS =
   "Members leave the memories here. You're welcome to look through them — and to come make some with us.";
+const WHICH_GATHERING = "Say which gathering's memories to show.";
 const HEARTS_ARE_FOR_MEMBERS =
   "Hearts are for members of Marivel — join, and yours will count here too.";
 
@@ -42,14 +43,19 @@ function toPost(row: PostRow, hearts: number): Post {
   };
 }
 
-/** The newest posts with their heart counts, counted in one grouped query. */
-async function latestPosts(db: Db): Promise<Post[]> {
-  const rows = await db
-    .selectFrom("posts")
-    .selectAll()
+// A gathering's memories are read apart from the Circle, so newer posts never push them out.
+const MEMORIES_LIMIT = 500;
+// Ready lists kept for the gatherings asked about most lately.
+const MEMORY_LISTS_KEPT = 32;
+
+/** The newest posts (of one gathering, when given) with their heart counts, counted in one grouped query. */
+async function latestPosts(db: Db, eventId?: string): Promise<Post[]> {
+  let query = db.selectFrom("posts").selectAll();
+  if (eventId !== undefined) query = query.where("event_id", "=", eventId);
+  const rows = await query
     .orderBy("created_at", "desc")
     .orderBy("id")
-    .limit(LIST_LIMIT)
+    .limit(eventId === undefined ? LIST_LIMIT : MEMORIES_LIMIT)
     .execute();
   if (rows.length === 0) return [];
   const counts = await db
@@ -69,7 +75,22 @@ async function latestPosts(db: Db): Promise<Post[]> {
 export async function circleArea(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
   const posts = new ReadyList(db, "circle", async () => ({ posts: await latestPosts(db) }));
-  app.get("/api/circle", (request, reply) => posts.send(request, reply));
+  const memories = new Map<string, ReadyList>();
+  const memoriesOf = (eventId: string): ReadyList => {
+    let list = memories.get(eventId);
+    if (list) memories.delete(eventId);
+    else
+      list = new ReadyList(db, "circle", async () => ({ posts: await latestPosts(db, eventId) }));
+    memories.set(eventId, list);
+    // The first key is the one asked about longest ago.
+    if (memories.size > MEMORY_LISTS_KEPT) memories.delete(memories.keys().next().value as string);
+    return list;
+  };
+  app.get("/api/circle", (request, reply) => {
+    if (queryValue(request.query, "eventId") === undefined) return posts.send(request, reply);
+    const eventId = queryText(request.query, "eventId", ID_MAX, WHICH_GATHERING);
+    return memoriesOf(eventId).send(request, reply);
+  });
   const postGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts, "circle posts");
   const heartGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.hearts, "hearts");
   const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "circle removals");

@@ -167,19 +167,22 @@ export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingP
               <p class="story-quote">{copyText(copy, "storyQuote")}</p>
               <p>{copyText(copy, "founderMessage")}</p>
             </div>
-            <figure class="story-founder">
-              <img
-                class="portrait"
-                src={PORTRAIT}
-                alt="Tamsel Orlesby, founder of Marivel"
-                width={240}
-                height={240}
-                loading="lazy"
-              />
-              <figcaption>Tamsel Orlesby, founder</figcaption>
+            <div class="story-founder">
+              {/* A figure holds its picture and caption only; the proverb follows it. */}
+              <figure>
+                <img
+                  class="portrait"
+                  src={PORTRAIT}
+                  alt="Tamsel Orlesby, founder of Marivel"
+                  width={240}
+                  height={240}
+                  loading="lazy"
+                />
+                <figcaption>Tamsel Orlesby, founder</figcaption>
+              </figure>
               <hr />
               <p class="proverb">{proverb}</p>
-            </figure>
+            </div>
           </div>
         </section>
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../../foundation/gathering";
+import { seatShortCode } from "../../../foundation/seat-code";
 import { toGatheringRow } from "../../gatherings/gathering-store";
 import { passSecretOf, signPassCode } from "../../passes/pass-code";
 import { testDatabases } from "../../test-support";
@@ -108,6 +109,20 @@ describe.each(testDatabases())("the door on %s", (database) => {
       message: "Typed in, not scanned — ask for the name on it: Rosa Imbert.",
     });
     expect(await verify(id)).toMatchObject({ status: "already", name: "Rosa Imbert" });
+  });
+
+  it("takes a seat's short code as read from under its QR, spaced or in small letters", async () => {
+    const { id } = await holdPass(t, { eventId: "L1", kind: "seat", name: "Tove Lind", seats: 2 });
+    const short = seatShortCode(id);
+    const spaced = `${short.slice(0, 5)} ${short.slice(5)}`.toLowerCase();
+    expect(await verify(spaced, "L1")).toMatchObject({
+      status: "welcome",
+      name: "Tove Lind",
+      kind: "seat",
+      message: "Typed in, not scanned — ask for the name on it: Tove Lind.",
+    });
+    expect(await verify(short, "L1")).toMatchObject({ status: "already" });
+    expect(await verify(short, "L2")).toMatchObject({ status: "wrong-day", name: "Tove Lind" });
   });
 
   it("names the holder of every typed id it knows, so the crew can ask", async () => {

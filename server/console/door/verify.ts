@@ -1,5 +1,6 @@
 import type { VerifyAnswer } from "../../../foundation/console-records";
-import { isPast } from "../../../foundation/gathering";
+import { isPast, PACIFIC_ZONE } from "../../../foundation/gathering";
+import { readSeatShortCode, seatShortCode } from "../../../foundation/seat-code";
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
 import { isHeld } from "../../passes/held-passes";
@@ -17,7 +18,7 @@ export const NOT_A_CODE: VerifyAnswer = {
 };
 
 const TIME_OF_DAY = new Intl.DateTimeFormat("en-US", {
-  timeZone: "America/Los_Angeles",
+  timeZone: PACIFIC_ZONE,
   hour: "numeric",
   minute: "2-digit",
   hour12: true,
@@ -35,6 +36,21 @@ const passWithTitle = reusableQuery(["id"], (db, values) =>
     .select(["gatherings.title as event_title", "gatherings.date as event_date"])
     .where("passes.id", "=", values.id),
 );
+
+/**
+ * The seat whose short code was read out, among the seats still held. The code is worked
+ * out from each id, so this reads every held seat's id: a few hundred in a community.
+ */
+async function seatWithShortCode(db: Db, short: string): Promise<string | null> {
+  const rows = await db
+    .selectFrom("passes")
+    .select("id")
+    .where("kind", "=", "seat")
+    .where("released_at", "is", null)
+    .where("returned_at", "is", null)
+    .execute();
+  return rows.find((row) => seatShortCode(row.id) === short)?.id ?? null;
+}
 
 /** A pass with the title of its gathering, in one read: the door's hot path. */
 async function findPassWithTitle(db: Db, id: string) {
@@ -63,7 +79,7 @@ export async function verify(
       };
     }
     passId = payload.id;
-  } else if (PASS_ID.test(code)) {
+  } else if (PASS_ID.test(code) || readSeatShortCode(code)) {
     passId = code;
     typed = true;
   } else {
@@ -71,8 +87,13 @@ export async function verify(
   }
 
   // Ticket ids are read aloud, so a typed one may come in another case.
-  const pass =
+  let pass =
     (await findPassWithTitle(db, passId)) ?? (await findPassWithTitle(db, passId.toUpperCase()));
+  const short = typed && !pass ? readSeatShortCode(code) : null;
+  if (short) {
+    const seatId = await seatWithShortCode(db, short);
+    if (seatId) pass = await findPassWithTitle(db, seatId);
+  }
   if (!pass || !isHeld(pass)) {
     return pass
       ? {

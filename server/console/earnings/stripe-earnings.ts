@@ -1,6 +1,6 @@
 import type Stripe from "stripe";
 import type { Earnings } from "../../../foundation/console-records";
-import type { Gathering } from "../../../foundation/gathering";
+import { type Gathering, PACIFIC_ZONE } from "../../../foundation/gathering";
 import type { StripeAccess } from "../../payments/stripe-access";
 import { stripeFailureForLog, stripeFailureOf } from "../../payments/stripe-access";
 import { sameLink } from "../../payments/stripe-payment-check";
@@ -22,7 +22,6 @@ interface Payment {
 const MOST_PAYMENTS_READ = 5000;
 const MONTHS_SHOWN = 12;
 const RECENT_SHOWN = 6;
-const ZONE = "America/Los_Angeles";
 
 /** Amounts as the founder reads them, in the account's own currency. */
 export function moneyWriter(currency: string): (cents: number) => string {
@@ -37,7 +36,7 @@ export function moneyWriter(currency: string): (cents: number) => string {
 /** A month in the community's zone, as `2026-08`. */
 function monthOf(seconds: number): string {
   const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: ZONE,
+    timeZone: PACIFIC_ZONE,
     year: "numeric",
     month: "2-digit",
   }).formatToParts(new Date(seconds * 1000));
@@ -68,7 +67,7 @@ function sinceLabel(seconds: number): string {
   return new Date(seconds * 1000).toLocaleString("en-US", {
     month: "long",
     year: "numeric",
-    timeZone: ZONE,
+    timeZone: PACIFIC_ZONE,
   });
 }
 

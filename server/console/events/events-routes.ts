@@ -89,7 +89,8 @@ function readRecord(body: Fields, problems: string[]): Record<string, unknown> {
       : numberField(body, "places");
   const date = looseTextField(body, "date");
   const local = LOCAL_DATE.exec(date);
-  record.date = local ? pacificDateText(local[1], local[2]) : date;
+  // A time the spring change skips stays as typed, for the validator to name.
+  record.date = local ? (pacificDateText(local[1], local[2]) ?? date) : date;
   const photo = record.photo as string;
   if (photo !== "" && !photo.startsWith(PHOTO_PATH_PREFIX) && !/^https:\/\//i.test(photo)) {
     problems.push("Upload the photo first, then save.");

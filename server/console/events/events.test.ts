@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SEED_GATHERINGS } from "../../../foundation/gathering";
+import { MISSING_HOUR_PROBLEM, SEED_GATHERINGS } from "../../../foundation/gathering";
 import { toGatheringRow } from "../../gatherings/gathering-store";
 import { tinyJpeg } from "../../photos/test-photos";
 import { testDatabases } from "../../test-support";
@@ -57,6 +57,23 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
   it("gives a date without an offset its Pacific one", async () => {
     const res = await call("POST", "/api/admin/events", { ...BRUNCH, date: "2026-12-06T10:30" });
     expect(res.json().event.date).toBe("2026-12-06T10:30:00-08:00");
+  });
+
+  it("refuses a time the spring change skips, and reads a doubled autumn time as the first", async () => {
+    const skipped = await call("POST", "/api/admin/events", {
+      ...BRUNCH,
+      date: "2027-03-14T02:30",
+    });
+    expect(skipped.statusCode).toBe(400);
+    expect(skipped.json().problems).toEqual([MISSING_HOUR_PROBLEM]);
+    const doubled = await call("POST", "/api/admin/events", {
+      ...BRUNCH,
+      date: "2026-11-01T01:30",
+    });
+    expect(doubled.json().event).toMatchObject({
+      date: "2026-11-01T01:30:00-07:00",
+      time: "1:30 AM",
+    });
   });
 
   it("answers every validator problem at once, and saves nothing", async () => {
