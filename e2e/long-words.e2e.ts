@@ -125,7 +125,7 @@ describe("long words on a narrow phone", () => {
   });
 
   it.each(WIDTHS)(
-    "the door shows a long guest name whole beside its button at %i px",
+    "the door shows a long guest name whole, clear of its button, at %i px",
     async (width) => {
       const id = await setOut();
       const page = await running.newPage({ viewport: { width, height: 844 } });
@@ -148,7 +148,10 @@ describe("long words on a narrow phone", () => {
         await name.boundingBox(),
         await row.getByRole("button", { name: "Check in" }).boundingBox(),
       ];
-      expect((nameBox?.x ?? 0) + (nameBox?.width ?? 0)).toBeLessThanOrEqual(buttonBox?.x ?? 0);
+      // Never behind the button: beside it, or above it where the row wraps.
+      const beside = (nameBox?.x ?? 0) + (nameBox?.width ?? 0) <= (buttonBox?.x ?? 0);
+      const above = (nameBox?.y ?? 0) + (nameBox?.height ?? 0) <= (buttonBox?.y ?? 0);
+      expect(beside || above, JSON.stringify({ nameBox, buttonBox })).toBe(true);
       expect(await overflow(page), `the door at ${width} px`).toBeLessThanOrEqual(0);
       expect(id).toBe("long-words");
       const widened: [string, number][] = [];
