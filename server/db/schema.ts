@@ -37,6 +37,8 @@ export interface GatheringRow {
   photo: string;
   blurb: string;
   created_at: string;
+  /** The start as a UTC instant (ISO text, so text order is time order); "" when unreadable. */
+  starts_at: string;
 }
 
 /** The membership roll. `email` is kept trimmed and lower-cased, null when unknown. */

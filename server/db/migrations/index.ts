@@ -8,6 +8,7 @@ import { stripeEvents } from "./005-stripe-events";
 import { signinDevices } from "./006-signin-devices";
 import { limitCounts } from "./007-limit-counts";
 import { passHolders } from "./008-pass-holders";
+import { gatheringInstants } from "./013-gathering-instants";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   "006-signin-devices": signinDevices,
   "007-limit-counts": limitCounts,
   "008-pass-holders": passHolders,
+  "013-gathering-instants": gatheringInstants,
 };
 
 /** The migrations this server knows, in the order they run; a backup must not be newer. */
