@@ -284,7 +284,8 @@ const DOOR_PASSCODE = "bench door passcode";
 export async function timeHistoryCalls(
   app: FastifyInstance,
   adminToken: string,
-): Promise<Record<HistoryCall, LoadTimes>> {
+  only: readonly HistoryCall[] = Object.keys(HISTORY_CALLS) as HistoryCall[],
+): Promise<Partial<Record<HistoryCall, LoadTimes>>> {
   const settings = await app.inject({
     method: "PATCH",
     url: "/api/admin/settings",
@@ -307,11 +308,9 @@ export async function timeHistoryCalls(
   )
     .json()
     .events.find((g: { id: string }) => g.id === "u0");
-  const times = {} as Record<HistoryCall, LoadTimes>;
-  for (const [name, call] of Object.entries(HISTORY_CALLS) as [
-    HistoryCall,
-    (typeof HISTORY_CALLS)[HistoryCall],
-  ][]) {
+  const times: Partial<Record<HistoryCall, LoadTimes>> = {};
+  for (const name of only) {
+    const call = HISTORY_CALLS[name];
     const took: number[] = [];
     let rows = 0;
     for (let n = 0; n < 6; n++) {
@@ -388,7 +387,8 @@ async function main(): Promise<void> {
       const community = await communityWithHistory(rows, databaseUrl);
       try {
         const times = await timeHistoryCalls(community.app, community.token);
-        const cell = (t: LoadTimes) => `${t.first.toFixed(0)} / ${t.median.toFixed(1)} (${t.rows})`;
+        const cell = (t?: LoadTimes) =>
+          t ? `${t.first.toFixed(0)} / ${t.median.toFixed(1)} (${t.rows})` : "";
         console.log(`| ${rows} | ${names.map((name) => cell(times[name])).join(" | ")} |`);
       } finally {
         await community.close();
