@@ -110,11 +110,18 @@ describe("the Earnings tab", () => {
   });
 
   it("after a failed first load explains itself with zero counts, and a failed refresh keeps the figures", async () => {
-    open((n) => (n === 2 ? [200, CONNECTED] : n === 1 ? "offline" : [500, { error: "no" }]));
+    const server = open((n) =>
+      n === 2 ? [200, CONNECTED] : n === 1 ? "offline" : [500, { error: "no" }],
+    );
     await screen.findByText(/Connect Stripe to see earnings/);
     expect(screen.queryAllByRole("article")).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await screen.findByText("$1,240.00");
+    // Refresh asks the server to read Stripe's history again.
+    expect(server.seen.map((call) => `${call.path}${call.query}`)).toEqual([
+      "/api/admin/earnings",
+      "/api/admin/earnings?refresh=1",
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await new Promise((r) => setTimeout(r, 20));
     screen.getByText("$1,240.00");

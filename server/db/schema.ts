@@ -18,6 +18,7 @@ export interface Database {
   list_versions: ListVersionRow;
   stripe_events: StripeEventRow;
   limit_counts: LimitCountRow;
+  payments: PaymentRow;
 }
 
 export interface GatheringRow {
@@ -155,6 +156,24 @@ export interface ConsoleSessionRow {
 export interface ListVersionRow {
   name: "events" | "circle" | "faces";
   version: number;
+}
+
+/** One payment through Stripe, as Earnings counts it. */
+export interface PaymentRow {
+  /** Stripe's id: the invoice's for a membership, the checkout session's for a ticket. */
+  id: string;
+  membership: number;
+  /** "Membership" or "Membership renewal"; empty for a ticket, named by its link. */
+  kind: string;
+  paid_at: string;
+  /** The month it was paid in the community's zone, as `2026-08`. */
+  month: string;
+  /** In the smallest unit of its currency. */
+  cents: number;
+  currency: string;
+  who: string;
+  /** A ticket's payment link address; empty when there was none. */
+  link_url: string;
 }
 
 /** A Stripe event already handled, kept so a repeated delivery is ignored. */

@@ -9,6 +9,7 @@ import { signinDevices } from "./006-signin-devices";
 import { limitCounts } from "./007-limit-counts";
 import { passHolders } from "./008-pass-holders";
 import { gatheringInstants } from "./013-gathering-instants";
+import { paymentLedger } from "./014-payment-ledger";
 
 /**
  * Migrations run in name order at every start; each runs once. Add new ones at the
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   "007-limit-counts": limitCounts,
   "008-pass-holders": passHolders,
   "013-gathering-instants": gatheringInstants,
+  "014-payment-ledger": paymentLedger,
 };
 
 /** The migrations this server knows, in the order they run; a backup must not be newer. */
