@@ -8,7 +8,6 @@ import { deviceKeys } from "../foundation/device-store";
 import { Frame } from "./gate/frame";
 import { gateStep } from "./gate/gate";
 import { ReleaseNoticeCard } from "./gate/release-notice";
-import { GatheringsTab } from "./gatherings/gatherings-tab";
 import { HomeTab } from "./home/home-tab";
 import type { CardActions } from "./kit/gathering-card";
 import { lazyView } from "./kit/lazy-view";
@@ -33,6 +32,10 @@ const CheckoutSheet = lazyView(() =>
 );
 const GiveBackSheet = lazyView(() =>
   import("./passes/give-back-sheet").then((m) => m.GiveBackSheet),
+);
+// Home is the first tab drawn; the Gatherings tab comes when first chosen.
+const GatheringsTab = lazyView(() =>
+  import("./gatherings/gatherings-tab").then((m) => m.GatheringsTab),
 );
 const YouTab = lazyView(() => import("./you/you-tab").then((m) => m.YouTab));
 const CircleTab = lazyView(() => import("./circle/circle-tab").then((m) => m.CircleTab));

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { ADD_TO_CALENDAR, calendarFeedUrl } from "../../foundation/calendar-feed";
 import { type Gathering, upcomingOrder } from "../../foundation/gathering";
-import { loadEvents } from "../../foundation/public-calls";
+import { openInNewWindow } from "../../foundation/new-window";
 import { photoUrl } from "../../foundation/server-url";
-import { openExternalLink } from "../../foundation/shell";
+import { loadEvents } from "../../foundation/site-calls";
 import { copyText, type SiteCopy } from "../../foundation/words";
 import { Toast } from "../../member/kit/toast";
 import { MarkBadge } from "../mark";
@@ -111,7 +111,8 @@ export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingP
 
   const { copy, joinUrl } = data;
   const join = () => {
-    if (joinUrl) openExternalLink(joinUrl);
+    // The landing page is never the phone shell's front page: a new tab is all it needs.
+    if (joinUrl) openInNewWindow(joinUrl);
     else setToast(JOIN_NOT_LIVE);
   };
   const addToPhone = () => {
