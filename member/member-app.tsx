@@ -7,8 +7,6 @@ import type { KeyedStore } from "../foundation/device-keys";
 import { deviceKeys } from "../foundation/device-store";
 import { Frame } from "./gate/frame";
 import { gateStep } from "./gate/gate";
-import { ReleaseNoticeCard } from "./gate/release-notice";
-import { HomeTab } from "./home/home-tab";
 import type { CardActions } from "./kit/gathering-card";
 import { lazyView } from "./kit/lazy-view";
 import { LoadingView } from "./kit/loading-view";
@@ -33,7 +31,13 @@ const CheckoutSheet = lazyView(() =>
 const GiveBackSheet = lazyView(() =>
   import("./passes/give-back-sheet").then((m) => m.GiveBackSheet),
 );
-// Home is the first tab drawn; the Gatherings tab comes when first chosen.
+// The tabs come apart from the gate and sign-in, which a first visit shows first: Home
+// is fetched as the app starts, the Gatherings tab with the other later views.
+// Drawn empty until the host releases a pass, so its code needn't be in the first load.
+const ReleaseNoticeCard = lazyView(() =>
+  import("./gate/release-notice").then((m) => m.ReleaseNoticeCard),
+);
+const HomeTab = lazyView(() => import("./home/home-tab").then((m) => m.HomeTab));
 const GatheringsTab = lazyView(() =>
   import("./gatherings/gatherings-tab").then((m) => m.GatheringsTab),
 );
@@ -61,6 +65,7 @@ const LATER_VIEWS = [
   ConfirmSignIn,
   AlmostWithUs,
   Onboarding,
+  GatheringsTab,
   PassSheet,
   ShareSheet,
   CheckoutSheet,
@@ -86,6 +91,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   useEffect(() => {
     const started = startMemberApp(device ?? deviceKeys, services ?? browserServices());
     app.current = started.app;
+    HomeTab.preload().catch(() => {});
     // A link that may wait for its tap: that screen's code comes while the link is checked.
     if (new URLSearchParams(started.app.services.address().search).has("signin_token")) {
       ConfirmSignIn.preload().catch(() => {});
