@@ -141,7 +141,14 @@ export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingP
           <div class="hero-stage">
             <p class="overline">A community for family caregivers</p>
             <figure class="hero-stage-photo">
-              <img src={HERO_PHOTO} alt={HERO_ALT} width={1200} height={1200} />
+              {/* The page's largest paint on a phone: fetched ahead of the scripts. */}
+              <img
+                src={HERO_PHOTO}
+                alt={HERO_ALT}
+                width={1200}
+                height={1200}
+                fetchpriority="high"
+              />
               <h1 class="hero-stage-headline">{headline}</h1>
             </figure>
           </div>
