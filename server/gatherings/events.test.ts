@@ -59,7 +59,9 @@ describe.each(testDatabases())("gatherings and words on %s", (database) => {
     // The database as it was before the instants: their column, index and migration gone.
     await sql`drop index gatherings_starts_at`.execute(t.db);
     await sql`alter table gatherings drop column starts_at`.execute(t.db);
-    await sql`delete from kysely_migration where name = '013-gathering-instants'`.execute(t.db);
+    // Every migration after it is undone too, as a database from before them would be.
+    await sql`drop table payments`.execute(t.db);
+    await sql`delete from kysely_migration where name >= '013-gathering-instants'`.execute(t.db);
     // Later in time than B-EARLY, earlier as text and by id.
     const late = { ...SEED_GATHERINGS[0], id: "A-LATE", date: "2026-08-30T09:00:00-12:00" };
     const early = { ...SEED_GATHERINGS[0], id: "B-EARLY", date: "2026-08-30T11:30:00-07:00" };
