@@ -31,8 +31,8 @@ const CheckoutSheet = lazyView(() =>
 const GiveBackSheet = lazyView(() =>
   import("./passes/give-back-sheet").then((m) => m.GiveBackSheet),
 );
-// The tabs come apart from the gate and sign-in, which a first visit shows first: Home
-// is fetched as the app starts, the Gatherings tab with the other later views.
+// The tabs come apart from the gate and sign-in, which a first visit shows first: Home is
+// fetched as soon as a returning member's is drawn, else with the other later views.
 // Drawn empty until the host releases a pass, so its code needn't be in the first load.
 const ReleaseNoticeCard = lazyView(() =>
   import("./gate/release-notice").then((m) => m.ReleaseNoticeCard),
@@ -62,6 +62,7 @@ const Onboarding = lazyView(() => import("./sign-in/onboarding").then((m) => m.O
   placeholder: stillLoading,
 });
 const LATER_VIEWS = [
+  HomeTab,
   ConfirmSignIn,
   AlmostWithUs,
   Onboarding,
@@ -91,7 +92,6 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   useEffect(() => {
     const started = startMemberApp(device ?? deviceKeys, services ?? browserServices());
     app.current = started.app;
-    HomeTab.preload().catch(() => {});
     // A link that may wait for its tap: that screen's code comes while the link is checked.
     if (new URLSearchParams(started.app.services.address().search).has("signin_token")) {
       ConfirmSignIn.preload().catch(() => {});
@@ -117,16 +117,6 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     };
   }, []);
 
-  useEffect(letTypefaceIn, []);
-
-  // Fetched once the first screen is up, so a tap seldom waits for them.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      for (const view of LATER_VIEWS) view.preload().catch(() => {});
-    }, LATER_VIEWS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-
   const act = useMemo(() => bindActions(() => app.current), []);
   const cardActions = useMemo<CardActions>(
     () => ({
@@ -143,6 +133,33 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   const guestOnly = isGuestOnly(state.session);
 
   const step = gateStep(state);
+  // Until the gate's first screen is painted, nothing else is fetched: not the sheets'
+  // code (drawn closed, they would fetch it at once) nor the typeface, so that screen
+  // doesn't share a slow line with them.
+  const [settled, setSettled] = useState(false);
+  const shown = step !== "loading";
+  useEffect(() => {
+    if (!shown || settled) return;
+    let frame = requestAnimationFrame(() => {
+      frame = window.setTimeout(() => setSettled(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(frame);
+    };
+  }, [shown, settled]);
+  useEffect(() => {
+    if (settled) letTypefaceIn();
+  }, [settled]);
+
+  // Fetched once the first screen is up, so a tap seldom waits for them.
+  useEffect(() => {
+    if (!settled) return;
+    const timer = setTimeout(() => {
+      for (const view of LATER_VIEWS) view.preload().catch(() => {});
+    }, LATER_VIEWS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [settled]);
   let screen = null;
   if (step === "loading") screen = stillLoading();
   else if (step === "confirm-sign-in")
@@ -271,34 +288,39 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
           />
         )}
         <Toast message={state.toast} onDone={act.dismissToast} />
-        <CheckoutSheet
-          gathering={openFor(state, "checkout")}
-          issuing={state.issuing}
-          onContinue={act.checkout}
-          onClose={() => act.closeSheet("checkout")}
-        />
-        <GiveBackSheet
-          gathering={openFor(state, "give-back")}
-          onConfirm={act.confirmGiveBack}
-          onClose={() => act.closeSheet("give-back")}
-        />
-        <PassSheet
-          gathering={state.passFor}
-          entry={state.passFor ? state.passes[state.passFor.id] : undefined}
-          onClose={() => act.closeSheet("pass")}
-          onInvite={act.share}
-          onBackHome={() => {
-            act.closeSheet("pass");
-            act.setTab("home");
-          }}
-        />
-        {/* Above the pass sheet, whose "Invite someone" opens it. */}
-        <ShareSheet
-          gathering={shareFor}
-          open={shareFor !== null}
-          onClose={() => act.closeSheet("share")}
-        />
-        <ReleaseNoticeCard notice={state.releaseNotice} onOkay={act.clearReleaseNotice} />
+        {/* Closed until asked for; drawn once the first screen is painted. */}
+        {settled && (
+          <>
+            <CheckoutSheet
+              gathering={openFor(state, "checkout")}
+              issuing={state.issuing}
+              onContinue={act.checkout}
+              onClose={() => act.closeSheet("checkout")}
+            />
+            <GiveBackSheet
+              gathering={openFor(state, "give-back")}
+              onConfirm={act.confirmGiveBack}
+              onClose={() => act.closeSheet("give-back")}
+            />
+            <PassSheet
+              gathering={state.passFor}
+              entry={state.passFor ? state.passes[state.passFor.id] : undefined}
+              onClose={() => act.closeSheet("pass")}
+              onInvite={act.share}
+              onBackHome={() => {
+                act.closeSheet("pass");
+                act.setTab("home");
+              }}
+            />
+            {/* Above the pass sheet, whose "Invite someone" opens it. */}
+            <ShareSheet
+              gathering={shareFor}
+              open={shareFor !== null}
+              onClose={() => act.closeSheet("share")}
+            />
+            <ReleaseNoticeCard notice={state.releaseNotice} onOkay={act.clearReleaseNotice} />
+          </>
+        )}
       </div>
     </div>
   );
