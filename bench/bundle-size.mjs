@@ -21,7 +21,8 @@ const STATIC_IMPORT = /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"'
 // Each page's first load and its budget, gzipped. The console's first load leaves out the
 // camera's scanner and its pixel decoder, which arrive when the scanner first opens.
 const PAGES = [
-  { page: "/app", html: "app/index.html", budget: { js: 30 * 1024, css: 10 * 1024 } },
+  { page: "/", html: "index.html", budget: { js: 15 * 1024 } },
+  { page: "/app", html: "app/index.html", budget: { js: 26 * 1024, css: 10 * 1024 } },
   { page: "/admin", html: "admin/index.html", budget: { js: 40 * 1024 } },
 ];
 

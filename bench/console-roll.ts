@@ -15,6 +15,8 @@ import type { MemberStatus } from "../foundation/records";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
 
 const MEMBERS = 10_000;
+// A roll a founder scrolls all the way through: every row drawn, then a tile tapped.
+const SCROLLED_MEMBERS = 1_011;
 const GATHERINGS = 1_000;
 // BENCH_CPU=1 measures without the slowdown.
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
@@ -226,11 +228,37 @@ async function main() {
       );
     }
 
+    // The same roll cut to SCROLLED_MEMBERS, scrolled to its end before each tap.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const kept = Array.from({ length: SCROLLED_MEMBERS }, (_, i) => `m${i}`);
+    await site.db.deleteFrom("members").where("id", "not in", kept).execute();
+    await page.getByRole("button", { name: "Members" }).click();
+    await page.getByRole("button", { name: "Gatherings" }).click();
+    await page.getByRole("button", { name: "Members" }).click();
+    const scrolled: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      await page.waitForFunction(
+        (total) => {
+          const body = document.querySelector(".console-roll");
+          body?.scrollTo({ top: body.scrollHeight });
+          return document.querySelectorAll(".roll-row").length === total;
+        },
+        SCROLLED_MEMBERS,
+        { polling: 50, timeout: 60_000 },
+      );
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      scrolled.push(await timeInPage(page, TAP_TILE("Active")));
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      // Back to the whole roll, from the top.
+      await timeInPage(page, TAP_TILE("Active"));
+    }
+
     console.log(`${MEMBERS} members, ${GATHERINGS} gatherings, CPU slowed ${CPU_SLOWDOWN}×`);
     console.log(`one frame: ${FRAME_MS.toFixed(1)} ms`);
     summary("search keystroke", typing);
     summary("count tile tap", tiles);
     summary("gathering opened or closed", calendar);
+    summary(`count tile tap, ${SCROLLED_MEMBERS} members all drawn`, scrolled);
     console.log(
       `typed keystrokes Chromium timed over 16 ms to paint: ${slowEvents.length}${slowEvents.length ? ` (slowest ${Math.max(...slowEvents)} ms)` : ""}`,
     );

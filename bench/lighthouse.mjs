@@ -7,6 +7,7 @@
 //   npm run bench:lighthouse            build, then measure
 //   npm run bench:lighthouse -- --no-build
 import { spawn, spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -22,8 +23,12 @@ const PAGES = ["/", "/app", "/privacy"];
 const CATEGORIES = ["accessibility", "best-practices", "seo"];
 const TARGET = 95;
 /** Loaded on Lighthouse's mobile settings (a mid-range phone on a slow 4G line). */
-const SPEED_PAGES = ["/", "/app"];
+// `-- --page=/app` measures one page's speed alone (and skips the other audits).
+const onlyPage = process.argv.find((arg) => arg.startsWith("--page="))?.slice("--page=".length);
+const SPEED_PAGES = onlyPage ? [onlyPage] : ["/", "/app"];
 const LCP_TARGET_MS = 1500;
+// The front page is lighter than the member app and is held to less.
+const LCP_TARGETS_MS = { "/": 1200, "/app": LCP_TARGET_MS };
 const SPEED_RUNS = 5;
 
 function freePort() {
@@ -123,7 +128,7 @@ try {
   });
 
   const rows = [];
-  for (const path of PAGES) {
+  for (const path of onlyPage ? [] : PAGES) {
     const result = await lighthouse(`${origin}${path}`, {
       port: chrome.port,
       output: "json",
@@ -158,6 +163,13 @@ try {
         onlyCategories: ["performance"],
       });
       const { categories, audits, runtimeError } = result.lhr;
+      // LIGHTHOUSE_REPORTS=folder keeps each run's whole report there, to see what a paint waited for.
+      if (process.env.LIGHTHOUSE_REPORTS) {
+        writeFileSync(
+          join(process.env.LIGHTHOUSE_REPORTS, `${path.replaceAll("/", "_") || "_"}-${i + 1}.json`),
+          JSON.stringify(result.lhr),
+        );
+      }
       if (runtimeError) console.error(`${path}: ${runtimeError.code} ${runtimeError.message}`);
       const blocking = audits["render-blocking-resources"];
       runs.push({
@@ -166,12 +178,13 @@ try {
         lcp: audits["largest-contentful-paint"].numericValue ?? Number.POSITIVE_INFINITY,
         cls: audits["cumulative-layout-shift"].numericValue ?? 0,
         blockingMs: blocking?.details?.overallSavingsMs ?? blocking?.numericValue ?? 0,
+        element: largestPaintElement(audits),
       });
     }
     runs.sort((x, y) => x.lcp - y.lcp);
     const median = runs[Math.floor(runs.length / 2)];
     speeds.push({ path, ...median, lcps: runs.map((r) => r.lcp) });
-    if (median.lcp > LCP_TARGET_MS) failed = true;
+    if (median.lcp > (LCP_TARGETS_MS[path] ?? LCP_TARGET_MS)) failed = true;
   }
 
   const install = await installability(chrome.port, `${origin}/`);
@@ -199,6 +212,7 @@ try {
   }
   for (const row of speeds) {
     console.log(`${row.path} largest paint, every run: ${row.lcps.map(seconds).join(", ")}`);
+    console.log(`${row.path} largest paint (median run): ${row.element}`);
   }
   for (const row of rows.filter((r) => r.missed.length > 0)) {
     console.log(`\n${row.path} lost points on: ${row.missed.join(", ")}`);
@@ -212,8 +226,8 @@ try {
   );
   console.log(
     failed
-      ? `\nBelow target (${TARGET}), largest paint over ${LCP_TARGET_MS} ms, or not installable.`
-      : `\nAll at or above ${TARGET}, largest paints within ${LCP_TARGET_MS} ms.`,
+      ? `\nBelow target (${TARGET}), largest paint over its target (/ 1200 ms, /app ${LCP_TARGET_MS} ms), or not installable.`
+      : `\nAll at or above ${TARGET}, largest paints within target (/ 1200 ms, /app ${LCP_TARGET_MS} ms).`,
   );
 } finally {
   await chrome?.kill();
@@ -222,3 +236,13 @@ try {
   await rm(dataDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);
+
+/** What the largest paint was, and where its time went, from Lighthouse's own audits. */
+function largestPaintElement(audits) {
+  const tables = audits["largest-contentful-paint-element"]?.details?.items ?? [];
+  const node = tables[0]?.items?.[0]?.node;
+  const phases = (tables[1]?.items ?? [])
+    .map((phase) => `${phase.phase} ${Math.round(phase.timing)} ms`)
+    .join(", ");
+  return `${node?.snippet ?? "unknown"}${node?.selector ? ` (${node.selector})` : ""}${phases ? `; ${phases}` : ""}`;
+}

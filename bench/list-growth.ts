@@ -3,11 +3,14 @@
 // on SQLite and, when TEST_DATABASE_URL or DATABASE_URL is set, on PostgreSQL.
 // Run with `npm run bench:lists`. The first load after a change is the real cost (the
 // lists are kept ready between changes); both it and the median of the next five are shown.
+// Then the same community's history grows from 1,000 to 100,000 past gatherings, each with
+// a pass, while what is to come stays as it is: what the door and the editor read each time.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import pg from "pg";
 import { SEED_GATHERINGS } from "../foundation/gathering";
 import { buildApp } from "../server/app";
@@ -166,6 +169,7 @@ export async function communityOf(size: CommunitySize, databaseUrl: string | nul
   });
   return {
     app,
+    db,
     token: signIn.json().token as string,
     async close() {
       await app.close();
@@ -179,12 +183,180 @@ export async function communityOf(size: CommunitySize, databaseUrl: string | nul
   };
 }
 
+const DAY = 86_400_000;
+/** Gatherings still to come, a week apart from tomorrow; the first holds NEXT_HOLDS passes. */
+export const UPCOMING = 24;
+export const NEXT_HOLDS = 200;
+
+function passRow(id: string, eventId: string, createdAt: string) {
+  return {
+    id,
+    kind: "seat" as const,
+    event_id: eventId,
+    name: `Guest ${id}`,
+    seats: 1,
+    demo: 0,
+    paid: 0,
+    payment_session_id: null,
+    created_at: createdAt,
+    checked_in_at: null,
+    released_at: null,
+    returned_at: null,
+  };
+}
+
+/**
+ * A community's past: `rows` gatherings before today, one a day backwards from yesterday,
+ * each with one held pass; and its present: UPCOMING gatherings to come, the next with
+ * NEXT_HOLDS held passes.
+ */
+export async function fillHistory(db: Db, rows: number, now: Date): Promise<void> {
+  const template = SEED_GATHERINGS[0];
+  const created = now.toISOString();
+  const gathering = (id: string, at: number) =>
+    toGatheringRow(
+      { ...template, id, title: `Gathering ${id}`, date: new Date(at).toISOString() },
+      created,
+    );
+  const today = Math.floor(now.getTime() / DAY) * DAY + 18 * 3_600_000;
+  await insertInBatches(
+    Array.from({ length: rows }, (_, n) => gathering(`h${n}`, today - (n + 2) * DAY)),
+    (batch) => db.insertInto("gatherings").values(batch).execute(),
+  );
+  await insertInBatches(
+    Array.from({ length: rows }, (_, n) => passRow(`HP${n}`, `h${n}`, created)),
+    (batch) => db.insertInto("passes").values(batch).execute(),
+  );
+  await insertInBatches(
+    Array.from({ length: UPCOMING }, (_, n) => gathering(`u${n}`, today + (1 + 7 * n) * DAY)),
+    (batch) => db.insertInto("gatherings").values(batch).execute(),
+  );
+  await insertInBatches(
+    Array.from({ length: NEXT_HOLDS }, (_, n) => passRow(`NP${n}`, "u0", created)),
+    (batch) => db.insertInto("passes").values(batch).execute(),
+  );
+}
+
+/** What a door tablet and the editor do over and over, each timed six times. */
+export const HISTORY_CALLS = {
+  "door's guest list": {
+    as: "door",
+    method: "GET",
+    url: "/api/admin/tickets",
+    count: (body: Record<string, unknown[]>) => body.tickets.length,
+  },
+  "events list": {
+    as: "admin",
+    method: "GET",
+    url: "/api/events",
+    count: (body: Record<string, unknown[]>) => body.events.length,
+  },
+  roll: {
+    as: "admin",
+    method: "GET",
+    url: "/api/admin/members",
+    count: (body: Record<string, unknown[]>) => body.members.length,
+  },
+  "editor's save": {
+    as: "admin",
+    method: "PATCH",
+    url: "/api/admin/events",
+    count: (body: Record<string, Record<string, unknown>>) => Number(body.event.holds),
+  },
+  "editor's new gathering": {
+    as: "admin",
+    method: "POST",
+    url: "/api/admin/events",
+    count: (body: Record<string, Record<string, unknown>>) => (body.event.id ? 1 : 0),
+  },
+  "gatherings editor": {
+    as: "admin",
+    method: "GET",
+    url: "/api/admin/events",
+    count: (body: Record<string, unknown[]>) => body.events.length,
+  },
+} as const;
+export type HistoryCall = keyof typeof HISTORY_CALLS;
+
+const DOOR_PASSCODE = "bench door passcode";
+
+/** Times each of HISTORY_CALLS six times; the door's as the door crew. */
+export async function timeHistoryCalls(
+  app: FastifyInstance,
+  adminToken: string,
+  only: readonly HistoryCall[] = Object.keys(HISTORY_CALLS) as HistoryCall[],
+): Promise<Partial<Record<HistoryCall, LoadTimes>>> {
+  const settings = await app.inject({
+    method: "PATCH",
+    url: "/api/admin/settings",
+    headers: { authorization: `Bearer ${adminToken}` },
+    payload: { doorPasscode: DOOR_PASSCODE },
+  });
+  if (settings.statusCode !== 200) throw new Error(`door passcode refused: ${settings.body}`);
+  const door = await app.inject({
+    method: "POST",
+    url: "/api/admin/session",
+    payload: { passcode: DOOR_PASSCODE },
+  });
+  const tokens = { admin: adminToken, door: door.json().token as string };
+  const next = (
+    await app.inject({
+      method: "GET",
+      url: "/api/admin/events",
+      headers: { authorization: `Bearer ${adminToken}` },
+    })
+  )
+    .json()
+    .events.find((g: { id: string }) => g.id === "u0");
+  const times: Partial<Record<HistoryCall, LoadTimes>> = {};
+  for (const name of only) {
+    const call = HISTORY_CALLS[name];
+    const took: number[] = [];
+    let rows = 0;
+    for (let n = 0; n < 6; n++) {
+      const { holds: _holds, past: _past, day: _day, time: _time, ...record } = next;
+      const payload =
+        call.method === "PATCH"
+          ? { ...record, title: `The next gathering, saved ${n}` }
+          : call.method === "POST"
+            ? { ...record, id: "", title: `One more, ${n}` }
+            : undefined;
+      const started = performance.now();
+      const res = await app.inject({
+        method: call.method,
+        url: call.url,
+        headers: { authorization: `Bearer ${tokens[call.as]}` },
+        ...(payload ? { payload } : {}),
+      });
+      took.push(performance.now() - started);
+      if (res.statusCode >= 300) throw new Error(`${call.url} answered ${res.statusCode}`);
+      rows = call.count(res.json());
+    }
+    const rest = took.slice(1).sort((a, b) => a - b);
+    times[name] = { first: took[0], median: rest[2], rows };
+  }
+  return times;
+}
+
+/** A community of 1,000 members and posts with `history` rows of past, as fillHistory. */
+export async function communityWithHistory(history: number, databaseUrl: string | null) {
+  const community = await communityOf({ members: 1000, posts: 1000, gatherings: 0 }, databaseUrl);
+  await community.db.deleteFrom("gatherings").execute();
+  await fillHistory(community.db, history, new Date());
+  // PostgreSQL's autovacuum would have looked at tables this size by now; until it does,
+  // the planner guesses and reads the whole table.
+  if (databaseUrl) await sql`analyze`.execute(community.db);
+  return community;
+}
+
 async function main(): Promise<void> {
   const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null;
   const databases: [string, string | null][] = [["SQLite", null]];
   if (url) databases.push(["PostgreSQL", url]);
   else console.log("No TEST_DATABASE_URL: measuring SQLite only.");
-  for (const [label, databaseUrl] of databases) {
+  // `-- --history` measures only the growing history.
+  const historyOnly = process.argv.includes("--history");
+  for (const [label, databaseUrl] of historyOnly ? [] : databases) {
     console.log(`\n${label}: first load / median of the next five, in ms`);
     console.log("| rows | roll | Circle | gatherings | gatherings editor |");
     console.log("|---|---|---|---|---|");
@@ -199,6 +371,25 @@ async function main(): Promise<void> {
         console.log(
           `| ${rows} | ${cell(times.roll)} | ${cell(times.circle)} | ${cell(times.gatherings)} | ${cell(times["gatherings editor"])} |`,
         );
+      } finally {
+        await community.close();
+      }
+    }
+  }
+  for (const [label, databaseUrl] of databases) {
+    console.log(
+      `\n${label}, history growing (${UPCOMING} gatherings to come): first / median of the next five, in ms`,
+    );
+    const names = Object.keys(HISTORY_CALLS) as HistoryCall[];
+    console.log(`| past gatherings and passes | ${names.join(" | ")} |`);
+    console.log(`|---|${names.map(() => "---").join("|")}|`);
+    for (const rows of [1000, 10_000, 100_000]) {
+      const community = await communityWithHistory(rows, databaseUrl);
+      try {
+        const times = await timeHistoryCalls(community.app, community.token);
+        const cell = (t?: LoadTimes) =>
+          t ? `${t.first.toFixed(0)} / ${t.median.toFixed(1)} (${t.rows})` : "";
+        console.log(`| ${rows} | ${names.map((name) => cell(times[name])).join(" | ")} |`);
       } finally {
         await community.close();
       }

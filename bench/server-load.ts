@@ -172,8 +172,12 @@ async function main(): Promise<void> {
     // The lists are asked for as a browser asks: taking compressed answers, but holding
     // no earlier copy, so every answer carries the whole list.
     const browser = { headers: { "accept-encoding": BROWSER_ENCODINGS }, workers: WORKERS };
-    results.events = await measure({ url: `${url}/api/events`, ...browser });
-    results.circle = await measure({ url: `${url}/api/circle`, ...browser });
+    // BENCH_ONLY=verify leaves the lists out, to look at the door alone.
+    const lists = process.env.BENCH_ONLY !== "verify";
+    if (lists) {
+      results.events = await measure({ url: `${url}/api/events`, ...browser });
+      results.circle = await measure({ url: `${url}/api/circle`, ...browser });
+    }
     const welcomed = (await (
       await fetch(`${url}/api/admin/tickets?eventId=b0`, {
         headers: { authorization: `Bearer ${token}` },
@@ -197,12 +201,12 @@ async function main(): Promise<void> {
       `${CONNECTIONS} connections, ${SECONDS} s each, on loopback; ${GATHERINGS} gatherings, ${POSTS} posts`,
     );
     line("bare Fastify JSON", results.bare);
-    const ok = [
-      line("POST /api/tickets/verify", results.verify, BUDGET.verify),
-      line("GET /api/events", results.events, BUDGET.events),
-      line("GET /api/circle", results.circle, BUDGET.circle),
-    ];
-    for (const path of ["/api/events", "/api/circle"]) {
+    const ok = [line("POST /api/tickets/verify", results.verify, BUDGET.verify)];
+    if (lists) {
+      ok.push(line("GET /api/events", results.events, BUDGET.events));
+      ok.push(line("GET /api/circle", results.circle, BUDGET.circle));
+    }
+    for (const path of lists ? ["/api/events", "/api/circle"] : []) {
       const kb = async (encoding: string) => {
         const answer = await fetch(`${url}${path}`, { headers: { "accept-encoding": encoding } });
         // fetch undoes the gzip itself; the length on the wire is in the header.

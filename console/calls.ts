@@ -284,8 +284,13 @@ export function importRoll(
 
 // ---- Earnings and settings ------------------------------------------------------
 
-export function loadEarnings(token: string, fetch?: Fetch): Promise<ApiResult<EarningsAnswer>> {
-  return callServer("GET", "/api/admin/earnings", {
+/** Earnings; with `refresh`, the server reads Stripe's history again first. */
+export function loadEarnings(
+  token: string,
+  fetch?: Fetch,
+  refresh = false,
+): Promise<ApiResult<EarningsAnswer>> {
+  return callServer("GET", refresh ? "/api/admin/earnings?refresh=1" : "/api/admin/earnings", {
     bearer: token,
     fetch,
     read: readEarningsAnswer,

@@ -93,7 +93,7 @@ describe("the sign-out", () => {
     store.update((s) => ({ ...s, loading: false, signedIn: true, token: "tok", view: "members" }));
     await signOut(store, { device, fetch: server.fetch });
     expect(server.seen).toEqual([
-      { method: "DELETE", path: "/api/admin/session", bearer: "tok", body: undefined },
+      { method: "DELETE", path: "/api/admin/session", query: "", bearer: "tok", body: undefined },
     ]);
     expect(writes).toEqual([["ag_door", ""]]);
     expect(store.get()).toMatchObject({ signedIn: false, token: "", view: "members" });

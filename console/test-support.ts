@@ -22,6 +22,8 @@ export function memoryDevice(initial: Record<string, unknown> = {}) {
 export interface SeenRequest {
   method: string;
   path: string;
+  /** The query as sent, with its "?"; empty without one. */
+  query: string;
   /** The bearer token, or null when the request carried no `Authorization`. */
   bearer: string | null;
   body: unknown;
@@ -34,9 +36,11 @@ export function fakeServer(handle: (request: SeenRequest) => Answer) {
   const seen: SeenRequest[] = [];
   const fetch: Fetch = async (input, init) => {
     const authorization = new Headers(init?.headers).get("authorization");
+    const url = new URL(String(input), "http://localhost");
     const request: SeenRequest = {
       method: init?.method ?? "GET",
-      path: new URL(String(input), "http://localhost").pathname,
+      path: url.pathname,
+      query: url.search,
       bearer: authorization === null ? null : authorization.replace(/^Bearer /, ""),
       body: typeof init?.body === "string" ? JSON.parse(init.body) : undefined,
     };

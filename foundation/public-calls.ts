@@ -3,18 +3,10 @@
 
 import { type ApiResult, callServer } from "./api";
 import { fieldsOf, readList } from "./read";
-import { type Face, type Gathering, type Post, readFace, readGathering, readPost } from "./records";
+import { type Face, type Post, readFace, readPost } from "./records";
+import type { Fetch } from "./site-calls";
 
-/** A stand-in for the platform's fetch, for tests. */
-export type Fetch = typeof fetch;
-
-export function readEvents(data: unknown): Gathering[] {
-  return readList(fieldsOf(data).events, readGathering);
-}
-
-export function loadEvents(fetch?: Fetch): Promise<ApiResult<Gathering[]>> {
-  return callServer("GET", "/api/events", { fetch, read: readEvents });
-}
+export { type Fetch, loadEvents, readEvents } from "./site-calls";
 
 export function loadCircle(fetch?: Fetch): Promise<ApiResult<Post[]>> {
   return callServer("GET", "/api/circle", {

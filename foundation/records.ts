@@ -17,42 +17,16 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
-import { SITE_COPY_KEYS, type SiteCopy } from "./words";
 
+// The website's records (a gathering, the site words) live in site-records.ts, so the
+// landing page loads them without the member app's.
+export {
+  readGathering,
+  readSiteCopy,
+  readSiteCopyAnswer,
+  type SiteCopyAnswer,
+} from "./site-records";
 export type { Gathering };
-
-// ---- Gatherings -------------------------------------------------------------
-
-/** A gathering as listed, its fields typed; one without an id is none. */
-export function readGathering(value: unknown): Gathering | null {
-  const g = withId(value);
-  if (!g) return null;
-  const record: Gathering = {
-    id: g.id,
-    title: readText(g.title),
-    date: readText(g.date),
-    day: readText(g.day),
-    time: readText(g.time),
-    place: readText(g.place),
-    city: readText(g.city),
-    virtual: readFlag(g.virtual),
-    free: readFlag(g.free),
-    seats: readNumber(g.seats, 1),
-    seatNote: readText(g.seatNote),
-    price: readText(g.price),
-    payUrl: readText(g.payUrl),
-    cta: readText(g.cta),
-    guest: readText(g.guest),
-    photo: readText(g.photo),
-    blurb: readText(g.blurb),
-  };
-  if (typeof g.places === "number") record.places = g.places;
-  if (typeof g.placesLeft === "number") record.placesLeft = g.placesLeft;
-  if (typeof g.waiting === "number") record.waiting = g.waiting;
-  if (typeof g.holds === "number") record.holds = g.holds;
-  if (typeof g.past === "boolean") record.past = g.past;
-  return record;
-}
 
 // ---- Members and sessions ---------------------------------------------------
 
@@ -387,34 +361,6 @@ export function readHeartAnswer(value: unknown): HeartAnswer | null {
     hearts: v.hearts,
     hearted: typeof v.hearted === "boolean" ? v.hearted : undefined,
   });
-}
-
-// ---- Site words ---------------------------------------------------------------
-
-/** `GET /api/copy`: the founder's words by key, the membership link and photo. */
-export interface SiteCopyAnswer {
-  copy: SiteCopy;
-  joinUrl: string;
-  membershipPhoto: string;
-}
-
-/** Only the known keys with text values are kept. */
-export function readSiteCopy(value: unknown): SiteCopy {
-  const words = readTextMap(value);
-  const copy: SiteCopy = {};
-  for (const key of SITE_COPY_KEYS) if (key in words) copy[key] = words[key];
-  return copy;
-}
-
-/** None when the answer carries no `copy` object at all. */
-export function readSiteCopyAnswer(value: unknown): SiteCopyAnswer | null {
-  const v = fieldsOf(value);
-  if (!isFields(v.copy)) return null;
-  return {
-    copy: readSiteCopy(v.copy),
-    joinUrl: readText(v.joinUrl),
-    membershipPhoto: readText(v.membershipPhoto),
-  };
 }
 
 // ---- The console's session, which the member app checks too ---------------

@@ -1,6 +1,8 @@
 // Services of the native phone shell. The Capacitor plugins are loaded only on
 // first use inside the shell, so an ordinary browser never downloads them.
 
+import { openInNewWindow } from "./new-window";
+
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
 }
@@ -15,15 +17,6 @@ export function isNative(): boolean {
     return cap?.isNativePlatform?.() === true;
   } catch {
     return false;
-  }
-}
-
-function openInNewWindow(url: string): void {
-  try {
-    // No opener handle and no referrer for the payment page.
-    globalThis.window?.open(url, "_blank", "noopener,noreferrer");
-  } catch {
-    // Nothing more to try; callers never wait on this.
   }
 }
 

@@ -7,9 +7,6 @@ import type { KeyedStore } from "../foundation/device-keys";
 import { deviceKeys } from "../foundation/device-store";
 import { Frame } from "./gate/frame";
 import { gateStep } from "./gate/gate";
-import { ReleaseNoticeCard } from "./gate/release-notice";
-import { GatheringsTab } from "./gatherings/gatherings-tab";
-import { HomeTab } from "./home/home-tab";
 import { useFocusLanding } from "./kit/focus-landing";
 import type { CardActions } from "./kit/gathering-card";
 import { lazyView } from "./kit/lazy-view";
@@ -35,6 +32,16 @@ const CheckoutSheet = lazyView(() =>
 const GiveBackSheet = lazyView(() =>
   import("./passes/give-back-sheet").then((m) => m.GiveBackSheet),
 );
+// The tabs come apart from the gate and sign-in, which a first visit shows first: Home is
+// fetched as soon as a returning member's is drawn, else with the other later views.
+// Drawn empty until the host releases a pass, so its code needn't be in the first load.
+const ReleaseNoticeCard = lazyView(() =>
+  import("./gate/release-notice").then((m) => m.ReleaseNoticeCard),
+);
+const HomeTab = lazyView(() => import("./home/home-tab").then((m) => m.HomeTab));
+const GatheringsTab = lazyView(() =>
+  import("./gatherings/gatherings-tab").then((m) => m.GatheringsTab),
+);
 const YouTab = lazyView(() => import("./you/you-tab").then((m) => m.YouTab));
 const CircleTab = lazyView(() => import("./circle/circle-tab").then((m) => m.CircleTab));
 const MemoriesView = lazyView(() => import("./circle/memories-view").then((m) => m.MemoriesView));
@@ -56,9 +63,11 @@ const Onboarding = lazyView(() => import("./sign-in/onboarding").then((m) => m.O
   placeholder: stillLoading,
 });
 const LATER_VIEWS = [
+  HomeTab,
   ConfirmSignIn,
   AlmostWithUs,
   Onboarding,
+  GatheringsTab,
   PassSheet,
   ShareSheet,
   CheckoutSheet,
@@ -109,16 +118,6 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     };
   }, []);
 
-  useEffect(letTypefaceIn, []);
-
-  // Fetched once the first screen is up, so a tap seldom waits for them.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      for (const view of LATER_VIEWS) view.preload().catch(() => {});
-    }, LATER_VIEWS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-
   const act = useMemo(() => bindActions(() => app.current), []);
   const cardActions = useMemo<CardActions>(
     () => ({
@@ -142,6 +141,33 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   const guestOnly = isGuestOnly(state.session);
 
   const step = gateStep(state);
+  // Until the gate's first screen is painted, nothing else is fetched: not the sheets'
+  // code (drawn closed, they would fetch it at once) nor the typeface, so that screen
+  // doesn't share a slow line with them.
+  const [settled, setSettled] = useState(false);
+  const shown = step !== "loading";
+  useEffect(() => {
+    if (!shown || settled) return;
+    let frame = requestAnimationFrame(() => {
+      frame = window.setTimeout(() => setSettled(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(frame);
+    };
+  }, [shown, settled]);
+  useEffect(() => {
+    if (settled) letTypefaceIn();
+  }, [settled]);
+
+  // Fetched once the first screen is up, so a tap seldom waits for them.
+  useEffect(() => {
+    if (!settled) return;
+    const timer = setTimeout(() => {
+      for (const view of LATER_VIEWS) view.preload().catch(() => {});
+    }, LATER_VIEWS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [settled]);
   let screen = null;
   if (step === "loading") screen = stillLoading();
   else if (step === "confirm-sign-in")
@@ -275,34 +301,39 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
           />
         )}
         <Toast message={state.toast} onDone={act.dismissToast} />
-        <CheckoutSheet
-          gathering={openFor(state, "checkout")}
-          issuing={state.issuing}
-          onContinue={act.checkout}
-          onClose={() => act.closeSheet("checkout")}
-        />
-        <GiveBackSheet
-          gathering={openFor(state, "give-back")}
-          onConfirm={act.confirmGiveBack}
-          onClose={() => act.closeSheet("give-back")}
-        />
-        <PassSheet
-          gathering={state.passFor}
-          entry={state.passFor ? state.passes[state.passFor.id] : undefined}
-          onClose={() => act.closeSheet("pass")}
-          onInvite={act.share}
-          onBackHome={() => {
-            act.closeSheet("pass");
-            act.setTab("home");
-          }}
-        />
-        {/* Above the pass sheet, whose "Invite someone" opens it. */}
-        <ShareSheet
-          gathering={shareFor}
-          open={shareFor !== null}
-          onClose={() => act.closeSheet("share")}
-        />
-        <ReleaseNoticeCard notice={state.releaseNotice} onOkay={act.clearReleaseNotice} />
+        {/* Closed until asked for; drawn once the first screen is painted. */}
+        {settled && (
+          <>
+            <CheckoutSheet
+              gathering={openFor(state, "checkout")}
+              issuing={state.issuing}
+              onContinue={act.checkout}
+              onClose={() => act.closeSheet("checkout")}
+            />
+            <GiveBackSheet
+              gathering={openFor(state, "give-back")}
+              onConfirm={act.confirmGiveBack}
+              onClose={() => act.closeSheet("give-back")}
+            />
+            <PassSheet
+              gathering={state.passFor}
+              entry={state.passFor ? state.passes[state.passFor.id] : undefined}
+              onClose={() => act.closeSheet("pass")}
+              onInvite={act.share}
+              onBackHome={() => {
+                act.closeSheet("pass");
+                act.setTab("home");
+              }}
+            />
+            {/* Above the pass sheet, whose "Invite someone" opens it. */}
+            <ShareSheet
+              gathering={shareFor}
+              open={shareFor !== null}
+              onClose={() => act.closeSheet("share")}
+            />
+            <ReleaseNoticeCard notice={state.releaseNotice} onOkay={act.clearReleaseNotice} />
+          </>
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,15 @@
 import { afterAll, describe, it } from "vitest";
-import { communityOf, LISTS, type ListName, timeListLoads } from "../bench/list-growth";
+import {
+  communityOf,
+  communityWithHistory,
+  type HistoryCall,
+  LISTS,
+  type ListName,
+  NEXT_HOLDS,
+  timeHistoryCalls,
+  timeListLoads,
+} from "../bench/list-growth";
+import { SEED_GATHERINGS } from "../foundation/gathering";
 import {
   call,
   figure,
@@ -13,15 +23,32 @@ import { type TwoMachines, twoMachines } from "./two-machines";
 
 const SIZE = { members: 10_000, posts: 5_000, gatherings: 1_000 };
 const WITHIN_MS = 300;
+// What each list must have answered, so a list that came back short can't pass for fast.
+const ROWS: Record<ListName, number> = {
+  roll: SIZE.members,
+  circle: 200,
+  gatherings: SIZE.gatherings + SEED_GATHERINGS.length,
+  "gatherings editor": SIZE.gatherings + SEED_GATHERINGS.length,
+};
+const HISTORY = 100_000;
+const HISTORY_MEMBERS = 1_000;
+// The door's tablets, the roll and the editor's saves: what is done over and over.
+const HISTORY_ROWS: Partial<Record<HistoryCall, number>> = {
+  "door's guest list": NEXT_HOLDS,
+  roll: HISTORY_MEMBERS,
+  "editor's save": NEXT_HOLDS,
+  "editor's new gathering": 1,
+};
+
+function databaseUrlOf(database: string): string | null {
+  return database === "postgres"
+    ? process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null
+    : null;
+}
 
 describe.each(testDatabases())("scale on %s", (database) => {
   it("loads the roll, the Circle and the gatherings in under 300 ms at the server", async () => {
-    const community = await communityOf(
-      SIZE,
-      database === "postgres"
-        ? process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null
-        : null,
-    );
+    const community = await communityOf(SIZE, databaseUrlOf(database));
     try {
       const times = await timeListLoads(community.app, community.token);
       const names = Object.keys(LISTS) as ListName[];
@@ -30,8 +57,34 @@ describe.each(testDatabases())("scale on %s", (database) => {
         figure: 11,
         title: "The big lists load in under 300 ms at the server",
         database,
-        measured: `${SIZE.members} members, ${SIZE.posts} posts, ${SIZE.gatherings} gatherings: ${names.map((name) => `${name} ${times[name].first.toFixed(0)} ms first, ${times[name].median.toFixed(0)} ms after (${times[name].rows} rows)`).join("; ")}`,
-        met: names.every((name) => slowest(name) < WITHIN_MS),
+        measured: `${SIZE.members} members, ${SIZE.posts} posts, ${SIZE.gatherings} gatherings: ${names.map((name) => `${name} ${times[name].first.toFixed(0)} ms first, ${times[name].median.toFixed(0)} ms after (${times[name].rows} of ${ROWS[name]} rows)`).join("; ")}`,
+        met: names.every((name) => slowest(name) < WITHIN_MS && times[name].rows === ROWS[name]),
+      });
+    } finally {
+      await community.close();
+    }
+  });
+
+  it("keeps the door, the roll and the editor's saves under 300 ms with 100,000 gatherings behind", async () => {
+    const community = await communityWithHistory(HISTORY, databaseUrlOf(database));
+    try {
+      const names = Object.keys(HISTORY_ROWS) as HistoryCall[];
+      const times = await timeHistoryCalls(community.app, community.token, names);
+      const past = await community.db
+        .selectFrom("gatherings")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      const held = (name: HistoryCall) => times[name]?.rows === HISTORY_ROWS[name];
+      const slowest = (name: HistoryCall) =>
+        Math.max(times[name]?.first ?? Number.POSITIVE_INFINITY, times[name]?.median ?? 0);
+      figure({
+        figure: 11,
+        title: "The door, the roll and the editor's saves stay under 300 ms as history grows",
+        database,
+        measured: `${Number(past.n)} gatherings (${HISTORY} past, each with a pass), ${HISTORY_MEMBERS} members: ${names.map((name) => `${name} ${times[name]?.first.toFixed(0)} ms first, ${times[name]?.median.toFixed(0)} ms after (${times[name]?.rows} of ${HISTORY_ROWS[name]})`).join("; ")}`,
+        met:
+          Number(past.n) >= HISTORY &&
+          names.every((name) => slowest(name) < WITHIN_MS && held(name)),
       });
     } finally {
       await community.close();

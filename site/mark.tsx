@@ -1,4 +1,4 @@
-import { AppMark } from "../member/kit/icons";
+import { AppMark } from "../member/kit/app-mark";
 
 /** The community's mark, the flower, on its round badge. Decorative: a word follows it. */
 export function MarkBadge() {

@@ -126,6 +126,11 @@ describe("the Earnings tab", () => {
     expect(screen.queryAllByRole("article")).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await screen.findByText("$1,240.00");
+    // Refresh asks the server to read Stripe's history again.
+    expect(server.seen.map((call) => `${call.path}${call.query}`)).toEqual([
+      "/api/admin/earnings",
+      "/api/admin/earnings?refresh=1",
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     // The failed refresh went out, its answer was read, and the tab has taken it in.
     await waitFor(() => expect(server.seen).toHaveLength(3));

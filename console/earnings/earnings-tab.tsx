@@ -28,8 +28,8 @@ export function EarningsTab({ token, fetch }: EarningsTabProps) {
   const { loading, answer } = useStore(store);
 
   // Overlapping refreshes each land in the order they arrive; a failed one changes nothing.
-  const load = async () => {
-    const result = await loadEarnings(token, fetch);
+  const load = async (refresh = false) => {
+    const result = await loadEarnings(token, fetch, refresh);
     if (store.closed) return;
     store.update((s) => ({ loading: false, answer: result.ok ? result.data : s.answer }));
   };
@@ -51,7 +51,7 @@ export function EarningsTab({ token, fetch }: EarningsTabProps) {
           type="button"
           class="kit-round-button"
           aria-label="Refresh"
-          onClick={() => void load()}
+          onClick={() => void load(true)}
         >
           <RefreshIcon />
         </button>

@@ -1,5 +1,5 @@
 import { Component, type Ref } from "preact";
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useRef } from "preact/hooks";
 import type { Looker, RollMember } from "../../foundation/console-records";
 import { MEMBER_STATUSES, type MemberStatus } from "../../foundation/records";
 import { useFocusLanding } from "../../member/kit/focus-landing";
@@ -16,7 +16,7 @@ import {
   removeFromRoll,
   setDoorCrew,
 } from "./roll-actions";
-import { RollCsv } from "./roll-csv";
+import { RollCsv as RollCsvPanel, type RollCsvProps } from "./roll-csv";
 import {
   contactLine,
   indexRoll,
@@ -39,6 +39,18 @@ import {
 } from "./roll-state";
 import "./members.css";
 import { scrollMotion } from "../../member/kit/motion";
+
+/** The CSV panel, drawn again only when its own props change, not at every keystroke. */
+class RollCsv extends Component<RollCsvProps> {
+  shouldComponentUpdate(next: RollCsvProps) {
+    const { token, fetch, onImported } = this.props;
+    return next.token !== token || next.fetch !== fetch || next.onImported !== onImported;
+  }
+
+  render(props: RollCsvProps) {
+    return <RollCsvPanel {...props} />;
+  }
+}
 
 export interface MembersTabProps {
   token: string;
@@ -77,7 +89,8 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
     lastSearch.current = searchRoll(roll, state.filter, state.search, lastSearch.current);
     return lastSearch.current.found;
   }, [roll, state.filter, state.search]);
-  const { shown, marker } = useInPieces(found.length, `${state.filter}\n${state.search}`, body);
+  const listKey = `${state.filter}\n${state.search}`;
+  const { shown, marker } = useInPieces(found.length, listKey, body);
 
   // A row changed or gone: focus goes to its first button, else a neighbour's, else the search.
   const land = useFocusLanding();
@@ -108,6 +121,9 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
       },
     };
   }, [store, env, land]);
+
+  // Kept the same between draws, so the CSV panel isn't drawn again at every keystroke.
+  const reload = useCallback(() => void loadRollInto(store, env), [store, env]);
 
   async function add(event: Event) {
     event.preventDefault();
@@ -250,7 +266,9 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
       ) : found.length === 0 ? (
         <p class="roll-empty">{state.members.length === 0 ? EMPTY_ROLL : "No one matches that."}</p>
       ) : (
-        <ul class="roll-list">
+        // A new search or filter draws a new list: the old one, however many rows it had
+        // grown to, leaves in one removal rather than row by row.
+        <ul class="roll-list" key={listKey}>
           {found.slice(0, shown).map(({ member }) => (
             <RollRow key={member.id} member={member} now={now} actions={rowActions} />
           ))}
@@ -288,7 +306,7 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
         </section>
       )}
 
-      <RollCsv token={token} fetch={fetch} onImported={() => void loadRollInto(store, env)} />
+      <RollCsv token={token} fetch={fetch} onImported={reload} />
     </main>
   );
 }

@@ -20,6 +20,7 @@ export interface Database {
   limit_counts: LimitCountRow;
   waits: WaitRow;
   reminders: ReminderRow;
+  payments: PaymentRow;
 }
 
 export interface GatheringRow {
@@ -41,6 +42,8 @@ export interface GatheringRow {
   /** Places at the table, counted in people; null for no limit. */
   places?: number | null;
   created_at: string;
+  /** The start as a UTC instant (ISO text, so text order is time order); "" when unreadable. */
+  starts_at: string;
 }
 
 /** The membership roll. `email` is kept trimmed and lower-cased, null when unknown. */
@@ -164,6 +167,24 @@ export interface ConsoleSessionRow {
 export interface ListVersionRow {
   name: "events" | "circle" | "faces";
   version: number;
+}
+
+/** One payment through Stripe, as Earnings counts it. */
+export interface PaymentRow {
+  /** Stripe's id: the invoice's for a membership, the checkout session's for a ticket. */
+  id: string;
+  membership: number;
+  /** "Membership" or "Membership renewal"; empty for a ticket, named by its link. */
+  kind: string;
+  paid_at: string;
+  /** The month it was paid in the community's zone, as `2026-08`. */
+  month: string;
+  /** In the smallest unit of its currency. */
+  cents: number;
+  currency: string;
+  who: string;
+  /** A ticket's payment link address; empty when there was none. */
+  link_url: string;
 }
 
 /** A Stripe event already handled, kept so a repeated delivery is ignored. */

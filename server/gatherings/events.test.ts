@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
+import { migrate } from "../db/migrations/index";
 import { writeSetting } from "../db/settings-store";
 import { restartTestApp, testDatabases, useTestApp } from "../test-support";
 import { toGatheringRow } from "./gathering-store";
@@ -51,5 +53,31 @@ describe.each(testDatabases())("gatherings and words on %s", (database) => {
     expect((await t.app.inject({ method: "GET", url: "/api/events" })).json()).toEqual({
       events: [],
     });
+  });
+
+  it("fills in the instants of gatherings stored before them, and keeps them on saves", async () => {
+    // The database as it was before the instants: their column, index and migration gone.
+    await sql`drop index gatherings_starts_at`.execute(t.db);
+    await sql`alter table gatherings drop column starts_at`.execute(t.db);
+    // Every migration after it is undone too, as a database from before them would be.
+    await sql`drop table payments`.execute(t.db);
+    await sql`delete from kysely_migration where name >= '013-gathering-instants'`.execute(t.db);
+    // Later in time than B-EARLY, earlier as text and by id.
+    const late = { ...SEED_GATHERINGS[0], id: "A-LATE", date: "2026-08-30T09:00:00-12:00" };
+    const early = { ...SEED_GATHERINGS[0], id: "B-EARLY", date: "2026-08-30T11:30:00-07:00" };
+    for (const g of [late, early]) {
+      const { starts_at: _none, ...row } = toGatheringRow(g, "2026-01-01T00:00:00Z");
+      await sql`insert into gatherings (${sql.join(Object.keys(row).map((k) => sql.id(k)))})
+        values (${sql.join(Object.values(row))})`.execute(t.db);
+    }
+    await migrate(t.db);
+    const stored = await t.db.selectFrom("gatherings").select(["id", "starts_at"]).execute();
+    expect(Object.fromEntries(stored.map((g) => [g.id, g.starts_at]))).toEqual({
+      "A-LATE": "2026-08-30T21:00:00.000Z",
+      "B-EARLY": "2026-08-30T18:30:00.000Z",
+    });
+    await restartTestApp(t);
+    const events = (await t.app.inject({ method: "GET", url: "/api/events" })).json().events;
+    expect(events.map((g: { id: string }) => g.id)).toEqual(["B-EARLY", "A-LATE"]);
   });
 });

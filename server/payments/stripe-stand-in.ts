@@ -26,6 +26,8 @@ export interface StandInOptions {
   acceptAnyKey?: boolean;
   /** The account's currency. */
   currency?: string;
+  /** How long each API call waits before it answers, in ms, as Stripe over the internet. */
+  latencyMs?: number;
 }
 
 export interface PaymentLinkFields {
@@ -115,6 +117,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 export class StripeStandIn {
   readonly keys: Set<string>;
   readonly currency: string;
+  readonly latencyMs: number;
   readonly paymentLinks = new Map<string, StripeObject>();
   readonly sessions = new Map<string, StripeObject>();
   readonly customers = new Map<string, StripeObject>();
@@ -137,6 +140,7 @@ export class StripeStandIn {
     this.keys = new Set(options.keys ?? []);
     this.acceptAnyKey = options.acceptAnyKey ?? false;
     this.currency = options.currency ?? "usd";
+    this.latencyMs = options.latencyMs ?? 0;
   }
 
   async start(): Promise<this> {
@@ -317,6 +321,7 @@ export class StripeStandIn {
 
     const method = req.method ?? "GET";
     this.calls.push(`${method} ${url.pathname}`);
+    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     const key = /^Bearer (.+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "";
     this.keysSeen.add(key);
     const accepted = this.keys.has(key) || (this.acceptAnyKey && /^(sk|rk)_(test|live)_/.test(key));

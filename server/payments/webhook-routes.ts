@@ -3,6 +3,7 @@ import Stripe from "stripe";
 import { cacheAs } from "../caching";
 import { refuse } from "../errors";
 import { readMembershipUrl, readStripeSecret } from "../settings/site-settings";
+import { recordPayment } from "./payment-ledger";
 import { applyToRoll, MEMBERSHIP_EVENTS } from "./roll-from-stripe";
 import { stripeFailureForLog } from "./stripe-access";
 
@@ -109,6 +110,7 @@ export async function stripeWebhookArea(app: FastifyInstance): Promise<void> {
       const client = await stripe.connected();
       if (!client) throw new Error("no Stripe key connected");
       await applyToRoll(db, client, event, at, await readMembershipUrl(app.services));
+      await recordPayment(db, client, event);
     } catch (error) {
       // Not handled after all: let Stripe's next delivery try again.
       await db.deleteFrom("stripe_events").where("id", "=", event.id).execute();

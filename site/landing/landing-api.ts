@@ -2,7 +2,7 @@
 // and no body; its gatherings come from foundation/public-calls.ts.
 import { type ApiResult, callServer } from "../../foundation/api";
 import { fieldsOf, readText } from "../../foundation/read";
-import { readSiteCopy, type SiteCopyAnswer } from "../../foundation/records";
+import { readSiteCopy, type SiteCopyAnswer } from "../../foundation/site-records";
 
 /** Unlike the member app, an answer without words brings back the built-in ones. */
 export function readCopyAnswer(data: unknown): SiteCopyAnswer {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { ADD_TO_CALENDAR, calendarFeedUrl } from "../../foundation/calendar-feed";
 import { type Gathering, upcomingOrder } from "../../foundation/gathering";
-import { loadEvents } from "../../foundation/public-calls";
+import { openInNewWindow } from "../../foundation/new-window";
 import { photoUrl } from "../../foundation/server-url";
-import { openExternalLink } from "../../foundation/shell";
+import { loadEvents } from "../../foundation/site-calls";
 import { copyText, type SiteCopy } from "../../foundation/words";
 import { Toast } from "../../member/kit/toast";
 import { MarkBadge } from "../mark";
@@ -111,7 +111,8 @@ export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingP
 
   const { copy, joinUrl } = data;
   const join = () => {
-    if (joinUrl) openExternalLink(joinUrl);
+    // The landing page is never the phone shell's front page: a new tab is all it needs.
+    if (joinUrl) openInNewWindow(joinUrl);
     else setToast(JOIN_NOT_LIVE);
   };
   const addToPhone = () => {
@@ -140,7 +141,14 @@ export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingP
           <div class="hero-stage">
             <p class="overline">A community for family caregivers</p>
             <figure class="hero-stage-photo">
-              <img src={HERO_PHOTO} alt={HERO_ALT} width={1200} height={1200} />
+              {/* The page's largest paint on a phone: fetched ahead of the scripts. */}
+              <img
+                src={HERO_PHOTO}
+                alt={HERO_ALT}
+                width={1200}
+                height={1200}
+                fetchpriority="high"
+              />
               <h1 class="hero-stage-headline">{headline}</h1>
             </figure>
           </div>

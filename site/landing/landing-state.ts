@@ -2,7 +2,7 @@
 // rules are tested without a page.
 import type { ApiResult } from "../../foundation/api";
 import { type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
-import type { SiteCopyAnswer } from "../../foundation/records";
+import type { SiteCopyAnswer } from "../../foundation/site-records";
 import { DEFAULT_JOIN_URL, type SiteCopy } from "../../foundation/words";
 
 export interface LandingData {

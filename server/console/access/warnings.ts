@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { isPast } from "../../../foundation/gathering";
 import type { ConsoleRole } from "../../../foundation/records";
 import { signInMode } from "../../auth/demo-mode";
-import { toGathering } from "../../gatherings/gathering-store";
+import { maybeUpcoming, toGathering } from "../../gatherings/gathering-store";
 import { readStripeSecret, stripeConnected } from "../../settings/site-settings";
 import { readAdminPasscode, readDoorPasscode } from "./passcodes";
 
@@ -46,7 +46,9 @@ export async function consoleWarnings(app: FastifyInstance, role: ConsoleRole): 
       "There's no door passcode yet — set one in Settings for whoever is at the door.",
     ]);
   }
-  const ticketed = (await db.selectFrom("gatherings").selectAll().where("free", "=", 0).execute())
+  const ticketed = (
+    await maybeUpcoming(db, now(), (query) => query.selectAll().where("free", "=", 0))
+  )
     .map(toGathering)
     .filter((g) => !isPast(g, now()));
   const unlinked = ticketed.filter((g) => g.payUrl === "");

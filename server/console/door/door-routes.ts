@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { SelectQueryBuilder } from "kysely";
 import type {
   CheckInAnswer,
   GuestList,
@@ -6,8 +7,10 @@ import type {
   VerifyAnswer,
 } from "../../../foundation/console-records";
 import { isPast } from "../../../foundation/gathering";
+import type { Db } from "../../db/index";
+import type { Database } from "../../db/schema";
 import { NO_SUCH_GATHERING, NO_SUCH_GUEST, refuse, UNKNOWN_GATHERING } from "../../errors";
-import { listGatherings } from "../../gatherings/gathering-store";
+import { maybeUpcoming } from "../../gatherings/gathering-store";
 import { tellSeated } from "../../letters/seat-opened";
 import { heldPass, isHeld } from "../../passes/held-passes";
 import { findPass } from "../../passes/pass-store";
@@ -34,6 +37,16 @@ const eventIdRule = { max: ID_MAX, refusal: UNKNOWN_GATHERING };
 // Made once: `localeCompare` with options builds a collator on every call.
 const BY_NAME = new Intl.Collator("en-US", { sensitivity: "base" });
 
+async function inPersonGathering(db: Db, id: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("gatherings")
+    .select("id")
+    .where("id", "=", id)
+    .where("virtual", "=", 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function doorRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, passCodes } = app.services;
   const anyConsole = { onRequest: requireConsole("any") };
@@ -54,18 +67,26 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/admin/tickets", anyConsole, async (request): Promise<GuestList> => {
     const asked = optionalIdField(queryFields(request.query), "eventId", eventIdRule);
     const at = now();
-    const inPerson = (await listGatherings(db))
-      .filter((g) => !g.virtual)
-      .map((g) => ({ id: g.id, title: g.title, free: g.free, past: isPast(g, at) }));
     // The door crew works today's gathering and the ones to come; who came before is the
-    // founder's to look back on.
+    // founder's to look back on. The crew's tablets reload often, so theirs is a range read.
     const founder = request.consoleAccess?.role === "admin";
+    const shape = (query: SelectQueryBuilder<Database, "gatherings", object>) =>
+      query.select(["id", "title", "free", "date"]).where("virtual", "=", 0);
+    const rows = founder
+      ? await shape(db.selectFrom("gatherings")).orderBy("starts_at").orderBy("id").execute()
+      : await maybeUpcoming(db, at, shape);
+    const inPerson = rows.map((g) => ({
+      id: g.id,
+      title: g.title,
+      free: g.free === 1,
+      past: isPast(g, at),
+    }));
     const events = founder ? inPerson : inPerson.filter((g) => !g.past);
     const chosen = asked
       ? events.find((g) => g.id === asked)
       : (events.find((g) => !g.past) ?? events[0]);
     if (asked && !chosen) {
-      if (inPerson.some((g) => g.id === asked)) throw refuse.forbidden(PAST_LIST_FOUNDER_ONLY);
+      if (await inPersonGathering(db, asked)) throw refuse.forbidden(PAST_LIST_FOUNDER_ONLY);
       throw refuse.notFound(NO_SUCH_GATHERING);
     }
     if (!chosen) {

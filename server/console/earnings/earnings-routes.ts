@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AttendanceRow, EarningsAnswer } from "../../../foundation/console-records";
 import { listGatherings } from "../../gatherings/gathering-store";
 import { heldPass } from "../../passes/held-passes";
+import { choiceField, queryFields } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 import { countByStatus } from "../members/members-routes";
 import { readEarnings } from "./stripe-earnings";
@@ -41,9 +42,13 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
         day: g.day,
         ...(byGathering.get(g.id) ?? { issued: 0, checkedIn: 0, seats: 0, demo: 0 }),
       }));
-    // Money is read only from Stripe; people are counted from our own records.
+    const refresh = choiceField(queryFields(request.query), "refresh", ["0", "1"], {
+      refusal: "Refresh should be 1 or left out.",
+      absent: "0",
+    });
+    // Money is Stripe's (kept in the ledger); people are counted from our own records.
     const [earnings, membership] = await Promise.all([
-      readEarnings(app.services, gatherings, request.log),
+      readEarnings(app.services, gatherings, request.log, refresh === "1"),
       countByStatus(db),
     ]);
     return { earnings, attendance, membership };

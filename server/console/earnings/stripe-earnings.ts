@@ -1,9 +1,12 @@
 import type Stripe from "stripe";
 import type { Earnings } from "../../../foundation/console-records";
 import { type Gathering, PACIFIC_ZONE } from "../../../foundation/gathering";
+import type { Db } from "../../db/index";
+import { fillLedger, ledgerCurrency, monthOf } from "../../payments/payment-ledger";
 import type { StripeAccess } from "../../payments/stripe-access";
 import { stripeFailureForLog, stripeFailureOf } from "../../payments/stripe-access";
 import { sameLink } from "../../payments/stripe-payment-check";
+import { readStripeSecret, type SettingsSource } from "../../settings/site-settings";
 
 /** One payment as Earnings counts it. */
 interface Payment {
@@ -31,17 +34,6 @@ export function moneyWriter(currency: string): (cents: number) => string {
   });
   const places = format.resolvedOptions().maximumFractionDigits ?? 2;
   return (cents) => format.format(cents / 10 ** places);
-}
-
-/** A month in the community's zone, as `2026-08`. */
-function monthOf(seconds: number): string {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: PACIFIC_ZONE,
-    year: "numeric",
-    month: "2-digit",
-  }).formatToParts(new Date(seconds * 1000));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("year")}-${part("month")}`;
 }
 
 /** The last twelve months up to `now`'s, oldest first. */
@@ -93,23 +85,69 @@ function membershipPayment(invoice: Stripe.Invoice): Payment {
 
 function ticketPayment(session: Stripe.Checkout.Session, gatherings: Gathering[]): Payment {
   const link = session.payment_link;
-  const url = link && typeof link === "object" ? link.url : "";
-  const gathering = url ? gatherings.find((g) => g.payUrl && sameLink(g.payUrl, url)) : undefined;
   return {
     id: session.id,
     at: session.created,
     cents: session.amount_total ?? 0,
     who: session.customer_details?.name || session.customer_details?.email || "A guest",
-    kind: gathering ? `Ticket for ${gathering.title}` : "A ticket",
+    kind: ticketKind(link && typeof link === "object" ? link.url : "", gatherings),
     membership: false,
   };
 }
 
+/** What Earnings shows, added up from whichever side counted the payments. */
+interface Tally {
+  currency: string;
+  memberships: { cents: number; count: number };
+  tickets: { cents: number; count: number };
+  /** Cents by month, as `2026-08`. */
+  byMonth: Map<string, number>;
+  /** When the first payment counted was made, in seconds; none without payments. */
+  first: number | null;
+  /** The latest payments, most recent first. */
+  recent: Payment[];
+  capped: boolean;
+}
+
+function byRecency(a: Payment, b: Payment): number {
+  return b.at - a.at || (a.id < b.id ? 1 : -1);
+}
+
+function written(tally: Tally, now: Date): Earnings {
+  const write = moneyWriter(tally.currency);
+  const count = tally.memberships.count + tally.tickets.count;
+  const basis = tally.capped
+    ? `The latest ${count.toLocaleString("en-US")} memberships and tickets paid through Stripe, before Stripe's fees and any refunds.`
+    : tally.first !== null
+      ? `Memberships and tickets paid through Stripe since ${sinceLabel(tally.first)}, before Stripe's fees and any refunds.`
+      : "Nothing has been paid through Stripe yet.";
+  return {
+    connected: true,
+    total: write(tally.memberships.cents + tally.tickets.cents),
+    basis,
+    memberships: { amount: write(tally.memberships.cents), count: tally.memberships.count },
+    tickets: { amount: write(tally.tickets.cents), count: tally.tickets.count },
+    months: lastMonths(now).map((key) => {
+      const cents = tally.byMonth.get(key) ?? 0;
+      return { month: monthLabel(key), cents, amount: write(cents) };
+    }),
+    recent: tally.recent
+      .slice(0, RECENT_SHOWN)
+      .map(({ id, who, kind, cents }) => ({ id, who, kind, amount: write(cents) })),
+  };
+}
+
+function ticketKind(url: string, gatherings: Gathering[]): string {
+  const gathering = url ? gatherings.find((g) => g.payUrl && sameLink(g.payUrl, url)) : undefined;
+  return gathering ? `Ticket for ${gathering.title}` : "A ticket";
+}
+
 /**
- * Money as Stripe has it: paid membership invoices (the first year and each renewal)
- * and paid ticket checkouts, in the account's currency, written out for display.
+ * Money as Stripe has it, read page by page from its lists at every open: paid
+ * membership invoices (the first year and each renewal) and paid ticket checkouts, in
+ * the account's currency. What Earnings does while no webhook keeps the ledger.
  */
-async function readMoney(client: Stripe, gatherings: Gathering[], now: Date): Promise<Earnings> {
+async function readMoney(client: Stripe, gatherings: Gathering[]): Promise<Tally> {
   const account = await client.accounts.retrieveCurrent();
   const currency = (account.default_currency ?? "usd").toLowerCase();
   const [invoices, sessions] = await Promise.all([
@@ -129,50 +167,104 @@ async function readMoney(client: Stripe, gatherings: Gathering[], now: Date): Pr
       .map((s) => ticketPayment(s, gatherings)),
   ]
     .filter((p) => p.cents > 0)
-    .sort((a, b) => b.at - a.at || (a.id < b.id ? 1 : -1));
-
-  const write = moneyWriter(currency);
-  const sum = (list: Payment[]) => list.reduce((total, p) => total + p.cents, 0);
-  const memberships = payments.filter((p) => p.membership);
-  const tickets = payments.filter((p) => !p.membership);
+    .sort(byRecency);
+  const sum = (list: Payment[]) => ({
+    cents: list.reduce((total, p) => total + p.cents, 0),
+    count: list.length,
+  });
   const byMonth = new Map<string, number>();
   for (const p of payments) {
     const key = monthOf(p.at);
     byMonth.set(key, (byMonth.get(key) ?? 0) + p.cents);
   }
-  const first = payments.at(-1);
-  const basis =
-    invoices.capped || sessions.capped
-      ? `The latest ${payments.length.toLocaleString("en-US")} memberships and tickets paid through Stripe, before Stripe's fees and any refunds.`
-      : first
-        ? `Memberships and tickets paid through Stripe since ${sinceLabel(first.at)}, before Stripe's fees and any refunds.`
-        : "Nothing has been paid through Stripe yet.";
   return {
-    connected: true,
-    total: write(sum(payments)),
-    basis,
-    memberships: { amount: write(sum(memberships)), count: memberships.length },
-    tickets: { amount: write(sum(tickets)), count: tickets.length },
-    months: lastMonths(now).map((key) => {
-      const cents = byMonth.get(key) ?? 0;
-      return { month: monthLabel(key), cents, amount: write(cents) };
-    }),
-    recent: payments
-      .slice(0, RECENT_SHOWN)
-      .map(({ id, who, kind, cents }) => ({ id, who, kind, amount: write(cents) })),
+    currency,
+    memberships: sum(payments.filter((p) => p.membership)),
+    tickets: sum(payments.filter((p) => !p.membership)),
+    byMonth,
+    first: payments.at(-1)?.at ?? null,
+    recent: payments.slice(0, RECENT_SHOWN),
+    capped: invoices.capped || sessions.capped,
   };
 }
 
-/** Earnings' money, or why it can't be shown; never a word Stripe said about the key. */
+// Enough of the latest to order ties within one second as Stripe's lists do.
+const RECENT_READ = 50;
+
+/** The same figures added up from the ledger, in our database. */
+async function ledgerMoney(db: Db, currency: string, gatherings: Gathering[], now: Date) {
+  const counted = db.selectFrom("payments").where("currency", "=", currency).where("cents", ">", 0);
+  const months = lastMonths(now);
+  const [kinds, monthly, first, latest] = await Promise.all([
+    counted
+      .select([
+        "membership",
+        (eb) => eb.fn.countAll<number>().as("count"),
+        (eb) => eb.fn.sum<number>("cents").as("cents"),
+      ])
+      .groupBy("membership")
+      .execute(),
+    counted
+      .select(["month", (eb) => eb.fn.sum<number>("cents").as("cents")])
+      .where("month", "in", months)
+      .groupBy("month")
+      .execute(),
+    counted.select((eb) => eb.fn.min("paid_at").as("paid_at")).executeTakeFirst(),
+    counted.selectAll().orderBy("paid_at", "desc").limit(RECENT_READ).execute(),
+  ]);
+  const kind = (membership: number) => {
+    const found = kinds.find((k) => Number(k.membership) === membership);
+    return { cents: Number(found?.cents ?? 0), count: Number(found?.count ?? 0) };
+  };
+  const seconds = (iso: string) => Math.floor(Date.parse(iso) / 1000);
+  const tally: Tally = {
+    currency,
+    memberships: kind(1),
+    tickets: kind(0),
+    byMonth: new Map(monthly.map((m) => [m.month, Number(m.cents)])),
+    first: first?.paid_at ? seconds(String(first.paid_at)) : null,
+    recent: latest
+      .map((p) => ({
+        id: p.id,
+        at: seconds(p.paid_at),
+        cents: p.cents,
+        who: p.who,
+        kind: p.membership ? p.kind : ticketKind(p.link_url, gatherings),
+        membership: p.membership === 1,
+      }))
+      .sort(byRecency),
+    capped: false,
+  };
+  return tally;
+}
+
+const NO_WEBHOOK =
+  "Stripe's webhook isn't connected, so these are read from Stripe at every open, which takes a while — connect it in Settings → Stripe.";
+
+/**
+ * Earnings' money, or why it can't be shown; never a word Stripe said about the key.
+ * With the webhook connected it comes from the ledger, read in full from Stripe the
+ * first time for a key and whenever the founder asks (`refresh`); without it, from
+ * Stripe's lists at every open, and says so.
+ */
 export async function readEarnings(
-  services: { stripe: StripeAccess; now: () => Date },
+  services: { stripe: StripeAccess; now: () => Date; db: Db } & SettingsSource,
   gatherings: Gathering[],
   log: { warn: (details: object, message: string) => void },
+  refresh = false,
 ): Promise<Earnings> {
-  const client = await services.stripe.connected();
-  if (!client) return { connected: false };
+  const key = await readStripeSecret(services, "stripeSecretKey");
+  if (!key) return { connected: false };
+  const client = services.stripe.withKey(key);
   try {
-    return await readMoney(client, gatherings, services.now());
+    const now = services.now();
+    if ((await readStripeSecret(services, "stripeWebhookSecret")) === null) {
+      const earnings = written(await readMoney(client, gatherings), now);
+      return { ...earnings, basis: `${earnings.basis} ${NO_WEBHOOK}` };
+    }
+    const kept = refresh ? null : await ledgerCurrency(services.db, key);
+    const currency = kept ?? (await fillLedger(services.db, client, key));
+    return written(await ledgerMoney(services.db, currency, gatherings, now), now);
   } catch (error) {
     log.warn(stripeFailureForLog(error), "earnings could not be read from Stripe");
     const failure = stripeFailureOf(error);

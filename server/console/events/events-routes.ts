@@ -11,6 +11,7 @@ import type { Db } from "../../db/index";
 import { NO_SUCH_GATHERING, refuse } from "../../errors";
 import {
   findGatheringById,
+  gatheringExists,
   listGatherings,
   toGatheringRow,
 } from "../../gatherings/gathering-store";
@@ -62,8 +63,15 @@ async function holdsByGathering(db: Db): Promise<Map<string, number>> {
   return new Map(rows.map((row) => [row.event_id, Number(row.holds)]));
 }
 
+/** The same for one gathering, read by its passes alone. */
 async function holdsOf(db: Db, id: string): Promise<number> {
-  return (await holdsByGathering(db)).get(id) ?? 0;
+  const row = await db
+    .selectFrom("passes")
+    .select((eb) => eb.fn.countAll<number>().as("holds"))
+    .where("event_id", "=", id)
+    .where(heldPass)
+    .executeTakeFirst();
+  return Number(row?.holds ?? 0);
 }
 
 /**
@@ -146,10 +154,10 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
       body.id === undefined || body.id === ""
         ? ""
         : idField(body, "id", { form: ID_FORM, refusal: ID_REFUSAL }, problems);
-    const ids = (await db.selectFrom("gatherings").select("id").execute()).map((row) => row.id);
-    problems.push(...validateGathering({ ...record, id }, ids, true));
+    const taken = id !== "" && (await gatheringExists(db, id)) ? [id] : [];
+    problems.push(...validateGathering({ ...record, id }, taken, true));
     if (problems.length > 0) throw refuse.problems(dedupe(problems));
-    while (id === "" || ids.includes(id)) id = `g${randomToken(6)}`;
+    while (id === "" || (await gatheringExists(db, id))) id = `g${randomToken(6)}`;
     const gathering = toStored(id, record);
     try {
       await db

@@ -9,6 +9,8 @@ import { signinDevices } from "./006-signin-devices";
 import { limitCounts } from "./007-limit-counts";
 import { passHolders } from "./008-pass-holders";
 import { membershipSubscriptions } from "./009-membership-subscriptions";
+import { gatheringInstants } from "./013-gathering-instants";
+import { paymentLedger } from "./014-payment-ledger";
 import { onePlacePerMember } from "./015-one-place-per-member";
 import { placesAndWaitList } from "./016-places-and-wait-list";
 import { reminders } from "./017-reminders";
@@ -27,6 +29,8 @@ const migrations: Record<string, Migration> = {
   "007-limit-counts": limitCounts,
   "008-pass-holders": passHolders,
   "009-membership-subscriptions": membershipSubscriptions,
+  "013-gathering-instants": gatheringInstants,
+  "014-payment-ledger": paymentLedger,
   "015-one-place-per-member": onePlacePerMember,
   "016-places-and-wait-list": placesAndWaitList,
   "017-reminders": reminders,
