@@ -1,10 +1,44 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { sql } from "kysely";
+import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
-import { migrate } from "../db/migrations/index";
+import { openDatabase } from "../db/index";
+import { MIGRATION_NAMES, migrate, migrateFreshTo } from "../db/migrations/index";
 import { writeSetting } from "../db/settings-store";
 import { restartTestApp, testDatabases, useTestApp } from "../test-support";
-import { toGatheringRow } from "./gathering-store";
+import { listGatherings, toGatheringRow } from "./gathering-store";
+
+/** A fresh database of its own, migrated up to the migration before `next`. */
+async function databaseBefore(database: "sqlite" | "postgres", next: string) {
+  const last = MIGRATION_NAMES[MIGRATION_NAMES.indexOf(next) - 1];
+  const dataDir = mkdtempSync(join(tmpdir(), "marivel-before-"));
+  const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null;
+  const pgSchema = database === "postgres" ? `b_${randomBytes(6).toString("hex")}` : undefined;
+  if (pgSchema) {
+    const client = new pg.Client({ connectionString: url ?? "" });
+    await client.connect();
+    await client.query(`create schema ${pgSchema}`);
+    await client.end();
+  }
+  const db = openDatabase({ dataDir, databaseUrl: pgSchema ? url : null, pgSchema });
+  await migrateFreshTo(db, last, pgSchema);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (!pgSchema) return;
+      const client = new pg.Client({ connectionString: url ?? "" });
+      await client.connect();
+      await client.query(`drop schema if exists ${pgSchema} cascade`);
+      await client.end();
+    },
+  };
+}
 
 describe.each(testDatabases())("gatherings and words on %s", (database) => {
   const t = useTestApp({ database, env: { MEMBERSHIP_URL: "https://buy.stripe.com/join" } });
@@ -56,28 +90,26 @@ describe.each(testDatabases())("gatherings and words on %s", (database) => {
   });
 
   it("fills in the instants of gatherings stored before them, and keeps them on saves", async () => {
-    // The database as it was before the instants: their column, index and migration gone.
-    await sql`drop index gatherings_starts_at`.execute(t.db);
-    await sql`alter table gatherings drop column starts_at`.execute(t.db);
-    // Every migration after it is undone too, as a database from before them would be.
-    await sql`drop table payments`.execute(t.db);
-    await sql`delete from kysely_migration where name >= '013-gathering-instants'`.execute(t.db);
-    // Later in time than B-EARLY, earlier as text and by id.
-    const late = { ...SEED_GATHERINGS[0], id: "A-LATE", date: "2026-08-30T09:00:00-12:00" };
-    const early = { ...SEED_GATHERINGS[0], id: "B-EARLY", date: "2026-08-30T11:30:00-07:00" };
-    for (const g of [late, early]) {
-      const { starts_at: _none, ...row } = toGatheringRow(g, "2026-01-01T00:00:00Z");
-      await sql`insert into gatherings (${sql.join(Object.keys(row).map((k) => sql.id(k)))})
-        values (${sql.join(Object.values(row))})`.execute(t.db);
+    // A database as it was before the instants: migrated up to the one before them.
+    const before = await databaseBefore(database, "013-gathering-instants");
+    try {
+      // Later in time than B-EARLY, earlier as text and by id.
+      const late = { ...SEED_GATHERINGS[0], id: "A-LATE", date: "2026-08-30T09:00:00-12:00" };
+      const early = { ...SEED_GATHERINGS[0], id: "B-EARLY", date: "2026-08-30T11:30:00-07:00" };
+      for (const g of [late, early]) {
+        const { starts_at: _none, ...row } = toGatheringRow(g, "2026-01-01T00:00:00Z");
+        await sql`insert into gatherings (${sql.join(Object.keys(row).map((k) => sql.id(k)))})
+          values (${sql.join(Object.values(row))})`.execute(before.db);
+      }
+      await migrate(before.db);
+      const stored = await before.db.selectFrom("gatherings").select(["id", "starts_at"]).execute();
+      expect(Object.fromEntries(stored.map((g) => [g.id, g.starts_at]))).toEqual({
+        "A-LATE": "2026-08-30T21:00:00.000Z",
+        "B-EARLY": "2026-08-30T18:30:00.000Z",
+      });
+      expect((await listGatherings(before.db)).map((g) => g.id)).toEqual(["B-EARLY", "A-LATE"]);
+    } finally {
+      await before.close();
     }
-    await migrate(t.db);
-    const stored = await t.db.selectFrom("gatherings").select(["id", "starts_at"]).execute();
-    expect(Object.fromEntries(stored.map((g) => [g.id, g.starts_at]))).toEqual({
-      "A-LATE": "2026-08-30T21:00:00.000Z",
-      "B-EARLY": "2026-08-30T18:30:00.000Z",
-    });
-    await restartTestApp(t);
-    const events = (await t.app.inject({ method: "GET", url: "/api/events" })).json().events;
-    expect(events.map((g: { id: string }) => g.id)).toEqual(["B-EARLY", "A-LATE"]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from "kysely";
+import type { SelectQueryBuilder } from "kysely";
 import { type Gathering, instantOf, placesOf, withDisplayWords } from "../../foundation/gathering";
 import type { Db } from "../db/index";
 import type { Database, GatheringRow } from "../db/schema";
