@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { RollImportAnswer } from "../../../foundation/console-records";
 import { type Db, isUniqueViolation, lockKey } from "../../db/index";
 import type { MemberRow } from "../../db/schema";
-import { refuse, ROLL_CHANGED_MEANWHILE } from "../../errors";
+import { ROLL_CHANGED_MEANWHILE, refuse } from "../../errors";
 import { bodyFields, textField } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 import { listRoll } from "./members-routes";
