@@ -280,6 +280,8 @@ describe("validateGathering", () => {
   const NEEDS_PRICE = "A ticketed gathering needs a price to show.";
   const ONLINE_TICKET = "Ticketed online gatherings aren't supported — there's no door to scan at.";
   const SEATS = "Seats per RSVP must be 1 to 4.";
+  const PLACES =
+    "Places at the table must be a whole number from 1 to 10,000 — or empty for no limit.";
   const BLURB = "Keep the description under 600 characters.";
   const HTTPS = "A payment link must start with https://.";
   const DUPLICATE = "There's already a gathering with that id.";
@@ -331,6 +333,11 @@ describe("validateGathering", () => {
     ["seats 0", { seats: 0 }, [SEATS]],
     ["seats 1.5", { seats: 1.5 }, [SEATS]],
     ["seats empty text", { seats: "" }, [SEATS]],
+    // As the editor sends what is typed.
+    ["places empty", { places: "" }, []],
+    ["places 10,000 typed", { places: "10000" }, []],
+    ["places 10,001 typed", { places: "10001" }, [PLACES]],
+    ["places past a database integer", { places: 3_000_000_000 }, [PLACES]],
     ["date without seconds is still a date", { date: "2026-09-27T17:00-07:00" }, []],
     ["date that does not exist", { date: "2026-02-30T17:00:00-08:00" }, [DATE]],
     ["date in words", { date: "September 27" }, [DATE]],

@@ -361,6 +361,12 @@ function seatCount(v: unknown): number {
   return Number.NaN;
 }
 
+/**
+ * The most places a gathering may have: more than any hall a community fills, and well
+ * inside the whole numbers every database stores.
+ */
+export const PLACES_MAX = 10_000;
+
 /** From this many places left down, the card says how many. */
 export const FEW_PLACES = 10;
 
@@ -413,9 +419,9 @@ export function validateGathering(
   }
   if (!isBlank(r.places)) {
     const places = seatCount(r.places);
-    if (!Number.isInteger(places) || places < 1) {
+    if (!Number.isInteger(places) || places < 1 || places > PLACES_MAX) {
       problems.push(
-        "Places at the table must be a whole number, 1 or more — or empty for no limit.",
+        "Places at the table must be a whole number from 1 to 10,000 — or empty for no limit.",
       );
     }
   }

@@ -25,6 +25,8 @@ export const NO_SUCH_GUEST = "We couldn't find that guest on the list.";
 export const POST_GONE = "That post isn't here anymore.";
 export const CHOOSE_STANDING = "Choose Active, Lapsed, Comped or Paused.";
 export const NOTHING_HERE = "There's nothing here.";
+export const ROLL_CHANGED_MEANWHILE =
+  "The roll changed while your file was going in, so nothing was imported — please import it again.";
 export const UNEXPECTED_ERROR = "Something went wrong on our side — please try again in a moment.";
 
 /** Every refusal is made here, so each status is chosen in one place. */

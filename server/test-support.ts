@@ -19,7 +19,8 @@ export function testDatabases(): TestDatabase[] {
   return postgresUrl() ? ["sqlite", "postgres"] : ["sqlite"];
 }
 
-function postgresUrl(): string | null {
+/** The test PostgreSQL, when one is given. */
+export function postgresUrl(): string | null {
   return process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null;
 }
 

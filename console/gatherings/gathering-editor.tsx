@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { BLURB_LIMIT } from "../../foundation/gathering";
+import { BLURB_LIMIT, PLACES_MAX } from "../../foundation/gathering";
 import { photoUrl } from "../../foundation/server-url";
 import { PhotoChooser } from "../../member/kit/photo-chooser";
 import { useStore } from "../../member/kit/use-store";
@@ -247,6 +247,7 @@ export function GatheringEditor({ store, env, onCancel, onTrying }: GatheringEdi
           class="kit-field"
           type="number"
           min={1}
+          max={PLACES_MAX}
           step={1}
           inputMode="numeric"
           placeholder="No limit"

@@ -79,6 +79,16 @@ export function dialectName(db: Db): DialectName {
  * read-then-write steps on one key take turns. SQLite runs one transaction at a time
  * on its one connection already; PostgreSQL needs an advisory lock, freed at commit.
  */
+/** Whether a write was refused by a unique key, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === "23505" ||
+    code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY"
+  );
+}
+
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (dialectName(trx) === "postgres") {
     await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);

@@ -57,6 +57,11 @@ ${after.map(paragraph).join("\n")}
   };
 }
 
+/** When a gathering is, as a letter says it: its clock is the community's. */
+export function whenWords(g: { day: string; time: string }): string {
+  return `${g.day} · ${g.time} Pacific time`;
+}
+
 /** Where a gathering is, as a letter says it. */
 export function placeWords(g: { virtual: boolean; place: string; city: string }): string {
   if (g.virtual) return "Online";

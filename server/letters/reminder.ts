@@ -1,7 +1,7 @@
 import type { Gathering } from "../../foundation/gathering";
 import { COMMUNITY_NAME, type Letter } from "../auth/mailer";
 import { calendarFeed } from "../calendar/ical-feed";
-import { gatheringLink, letterFor, placeWords } from "./letter-layout";
+import { gatheringLink, letterFor, placeWords, whenWords } from "./letter-layout";
 
 /** The day-before letter to one holder, with the gathering for their calendar. */
 export function reminderLetter(
@@ -19,7 +19,7 @@ export function reminderLetter(
       greeting: `Hello, ${name || "friend"} —`,
       lines: [
         `${g.title} is almost here, and your place is saved. We're looking forward to seeing you.`,
-        `${g.day} · ${g.time} Pacific time`,
+        whenWords(g),
         g.virtual ? `Online — join from ${link}` : placeWords(g),
         "Your code for the door is in the app.",
       ],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Gathering } from "../../foundation/gathering";
 import type { Letter } from "../auth/mailer";
 import { findGatheringById } from "../gatherings/gathering-store";
-import { gatheringLink, letterFor, placeWords } from "./letter-layout";
+import { gatheringLink, letterFor, placeWords, whenWords } from "./letter-layout";
 
 export function seatOpenedLetter(
   to: string,
@@ -17,7 +17,7 @@ export function seatOpenedLetter(
       greeting: `Hello, ${name || "friend"} —`,
       lines: [
         `Good news: a seat opened up at ${g.title}, and it's yours now.`,
-        `${g.day} · ${g.time}`,
+        whenWords(g),
         placeWords(g),
         "Your code for the door is waiting in the app.",
       ],

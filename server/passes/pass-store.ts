@@ -27,32 +27,6 @@ export async function findPass(db: Db, id: string): Promise<PassRow | null> {
   );
 }
 
-// 31^12 ids make a clash all but impossible; a few fresh draws make it vanish.
-const ID_ATTEMPTS = 5;
-
-/**
- * Inserts a ticket, drawing a new id on the rare clash. A payment session id already
- * used answers null: the caller then hands back the ticket it made.
- */
-export async function insertTicket(
-  db: Db,
-  values: Omit<PassRow, "id" | "kind">,
-): Promise<PassRow | null> {
-  for (let attempt = 1; ; attempt += 1) {
-    const row: PassRow = { ...values, id: makeTicketId(), kind: "ticket" };
-    try {
-      const result = await db
-        .insertInto("passes")
-        .values(row)
-        .onConflict((oc) => oc.column("payment_session_id").doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? row : null;
-    } catch (error) {
-      if (attempt >= ID_ATTEMPTS || !(await findPass(db, row.id))) throw error;
-    }
-  }
-}
-
 /**
  * The standing word the member app reads for a pass; `gathering` tells whether its
  * gathering is still on the calendar. Only a release by the host reads "released" (the

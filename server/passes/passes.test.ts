@@ -1,6 +1,8 @@
+import { sql } from "kysely";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import { sessionHeader, signInMember } from "../auth/member-test-kit";
+import { lockKey } from "../db/index";
 import { toGatheringRow } from "../gatherings/gathering-store";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
 import { STANDING_MAX_IDS } from "./passes";
@@ -18,7 +20,8 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
   let verdict: PaymentVerdict | null = null;
   const paymentCheck: PaymentCheck = { check: async () => verdict ?? { kind: "demo" } };
   const t = useTestApp({ database, now: () => clock, extra: { paymentCheck } });
-  // Demo mode: anyone's session may save seats. The ticket issue needs none.
+  // Demo mode: anyone's session may save seats. The ticket issue needs none, and hands
+  // practice tickets only to peers on this machine, as demo sign-in answers.
   let session = "";
   const call = (app: TestApp, method: "POST" | "DELETE" | "GET", url: string, payload?: unknown) =>
     app.app.inject({
@@ -26,7 +29,7 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
       url,
       payload: payload as object,
       headers: sessionHeader(session),
-      remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
+      remoteAddress: `127.61.0.${(client++ % 250) + 1}`,
     });
   const readCode = (code: string) => t.app.services.passCodes.read(code);
 
@@ -89,7 +92,7 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
         url: "/api/seats",
         payload: { eventId: "L1", name: "Once" },
         headers: sessionHeader(member),
-        remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
+        remoteAddress: `127.61.0.${(client++ % 250) + 1}`,
       });
     const answers = await Promise.all(Array.from({ length: 8 }, save));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
@@ -122,13 +125,115 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
         url: "/api/tickets/issue",
         payload: { eventId: "L2", name: "Pat", sessionId: null },
         headers: sessionHeader(member),
-        remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
+        remoteAddress: `127.61.0.${(client++ % 250) + 1}`,
       });
     const answers = await Promise.all(Array.from({ length: 5 }, ask));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(5).fill(200));
     expect(new Set(answers.map((a) => a.json().ticket.id)).size).toBe(1);
     expect(answers[0].json().ticket.demo).toBe(true);
   });
+
+  it("hands a practice ticket to no peer that demo sign-in would not answer", async () => {
+    const before = await t.db.selectFrom("passes").select("id").execute();
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/tickets/issue",
+      payload: { eventId: "L2", name: "Pat", sessionId: null },
+      headers: sessionHeader(session),
+      remoteAddress: "203.0.113.9",
+    });
+    expect(res.statusCode).toBe(402);
+    expect(res.json().error).toMatch(/^Tickets for Together at the Table open soon/);
+    expect(await t.db.selectFrom("passes").select("id").execute()).toEqual(before);
+  });
+
+  it.each([
+    ["a member's", true],
+    ["a guest's", false],
+  ])(
+    "refuses %s practice ticket once the gathering is full, and holds nothing",
+    async (_, signedIn) => {
+      const id = `FULL${signedIn ? "M" : "G"}`;
+      const l2 = SEED_GATHERINGS.find((g) => g.id === "L2");
+      if (!l2) throw new Error("no ticketed seed");
+      await t.db
+        .insertInto("gatherings")
+        .values(toGatheringRow({ ...l2, id, seats: 1, places: 1 }, NOW.toISOString()))
+        .execute();
+      const ask = (who: string) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/tickets/issue",
+          payload: { eventId: id, name: "Pat", sessionId: null },
+          headers: signedIn ? sessionHeader(who) : {},
+          remoteAddress: `127.61.1.${(client++ % 250) + 1}`,
+        });
+      const first = await ask(await signInMember(t.app, `first-${id}@example.org`));
+      expect(first.statusCode).toBe(200);
+      const late = await ask(await signInMember(t.app, `late-${id}@example.org`));
+      expect(late.statusCode).toBe(409);
+      expect(late.json()).toEqual({ error: "Every place is taken for this one." });
+      const held = await t.db
+        .selectFrom("passes")
+        .select("id")
+        .where("event_id", "=", id)
+        .execute();
+      expect(held).toEqual([{ id: first.json().ticket.id }]);
+    },
+  );
+
+  it.runIf(database === "postgres")(
+    "issues a paid ticket in turn with the wait list, under the gathering's lock",
+    async () => {
+      // Seating counts the free places under this lock: a ticket landing meanwhile, not
+      // counted, would let the wait list seat someone into the place it just took.
+      const l2 = SEED_GATHERINGS.find((g) => g.id === "L2");
+      if (!l2) throw new Error("no ticketed seed");
+      const id = "TURN";
+      await t.db
+        .insertInto("gatherings")
+        .values(toGatheringRow({ ...l2, id, places: 4 }, NOW.toISOString()))
+        .execute();
+      verdict = { kind: "paid", seats: 1 };
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let locked = () => {};
+      const isLocked = new Promise<void>((resolve) => {
+        locked = resolve;
+      });
+      const holder = t.db.transaction().execute(async (trx) => {
+        await lockKey(trx, `places:${id}`);
+        locked();
+        await released;
+      });
+      await isLocked;
+      let answered = false;
+      const answer = call(t, "POST", "/api/tickets/issue", {
+        eventId: id,
+        name: "Wren",
+        sessionId: "cs_test_in_turn",
+      }).then((res) => {
+        answered = true;
+        return res;
+      });
+      // The issue either waits for the lock, or (wrongly) is answered without it.
+      const key = `places:${id}`;
+      for (;;) {
+        const { rows } = await sql<{ waiting: number }>`
+          select count(*)::int as waiting from pg_locks
+          where locktype = 'advisory' and not granted
+            and objid::bigint = (hashtext(${key})::bigint & 4294967295)`.execute(t.db);
+        if (answered || rows[0].waiting > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(answered).toBe(false);
+      release();
+      await holder;
+      expect((await answer).statusCode).toBe(200);
+    },
+  );
 
   it.each([
     [{ eventId: "NOPE", name: "Wren" }, 404, /couldn't find that gathering/],
@@ -336,7 +441,7 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
         method: "DELETE",
         url: `/api/seats?id=${encodeURIComponent(seat.id)}`,
         headers: sessionHeader(who),
-        remoteAddress: `10.1.0.${(client++ % 250) + 1}`,
+        remoteAddress: `127.61.0.${(client++ % 250) + 1}`,
       });
     // Someone who only saw the id, on the door's list say, finds nothing to give back.
     const other = await signInMember(t.app, "passerby@example.org");

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { SeatAnswer, StandingAnswer, TicketAnswer } from "../../foundation/records";
-import { signInMode } from "../auth/demo-mode";
+import { demoSignInReaches, signInMode } from "../auth/demo-mode";
 import {
   insideSessionGuard,
   MEMBER_WRITE_LIMITS,
@@ -16,9 +16,9 @@ import { findGatheringById } from "../gatherings/gathering-store";
 import { tellSeated } from "../letters/seat-opened";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
-import { findPass, insertTicket, makeTicketId, standingOf } from "./pass-store";
+import { findPass, standingOf } from "./pass-store";
 import { ticketsOpenSoon } from "./payment-check";
-import { freePlace, type HeldPass, takePlace } from "./places";
+import { freePlace, type HeldPass, takePlace, takeTicket } from "./places";
 import { STANDING_LIMIT } from "./standing-limit";
 
 const NAME_MAX = 80;
@@ -37,6 +37,9 @@ const SEATS_ARE_FOR_MEMBERS =
   "Saving seats is for members — join Marivel and your seat is waiting.";
 const GIVE_BACK_IS_FOR_MEMBERS =
   "Giving seats back is for members of Marivel — tell Tamsel and she'll free it for you.";
+
+// The member app's own words for a full gathering that takes a ticket.
+const EVERY_PLACE_TAKEN = "Every place is taken for this one.";
 
 const NO_GATHERING =
   "We couldn't find that gathering — it may have moved. Have a look in Gatherings for what's coming.";
@@ -188,36 +191,16 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
       const verdict = await app.services.paymentCheck.check(gathering, sessionId);
       if (verdict.kind === "refused") throw refuse.paymentRequired(verdict.error);
       if (verdict.kind === "unavailable") throw refuse.unavailable(verdict.error);
-      // Practice tickets admit at the door, so only a demo community hands them out.
-      if (verdict.kind === "demo" && signInMode(app.services) !== "demo") {
+      // Practice tickets admit at the door, so only a demo community hands them out, and
+      // only to whom its demo sign-in answers: never to any peer on the network.
+      const practiceReaches = signInMode(app.services) === "demo" && demoSignInReaches(request);
+      if (verdict.kind === "demo" && !practiceReaches) {
         throw refuse.paymentRequired(ticketsOpenSoon(gathering));
       }
 
       // The member, when their session came along: the holder their reminder goes to.
       const member = await signedInSession(app, request);
-      // A practice ticket is one per member, as a seat is: a member asking again gets
-      // the one they hold. (A paid one is one per payment, above.)
-      if (verdict.kind === "demo" && !sessionId && member) {
-        const practice = await takePlace(db, {
-          id: makeTicketId(),
-          kind: "ticket",
-          event_id: gathering.id,
-          name,
-          seats: gathering.seats,
-          demo: 1,
-          paid: 0,
-          payment_session_id: null,
-          created_at: now().toISOString(),
-          checked_in_at: null,
-          released_at: null,
-          returned_at: null,
-          holder_email: member.email,
-          place_key: member.email,
-        });
-        if (practice.kind === "seat") return ticketAnswer(practice.pass);
-      }
-
-      const made = await insertTicket(db, {
+      const outcome = await takeTicket(db, {
         event_id: gathering.id,
         name,
         // A paid ticket admits what was bought; a practice one what an RSVP saves.
@@ -230,9 +213,13 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
         released_at: null,
         returned_at: null,
         holder_email: member?.email ?? null,
+        // A practice ticket is one per member, as a seat is: a member asking again gets
+        // the one they hold. (A paid one is one per payment, above.)
+        place_key: verdict.kind === "demo" && !sessionId && member ? member.email : null,
       });
-      // Null: a racing request with the same payment made the ticket first.
-      const row = made ?? (await sameTicket());
+      if (outcome.kind === "full") throw refuse.conflict(EVERY_PLACE_TAKEN);
+      if (outcome.kind === "ticket") return ticketAnswer(outcome.pass);
+      const row = await sameTicket();
       if (!row) throw new Error("A ticket for a payment session vanished.");
       return ticketAnswer(row);
     },

@@ -205,8 +205,12 @@ describe.each(testDatabases())("places and the wait list on %s", (database) => {
     [0, false],
     [1.5, false],
     ["many", false],
+    [10_001, false],
+    // Past what PostgreSQL's integer column holds.
+    [3_000_000_000, false],
     [null, true],
     [40, true],
+    [10_000, true],
   ])("takes places %j in the editor: %s", async (places, taken) => {
     const res = await t.send("POST", "/api/admin/events", {
       ...brunch,
@@ -217,7 +221,7 @@ describe.each(testDatabases())("places and the wait list on %s", (database) => {
     expect(res.statusCode).toBe(taken ? 201 : 400);
     if (!taken) {
       expect(res.json().problems).toContain(
-        "Places at the table must be a whole number, 1 or more — or empty for no limit.",
+        "Places at the table must be a whole number from 1 to 10,000 — or empty for no limit.",
       );
     }
   });

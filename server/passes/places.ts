@@ -2,6 +2,7 @@ import { randomToken } from "../auth/tokens";
 import { type Db, lockKey } from "../db/index";
 import type { PassRow, WaitRow } from "../db/schema";
 import { placesHeld } from "../gatherings/places-left";
+import { findPass, makeTicketId } from "./pass-store";
 
 /**
  * Who holds a place at a gathering, and who waits for one. Every change to one
@@ -116,6 +117,63 @@ async function takePlaceInTurn(
     }
     await trx.insertInto("passes").values(pass).execute();
     return { kind: "seat", pass };
+  });
+}
+
+export type TicketOutcome =
+  | { kind: "ticket"; pass: PassRow }
+  /** A practice ticket on a gathering with no place left for it. */
+  | { kind: "full" }
+  /** A racing request with the same payment made the ticket first. */
+  | { kind: "same-payment" };
+
+// 31^12 ids make a clash all but impossible; a few fresh draws make it vanish.
+const ID_ATTEMPTS = 5;
+
+/**
+ * Saves a ticket's place in turn with the wait list, so seating never counts without it.
+ * A paid ticket is always honoured, even past the limit: nobody who paid is turned away.
+ * A practice ticket takes a place only while one fits, as a free seat does, and one held
+ * by its member (`place_key`) answers the ticket they already hold.
+ */
+export async function takeTicket(
+  db: Db,
+  ticket: Omit<PassRow, "id" | "kind">,
+): Promise<TicketOutcome> {
+  for (let attempt = 1; ; attempt += 1) {
+    const row: PassRow = { ...ticket, id: makeTicketId(), kind: "ticket" };
+    try {
+      return await takeTicketInTurn(db, row);
+    } catch (error) {
+      // A second place for one member, slipped past the lock: answer the first.
+      const held = row.place_key ? await placeHeldBy(db, row.event_id, row.place_key) : null;
+      if (held) return { kind: "ticket", pass: held };
+      if (attempt >= ID_ATTEMPTS || !(await findPass(db, row.id))) throw error;
+    }
+  }
+}
+
+async function takeTicketInTurn(db: Db, row: PassRow): Promise<TicketOutcome> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, placesLock(row.event_id));
+    if (row.place_key) {
+      const held = await placeHeldBy(trx, row.event_id, row.place_key);
+      if (held) return { kind: "ticket", pass: held };
+    }
+    if (row.demo === 1) {
+      const limit = await limitOf(trx, row.event_id);
+      if (limit !== null && (await placesHeld(trx, row.event_id)) + row.seats > limit) {
+        return { kind: "full" };
+      }
+    }
+    const result = await trx
+      .insertInto("passes")
+      .values(row)
+      .onConflict((oc) => oc.column("payment_session_id").doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+      ? { kind: "ticket", pass: row }
+      : { kind: "same-payment" };
   });
 }
 

@@ -14,13 +14,16 @@ const TABLE: Gathering = (() => {
 })();
 
 let client = 0;
-/** A return from payment, each from its own address so the per-client limit stays out of it. */
+/**
+ * A return from payment, each from its own address so the per-client limit stays out of
+ * it; on this machine, where a demo community hands out practice tickets.
+ */
 function issue(t: TestApp, eventId: string, sessionId: string | null) {
   return t.app.inject({
     method: "POST",
     url: "/api/tickets/issue",
     payload: { eventId, name: "Wren Halloway", sessionId },
-    remoteAddress: `10.7.${Math.floor(client / 250) % 250}.${(client++ % 250) + 1}`,
+    remoteAddress: `127.71.${Math.floor(client / 250) % 250}.${(client++ % 250) + 1}`,
   });
 }
 

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
 import { mailerFromConfig } from "../auth/mailer";
 import { loadConfig } from "../config";
 import { toGatheringRow } from "../gatherings/gathering-store";
 import { readableMail, startMailCatcher } from "../letters/mail-test-kit";
 import { startTestApp, type TestApp, testDatabases } from "../test-support";
-import { sendDueReminders } from "./reminders";
+import { REMINDER_TRIES, sendDueReminders } from "./reminders";
 
 // The gathering starts at 11:30 Pacific (18:30Z) on September 27; a look 20 hours before.
 const START = "2026-09-27T11:30:00-07:00";
@@ -130,6 +130,29 @@ describe.each(testDatabases())("the day-before reminders on %s", (database) => {
       .where("email", "=", "retry@example.org")
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ state: "sent", tries: 2 });
+  });
+
+  it("gives up an address the mail server always refuses after its tries, saying so once", async () => {
+    const id = await gathering();
+    await hold(id, "refused@example.org");
+    const giveUps = vi.spyOn(t.app.log, "error");
+    mail.refuseNext(Number.POSITIVE_INFINITY);
+    try {
+      for (let look = 0; look < REMINDER_TRIES + 2; look += 1) await sendDueReminders(t.app);
+      expect(giveUps).toHaveBeenCalledTimes(1);
+    } finally {
+      mail.refuseNext(0);
+      giveUps.mockRestore();
+    }
+    const row = await t.db
+      .selectFrom("reminders")
+      .selectAll()
+      .where("email", "=", "refused@example.org")
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ state: "failed", tries: REMINDER_TRIES });
+    // Given up: not even a mail server back on its feet hears of it again.
+    await sendDueReminders(t.app);
+    expect(lettersTo("refused@example.org")).toHaveLength(0);
   });
 
   it("writes once to a member holding two old passes, and lets two looks at once race", async () => {

@@ -15,6 +15,12 @@ import { readRemindersOn } from "../settings/site-settings";
  */
 
 const DAY_MS = 24 * 60 * 60_000;
+/**
+ * Sends of one letter before it is given up. A mail server down for a while is over it
+ * within a few looks; an address it refuses every time would otherwise be tried every
+ * minute until the gathering begins.
+ */
+export const REMINDER_TRIES = 5;
 
 /** One look: claims and sends what is due. Answers how many letters went out. */
 export async function sendDueReminders(app: FastifyInstance): Promise<number> {
@@ -43,7 +49,13 @@ export async function sendDueReminders(app: FastifyInstance): Promise<number> {
       // Saved before the day-before mark: one who saved it inside it knows.
       .where("passes.created_at", "<=", new Date(start - DAY_MS).toISOString())
       .where((eb) =>
-        eb.or([eb("reminders.state", "is", null), eb("reminders.state", "=", "failed")]),
+        eb.or([
+          eb("reminders.state", "is", null),
+          eb.and([
+            eb("reminders.state", "=", "failed"),
+            eb("reminders.tries", "<", REMINDER_TRIES),
+          ]),
+        ]),
       )
       .orderBy("passes.id")
       .execute();
@@ -52,13 +64,24 @@ export async function sendDueReminders(app: FastifyInstance): Promise<number> {
       const email = holder.holder_email;
       if (!email || seen.has(email)) continue;
       seen.add(email);
-      if (!(await claim(app, row.id, email, holder.id))) continue;
+      const tries = await claim(app, row.id, email, holder.id);
+      if (tries === null) continue;
       try {
         await mailer.sendLetter(
           reminderLetter(email, holder.name, gathering, row.created_at, config.publicUrl),
         );
       } catch (error) {
-        app.log.warn({ err: error }, "A reminder could not be sent; it is tried again next time.");
+        if (tries < REMINDER_TRIES) {
+          app.log.warn(
+            { err: error },
+            "A reminder could not be sent; it is tried again next time.",
+          );
+        } else {
+          app.log.error(
+            { err: error, eventId: row.id },
+            `A reminder could not be sent after ${REMINDER_TRIES} tries; it is not tried again.`,
+          );
+        }
         await mark(app, row.id, email, "failed");
         continue;
       }
@@ -69,13 +92,16 @@ export async function sendDueReminders(app: FastifyInstance): Promise<number> {
   return sent;
 }
 
-/** Takes the letter for this server: a first claim, or again after a failed send. */
+/**
+ * Takes the letter for this server: a first claim, or again after a failed send while
+ * tries remain. Answers which try this is, or null when it is not this server's to send.
+ */
 async function claim(
   app: FastifyInstance,
   eventId: string,
   email: string,
   passId: string,
-): Promise<boolean> {
+): Promise<number | null> {
   const { db, now } = app.services;
   const claimedAt = now().toISOString();
   const made = await db
@@ -91,15 +117,17 @@ async function claim(
     })
     .onConflict((oc) => oc.columns(["event_id", "email"]).doNothing())
     .executeTakeFirst();
-  if (Number(made.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+  if (Number(made.numInsertedOrUpdatedRows ?? 0) === 1) return 1;
   const again = await db
     .updateTable("reminders")
     .set((eb) => ({ state: "claimed", claimed_at: claimedAt, tries: eb("tries", "+", 1) }))
     .where("event_id", "=", eventId)
     .where("email", "=", email)
     .where("state", "=", "failed")
+    .where("tries", "<", REMINDER_TRIES)
+    .returning("tries")
     .executeTakeFirst();
-  return Number(again.numUpdatedRows) === 1;
+  return again ? Number(again.tries) : null;
 }
 
 async function mark(

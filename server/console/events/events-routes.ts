@@ -222,7 +222,13 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
         `${holds} ${holds === 1 ? "person is" : "people are"} holding a place at this one — release them at the door first.`,
       ]);
     }
-    await db.deleteFrom("gatherings").where("id", "=", id).execute();
+    // Its wait list and reminder claims go with it: an id may be given again, and a new
+    // gathering must not inherit old waiters or reminders already "sent".
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("waits").where("event_id", "=", id).execute();
+      await trx.deleteFrom("reminders").where("event_id", "=", id).execute();
+      await trx.deleteFrom("gatherings").where("id", "=", id).execute();
+    });
     return { removed: id };
   });
 

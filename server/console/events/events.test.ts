@@ -182,6 +182,45 @@ describe.each(testDatabases())("the gatherings editor's calls on %s", (database)
     });
   });
 
+  it("takes a removed gathering's wait list and reminders with it, so its id starts clean", async () => {
+    const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
+    await t.db
+      .insertInto("waits")
+      .values({
+        id: "W-REUSED",
+        event_id: event.id,
+        email: "wren@example.org",
+        name: "Wren",
+        seats: 2,
+        position: 1,
+        created_at: NOW.toISOString(),
+        wait_key: "wren@example.org",
+        left_at: null,
+        seated_at: null,
+        pass_id: null,
+      })
+      .execute();
+    await t.db
+      .insertInto("reminders")
+      .values({
+        event_id: event.id,
+        email: "wren@example.org",
+        pass_id: "P-REUSED",
+        state: "sent",
+        tries: 1,
+        claimed_at: NOW.toISOString(),
+        sent_at: NOW.toISOString(),
+      })
+      .execute();
+    expect((await call("DELETE", `/api/admin/events?id=${event.id}`)).statusCode).toBe(200);
+    const again = await call("POST", "/api/admin/events", { ...BRUNCH, id: event.id });
+    expect(again.statusCode).toBe(201);
+    for (const table of ["waits", "reminders"] as const) {
+      const left = await t.db.selectFrom(table).select("event_id").where("event_id", "=", event.id);
+      expect(await left.execute()).toEqual([]);
+    }
+  });
+
   it("removes a gathering nobody holds, and says so for one it can't find", async () => {
     const { event } = (await call("POST", "/api/admin/events", BRUNCH)).json();
     expect((await call("DELETE", `/api/admin/events?id=${event.id}`)).statusCode).toBe(200);

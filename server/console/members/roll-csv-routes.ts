@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { RollImportAnswer } from "../../../foundation/console-records";
-import { type Db, lockKey } from "../../db/index";
+import { type Db, isUniqueViolation, lockKey } from "../../db/index";
 import type { MemberRow } from "../../db/schema";
-import { refuse } from "../../errors";
+import { ROLL_CHANGED_MEANWHILE, refuse } from "../../errors";
 import { bodyFields, textField } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
 import { listRoll } from "./members-routes";
@@ -18,6 +18,12 @@ const INSERT_CHUNK = 400;
 const PLAN_STEP = 5000;
 /** Lets the requests that came in meanwhile run, and take the database, before going on. */
 const othersTurn = () => new Promise((next) => setImmediate(next));
+/**
+ * Imports made before a refusal by the roll's unique keys. A member added by hand or by
+ * Stripe after the plan's last look at the roll (PostgreSQL lets them in meanwhile) is
+ * met by a second plan; a roll still changing after that is the founder's to try again.
+ */
+const IMPORT_ATTEMPTS = 2;
 // A member's id: "m" and nine random bytes, as the roll's form makes them.
 const ID_BYTES = 9;
 // Spreadsheets take a UTF-8 file for their own code page without it.
@@ -207,6 +213,23 @@ async function applyImport(
   });
 }
 
+/** The import, planned once more when someone joined the roll while it went in. */
+async function importInTurn(
+  db: Db,
+  members: ImportedMember[],
+  at: Date,
+): ReturnType<typeof applyImport> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await applyImport(db, members, at);
+    } catch (error) {
+      // Its transaction wrote nothing.
+      if (!isUniqueViolation(error)) throw error;
+      if (attempt >= IMPORT_ATTEMPTS) throw refuse.conflict(ROLL_CHANGED_MEANWHILE);
+    }
+  }
+}
+
 export async function rollCsvRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const adminOnly = { onRequest: requireConsole("admin") };
@@ -242,7 +265,7 @@ export async function rollCsvRoutes(app: FastifyInstance): Promise<void> {
       });
       if (!read.ok) throw refuse.problems(read.problems);
       await othersTurn();
-      const outcome = await applyImport(db, read.members, now());
+      const outcome = await importInTurn(db, read.members, now());
       const refused = refusedRows(read.refused, read.refusedCount);
       for (const row of outcome.refused) refused.push(row);
       refused.shown.sort((a, b) => a.row - b.row);

@@ -1,6 +1,8 @@
 import { parse } from "csv-parse/sync";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { MemberRow } from "../../db/schema";
+import { ROLL_CHANGED_MEANWHILE } from "../../errors";
 import { testDatabases } from "../../test-support";
 import { bearer, useConsoleApp } from "../console-test-kit";
 
@@ -120,6 +122,91 @@ describe.each(testDatabases())("the roll as CSV on %s", (database) => {
       });
     }
     expect(await rollWithIds()).toEqual(await rollWithIds(from));
+  });
+
+  /**
+   * A member added by hand in a transaction left open, as one landing between the
+   * import's last look at the roll and its insert: the import's insert waits on it.
+   */
+  async function addedMeanwhile(email: string) {
+    let finish = () => {};
+    const finished = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    let pid = 0;
+    let started = () => {};
+    const isStarted = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const done = to.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("members")
+        .values({ ...ROLL[3], id: `hand-${email}`, name: "Added by hand", email })
+        .execute();
+      const me = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+      pid = me.rows[0].pid;
+      started();
+      await finished;
+    });
+    await isStarted;
+    return {
+      /** Whether another connection waits on this one. */
+      holdsUp: async () => {
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity
+          where ${pid} = any(pg_blocking_pids(pid))`.execute(to.db);
+        return rows[0].n > 0;
+      },
+      commit: async () => {
+        finish();
+        await done;
+      },
+    };
+  }
+
+  it.runIf(database === "postgres").each([
+    ["plans again when one joined meanwhile", ["nia@example.org"], 200],
+    ["says the roll changed when it changes again", ["nia@example.org", "oz@example.org"], 409],
+  ])("%s", async (_, emails, status) => {
+    await emptyRoll();
+    const csv = [
+      HEADER,
+      "Nia Park,nia@example.org,,active,,hand,no,",
+      "Oz Reyes,oz@example.org,,active,,hand,no,",
+    ].join("\r\n");
+    const meanwhile = await Promise.all(emails.map(addedMeanwhile));
+    let answered = false;
+    const answer = importCsv(csv).then((res) => {
+      answered = true;
+      return res;
+    });
+    // Each added member, in turn, holds up the import's insert until it is saved.
+    for (const added of meanwhile) {
+      while (!answered && !(await added.holdsUp())) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(answered).toBe(false);
+      await added.commit();
+    }
+    const res = await answer;
+    expect(res.statusCode).toBe(status);
+    const names = Object.fromEntries(
+      (await to.db.selectFrom("members").select(["email", "name"]).execute()).map((m) => [
+        m.email,
+        m.name,
+      ]),
+    );
+    if (status === 200) {
+      expect(res.json()).toMatchObject({ added: 1, updated: 1 });
+      expect(names).toEqual({ "nia@example.org": "Nia Park", "oz@example.org": "Oz Reyes" });
+    } else {
+      expect(res.json()).toEqual({ error: ROLL_CHANGED_MEANWHILE });
+      // Nothing of the file was written: only the two added by hand are there.
+      expect(names).toEqual({
+        "nia@example.org": "Added by hand",
+        "oz@example.org": "Added by hand",
+      });
+    }
   });
 
   it("finds a member by id first, then by e-mail", async () => {
