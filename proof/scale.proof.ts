@@ -9,7 +9,6 @@ import {
   timeHistoryCalls,
   timeListLoads,
 } from "../bench/list-growth";
-import { SEED_GATHERINGS } from "../foundation/gathering";
 import {
   call,
   figure,
@@ -27,8 +26,9 @@ const WITHIN_MS = 300;
 const ROWS: Record<ListName, number> = {
   roll: SIZE.members,
   circle: 200,
-  gatherings: SIZE.gatherings + SEED_GATHERINGS.length,
-  "gatherings editor": SIZE.gatherings + SEED_GATHERINGS.length,
+  // A new community starts with no gatherings of its own: only the ones set out here.
+  gatherings: SIZE.gatherings,
+  "gatherings editor": SIZE.gatherings,
 };
 const HISTORY = 100_000;
 const HISTORY_MEMBERS = 1_000;
