@@ -16,7 +16,7 @@ import { loadConfig } from "../server/config";
 import { moneyWriter } from "../server/console/earnings/stripe-earnings";
 import { openDatabase } from "../server/db/index";
 import { monthOf } from "../server/payments/payment-ledger";
-import { type StripeStandIn, startStripeStandIn } from "../server/payments/stripe-stand-in";
+import { type StripeStandIn, startStripeStandIn } from "../server/stripe-stand-in";
 
 const LATENCY_MS = 150;
 const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 10_000);

@@ -18,7 +18,7 @@ import {
 } from "../server/community-process-kit";
 import { openDatabase } from "../server/db/index";
 import { communityKeySetting, newKeySetting } from "../server/key-file";
-import { type StripeStandIn, startStripeStandIn } from "../server/payments/stripe-stand-in";
+import { type StripeStandIn, startStripeStandIn } from "../server/stripe-stand-in";
 import { figure, PROOF_PASSCODE, type Store, startServer, testDatabases } from "./support";
 
 const CODES = 10;

@@ -1,7 +1,6 @@
 import { beforeAll, describe, it } from "vitest";
 import { SEED_GATHERINGS } from "../foundation/gathering";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
-import type { SignedEvent } from "../server/payments/stripe-stand-in";
 import {
   membershipCheckout,
   seconds,
@@ -11,6 +10,7 @@ import {
   useStripeStandIn,
 } from "../server/payments/stripe-test-kit";
 import { SIGNATURE_TOLERANCE_S } from "../server/payments/webhook-routes";
+import type { SignedEvent } from "../server/stripe-stand-in";
 import { type TestApp, useTestApp } from "../server/test-support";
 import { EVENING, figure, testDatabases } from "./support";
 

@@ -2,7 +2,7 @@ import { type Gathering, SEED_GATHERINGS } from "../foundation/gathering";
 import { addToRoll } from "./auth/member-test-kit";
 import type { Db } from "./db/index";
 import { toGatheringRow } from "./gatherings/gathering-store";
-import { stripeSignature } from "./payments/stripe-stand-in";
+import { stripeSignature } from "./stripe-stand-in";
 
 /**
  * What a community's founder, members and door crew do, through a server process's

@@ -15,8 +15,8 @@ import {
 } from "./community-process-kit";
 import { ADMIN_PASSCODE } from "./console/console-test-kit";
 import { openDatabase } from "./db/index";
-import { startStripeStandIn } from "./payments/stripe-stand-in";
 import { startServerProcess, stopServerProcess } from "./server-process-kit";
+import { startStripeStandIn } from "./stripe-stand-in";
 
 // Two machines on one PostgreSQL: a data folder each, and the keys as settings.
 

@@ -10,7 +10,7 @@ import { type AppOptions, buildApp } from "./app";
 import { type Config, loadConfig } from "./config";
 import { type Db, openDatabase } from "./db/index";
 import { toGatheringRow } from "./gatherings/gathering-store";
-import { type StripeStandIn, startStripeStandIn } from "./payments/stripe-stand-in";
+import { type StripeStandIn, startStripeStandIn } from "./stripe-stand-in";
 
 export type TestDatabase = "sqlite" | "postgres";
 

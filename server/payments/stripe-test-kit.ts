@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import { type StandInOptions, type StripeObject, StripeStandIn } from "./stripe-stand-in";
+import { type StandInOptions, type StripeObject, StripeStandIn } from "../stripe-stand-in";
 
 export const TEST_STRIPE_KEY = "sk_test_4eC39HqLyjWDarjtT1zdp7dc";
 export const TEST_WEBHOOK_SECRET = "whsec_test_signing_secret_for_the_roll";

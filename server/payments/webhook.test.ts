@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { type SignedEvent, stripeSignature } from "../stripe-stand-in";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
-import { type SignedEvent, stripeSignature } from "./stripe-stand-in";
 import {
   membershipCheckout,
   seconds,

@@ -24,6 +24,7 @@ import {
   textField,
 } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
+import { BY_NAME } from "../members/name-order";
 import { checkIn } from "./check-in-batcher";
 import { MAX_CODE_LENGTH, NOT_A_CODE, verify } from "./verify";
 
@@ -34,8 +35,6 @@ const CHECK_IN_UNREADABLE = "That check-in didn't look right.";
 const PAST_LIST_FOUNDER_ONLY =
   "That gathering has already happened — its guest list stays with the founder.";
 const eventIdRule = { max: ID_MAX, refusal: UNKNOWN_GATHERING };
-// Made once: `localeCompare` with options builds a collator on every call.
-const BY_NAME = new Intl.Collator("en-US", { sensitivity: "base" });
 
 async function inPersonGathering(db: Db, id: string): Promise<boolean> {
   const row = await db

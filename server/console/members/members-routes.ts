@@ -18,6 +18,7 @@ import {
   textField,
 } from "../../request-checks";
 import { requireConsole } from "../access/console-session";
+import { BY_NAME } from "./name-order";
 
 export const LIMITS = { name: 120, email: 254, phone: 40, note: 500 };
 
@@ -60,9 +61,6 @@ export async function countByStatus(db: Db): Promise<StatusCounts> {
   for (const row of rows) if (isMemberStatus(row.status)) counts[row.status] = Number(row.n);
   return counts;
 }
-
-// One collator for the whole sort: making one per comparison cost most of a big roll's load.
-const BY_NAME = new Intl.Collator("en-US", { sensitivity: "base" });
 
 /** The whole roll by name, as a person reads it; ties keep the order they joined in. */
 export async function listRoll(db: Db): Promise<MemberRow[]> {

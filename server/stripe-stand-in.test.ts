@@ -1,7 +1,7 @@
 import Stripe from "stripe";
 import { describe, expect, it } from "vitest";
-import { makeStripeAccess } from "./stripe-access";
-import { TEST_STRIPE_KEY, TEST_WEBHOOK_SECRET, useStripeStandIn } from "./stripe-test-kit";
+import { makeStripeAccess } from "./payments/stripe-access";
+import { TEST_STRIPE_KEY, TEST_WEBHOOK_SECRET, useStripeStandIn } from "./payments/stripe-test-kit";
 
 describe("the Stripe stand-in", () => {
   const standIn = useStripeStandIn();
