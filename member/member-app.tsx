@@ -179,13 +179,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
       />
     );
   else if (step === "sign-in")
-    screen = (
-      <EmailSignIn
-        deviceKey={state.deviceKey}
-        onVerify={act.verifySignIn}
-        fetch={services?.fetch}
-      />
-    );
+    screen = <EmailSignIn onSend={act.sendSignInLink} onVerify={act.verifySignIn} />;
   else if (step === "almost")
     screen = (
       <AlmostWithUs

@@ -1,21 +1,19 @@
 import { useState } from "preact/hooks";
-import type { Fetch } from "../api/calls";
-import { startSignIn } from "../api/calls";
 import { AppMark } from "../kit/icons";
 import { WordByWord } from "../kit/word-by-word";
+import type { SignInLinkOutcome } from "../state/actions";
 import "./sign-in.css";
 
 export interface EmailSignInProps {
-  /** This device's key: the link then signs this device in without asking. */
-  deviceKey: string;
+  /** Asks for this device's link: it then signs this device in without asking. */
+  onSend: (email: string) => Promise<SignInLinkOutcome>;
   /** The demo button's verification: true when a session was made. */
   onVerify: (token: string) => Promise<boolean>;
-  fetch?: Fetch;
 }
 
 type Step = "email" | "sent";
 
-export function EmailSignIn({ deviceKey, onVerify, fetch }: EmailSignInProps) {
+export function EmailSignIn({ onSend, onVerify }: EmailSignInProps) {
   const [step, setStep] = useState<Step>("email");
   const [email, setEmail] = useState("");
   const [demoToken, setDemoToken] = useState("");
@@ -26,14 +24,12 @@ export function EmailSignIn({ deviceKey, onVerify, fetch }: EmailSignInProps) {
     if (busy || email.trim() === "") return;
     setBusy(true);
     setError("");
-    // Sent exactly as typed; the server decides what an address is.
-    const answer = await startSignIn(email, deviceKey, fetch);
-    if (answer.ok) {
-      const data = answer.data ?? {};
-      setDemoToken(data.demo === true && typeof data.devToken === "string" ? data.devToken : "");
+    const outcome = await onSend(email);
+    if (outcome.kind === "sent") {
+      setDemoToken(outcome.demoToken);
       setStep("sent");
-    } else if (answer.kind === "refused") {
-      setError(answer.error ?? "That didn't work — try again.");
+    } else if (outcome.kind === "refused") {
+      setError(outcome.error ?? "That didn't work — try again.");
     } else {
       setError("We couldn't reach the server.");
     }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeServer } from "../state/test-support";
+import { sendSignInLink } from "../state/actions";
+import { createMemberStore } from "../state/member-state";
+import { fakeServer, memoryKeyStore, testServices } from "../state/test-support";
 import { AlmostWithUs } from "./almost-with-us";
 import { ConfirmSignIn } from "./confirm-sign-in";
 import { EmailSignIn } from "./email-sign-in";
@@ -19,6 +21,14 @@ function expectVisibleLabel(name: string) {
   expect(field.placeholder).not.toBe(name);
 }
 
+/** The send action on a device with this key, talking to the given stand-in server. */
+function sendOn(deviceKey: string, fetch?: ReturnType<typeof fakeServer>["fetch"]) {
+  const store = createMemberStore(memoryKeyStore().store, 0);
+  store.update((s) => ({ ...s, deviceKey }));
+  const app = { store, services: testServices({ fetch }) };
+  return (email: string) => sendSignInLink(app, email);
+}
+
 const sendButton = () => screen.getByRole("button", { name: "Send my sign-in link" });
 const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
@@ -26,7 +36,7 @@ const type = (label: string, value: string) =>
 describe("e-mail sign-in", () => {
   it("stays disabled for spaces alone and sends an address exactly as typed", async () => {
     const server = fakeServer({ "POST /api/auth/start": [200, { demo: false, devToken: "x" }] });
-    render(<EmailSignIn deviceKey="dev9" onVerify={async () => true} fetch={server.fetch} />);
+    render(<EmailSignIn onSend={sendOn("dev9", server.fetch)} onVerify={async () => true} />);
     type("Your email", "   ");
     expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
     type("Your email", " odile@example.org ");
@@ -40,7 +50,7 @@ describe("e-mail sign-in", () => {
   });
 
   it("names its field on screen", () => {
-    render(<EmailSignIn deviceKey="dev9" onVerify={async () => true} />);
+    render(<EmailSignIn onSend={sendOn("dev9")} onVerify={async () => true} />);
     expectVisibleLabel("Your email");
   });
 
@@ -53,7 +63,7 @@ describe("e-mail sign-in", () => {
     const server = fakeServer({
       "POST /api/auth/start": () => answer as [number, unknown] | "unreachable",
     });
-    render(<EmailSignIn deviceKey="dev9" onVerify={async () => true} fetch={server.fetch} />);
+    render(<EmailSignIn onSend={sendOn("dev9", server.fetch)} onVerify={async () => true} />);
     type("Your email", "odile@example.org");
     fireEvent.click(sendButton());
     expect((await screen.findByRole("alert")).textContent).toBe(message);
@@ -63,7 +73,7 @@ describe("e-mail sign-in", () => {
   it("in demo mode offers the stand-in button, and a different email forgets it", async () => {
     const server = fakeServer({ "POST /api/auth/start": [200, { demo: true, devToken: "dev-9" }] });
     const onVerify = vi.fn(async () => false);
-    render(<EmailSignIn deviceKey="dev9" onVerify={onVerify} fetch={server.fetch} />);
+    render(<EmailSignIn onSend={sendOn("dev9", server.fetch)} onVerify={onVerify} />);
     type("Your email", "odile@example.org");
     fireEvent.click(sendButton());
     fireEvent.click(await screen.findByRole("button", { name: 'Continue — I "tapped" the link' }));

@@ -127,6 +127,28 @@ export async function recheck(app: MemberApp): Promise<boolean> {
   return hasMember(await app.store.device.read("ag_session"));
 }
 
+/** What asking for a sign-in link came to; a demo server hands the link's token back. */
+export type SignInLinkOutcome =
+  | { kind: "sent"; demoToken: string }
+  | { kind: "refused"; error?: string }
+  | { kind: "unreachable" };
+
+/** Asks for a sign-in link for this device; the link then signs it in without asking. */
+export async function sendSignInLink(
+  { store, services }: MemberApp,
+  email: string,
+): Promise<SignInLinkOutcome> {
+  // Sent exactly as typed; the server decides what an address is.
+  const answer = await calls.startSignIn(email, store.get().deviceKey, services.fetch);
+  if (answer.ok) {
+    const data = answer.data ?? {};
+    const demoToken = data.demo === true && typeof data.devToken === "string" ? data.devToken : "";
+    return { kind: "sent", demoToken };
+  }
+  if (answer.kind === "refused") return { kind: "refused", error: answer.error };
+  return { kind: "unreachable" };
+}
+
 /** What exchanging a sign-in token came to. */
 export type SignInOutcome = "signed-in" | "to-confirm" | "failed";
 

@@ -29,6 +29,7 @@ export interface MemberActions {
   addFace(name: string, caption: string, photo: string): Promise<void>;
   deleteFace(faceId: string): Promise<void>;
   givePromise(): void;
+  sendSignInLink(email: string): Promise<base.SignInLinkOutcome>;
   /** The demo button's verification, which is the member's own tap. */
   verifySignIn(token: string): Promise<boolean>;
   confirmSignIn(): Promise<base.ConfirmOutcome>;
@@ -77,6 +78,9 @@ export function bindActions(current: () => MemberApp | null): MemberActions {
     addFace: on(community.addFace, done),
     deleteFace: on(community.deleteFace, done),
     givePromise: on(base.givePromise, nothing),
+    sendSignInLink: on(base.sendSignInLink, () =>
+      Promise.resolve({ kind: "unreachable" as const }),
+    ),
     verifySignIn: on(base.verifyDemoSignIn, no),
     confirmSignIn: on(base.confirmSignIn, () => Promise.resolve("unreachable" as const)),
     setAsideSignIn: on(base.setAsideSignIn, nothing),
