@@ -1,6 +1,7 @@
 // The Members tab's calls, around the plain changes of roll-state.ts.
 
-import { problemsOf } from "../../foundation/api";
+import { type ApiResult, problemsOf, refusalText } from "../../foundation/api";
+import type { RollImportAnswer } from "../../foundation/console-records";
 import type { MemberStatus } from "../../foundation/records";
 import * as calls from "../calls";
 import { UNREACHABLE } from "../console-words";
@@ -15,6 +16,9 @@ import {
 } from "./roll-state";
 
 const NOT_SAVED = "That didn't save.";
+
+// Spreadsheets read a UTF-8 file as their own code page without it; fetch took it off.
+const BYTE_ORDER_MARK = "\uFEFF";
 
 export interface RollEnv {
   token: string;
@@ -71,4 +75,40 @@ export async function addFromForm(store: RollStore, env: RollEnv): Promise<boole
   const problems = answered ? problemsOf(result, NOT_SAVED) : [UNREACHABLE];
   store.update((s) => withProblems(s, problems));
   return false;
+}
+
+/** A file to hand the browser, or the problems to show in its place. */
+export type RollFileOutcome =
+  { ok: true; name: string; file: Blob } | { ok: false; problems: string[] };
+
+/** The roll as a CSV file that spreadsheets read as UTF-8, named for today. */
+export async function downloadRollFile(env: RollEnv): Promise<RollFileOutcome> {
+  const result = await calls.downloadRoll(env.token, env.fetch);
+  if (!result.ok) {
+    const problem =
+      result.kind === "unreachable"
+        ? UNREACHABLE
+        : refusalText(result, "We couldn't make the file.");
+    return { ok: false, problems: [problem] };
+  }
+  const day = new Date().toISOString().slice(0, 10);
+  return {
+    ok: true,
+    name: `marivel-roll-${day}.csv`,
+    file: new Blob([BYTE_ORDER_MARK, result.data], { type: "text/csv;charset=utf-8" }),
+  };
+}
+
+export type RollImportOutcome =
+  { ok: true; answer: RollImportAnswer } | { ok: false; problems: string[] };
+
+function failureOf(result: ApiResult<unknown>, fallback: string): string[] {
+  return !result.ok && result.kind === "unreachable" ? [UNREACHABLE] : problemsOf(result, fallback);
+}
+
+/** Sends a CSV file's text to be brought into the roll. */
+export async function importRollFile(env: RollEnv, csv: string): Promise<RollImportOutcome> {
+  const result = await calls.importRoll(env.token, csv, env.fetch);
+  if (!result.ok) return { ok: false, problems: failureOf(result, "That file didn't import.") };
+  return { ok: true, answer: result.data };
 }

@@ -1,14 +1,9 @@
 import "../../member/kit/kit.css";
 import { useState } from "preact/hooks";
-import type { ApiResult } from "../../foundation/api";
-import { problemsOf, refusalText } from "../../foundation/api";
 import type { RollImportAnswer } from "../../foundation/console-records";
-import { downloadRoll, type Fetch, importRoll } from "../calls";
+import type { Fetch } from "../calls";
+import { downloadRollFile, importRollFile } from "./roll-actions";
 import "./roll-csv.css";
-import { UNREACHABLE } from "../console-words";
-
-// Spreadsheets read a UTF-8 file as their own code page without it; fetch took it off.
-const BYTE_ORDER_MARK = "\uFEFF";
 
 export interface RollCsvProps {
   token: string;
@@ -28,10 +23,6 @@ function saveWithBrowser(name: string, file: Blob): void {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(address), 0);
-}
-
-function failureOf(result: ApiResult<unknown>, fallback: string): string[] {
-  return !result.ok && result.kind === "unreachable" ? [UNREACHABLE] : problemsOf(result, fallback);
 }
 
 function importSummary({ added, updated, unchanged, refused }: RollImportAnswer): string {
@@ -57,21 +48,13 @@ export function RollCsv({ token, onImported, fetch, save = saveWithBrowser }: Ro
   async function download() {
     setDownloading(true);
     setProblems([]);
-    const result = await downloadRoll(token, fetch);
+    const result = await downloadRollFile({ token, fetch });
     setDownloading(false);
     if (!result.ok) {
-      setProblems(
-        result.kind === "unreachable"
-          ? [UNREACHABLE]
-          : [refusalText(result, "We couldn't make the file.")],
-      );
+      setProblems(result.problems);
       return;
     }
-    const day = new Date().toISOString().slice(0, 10);
-    save(
-      `marivel-roll-${day}.csv`,
-      new Blob([BYTE_ORDER_MARK, result.data], { type: "text/csv;charset=utf-8" }),
-    );
+    save(result.name, result.file);
   }
 
   async function bringIn(event: Event) {
@@ -80,14 +63,14 @@ export function RollCsv({ token, onImported, fetch, save = saveWithBrowser }: Ro
     setImporting(true);
     setProblems([]);
     setOutcome(null);
-    const result = await importRoll(token, await file.text(), fetch);
+    const result = await importRollFile({ token, fetch }, await file.text());
     setImporting(false);
     if (!result.ok) {
-      setProblems(failureOf(result, "That file didn't import."));
+      setProblems(result.problems);
       return;
     }
-    setOutcome(result.data);
-    if (result.data.added + result.data.updated > 0) onImported?.();
+    setOutcome(result.answer);
+    if (result.answer.added + result.answer.updated > 0) onImported?.();
   }
 
   return (
