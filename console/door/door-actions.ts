@@ -1,10 +1,12 @@
-// The Door screen's effects around door-rules.ts: the calls, the vibration and the
-// confirmation. The platform's pieces are handed in, so tests give their own.
+// The Door screen's effects around door-rules.ts: the calls, the vibration, the
+// confirmation and the reloads. The platform's pieces are handed in, so tests give their own.
 
 import type { VerifyAnswer } from "../../foundation/console-records";
 import { createStore, type Store } from "../../foundation/store";
+import { every, onFocus, onVisible, pageVisible, type Remove } from "../../member/kit/page-events";
 import * as calls from "../calls";
 import {
+  DOOR_RELOAD_MS,
   DOOR_WORDS,
   type DoorState,
   INITIAL_DOOR,
@@ -19,6 +21,12 @@ export interface DoorEnv {
   vibrate(ms: number): void;
   /** The platform's yes-or-no question. */
   confirm(question: string): boolean;
+  every(ms: number, cb: () => void): Remove;
+  /** Called each time the page comes back into view. */
+  onVisible(cb: () => void): Remove;
+  onFocus(cb: () => void): Remove;
+  /** Whether the page is in view now. */
+  visible(): boolean;
 }
 
 export const platformDoorEnv = (token: string, fetch?: calls.Fetch): DoorEnv => ({
@@ -32,6 +40,10 @@ export const platformDoorEnv = (token: string, fetch?: calls.Fetch): DoorEnv => 
     }
   },
   confirm: (question) => globalThis.confirm(question),
+  every,
+  onVisible,
+  onFocus,
+  visible: pageVisible,
 });
 
 export interface DoorActions {
@@ -42,6 +54,8 @@ export interface DoorActions {
   verify(code: string): Promise<void>;
   checkIn(id: string, undo: boolean): Promise<void>;
   release(id: string, name: string): Promise<void>;
+  /** Reloads the chosen list on a timer and whenever the page comes back; answers the stop. */
+  keepFresh(): Remove;
 }
 
 async function verifyResult(env: DoorEnv, code: string, eventId: string): Promise<VerifyAnswer> {
@@ -99,6 +113,16 @@ export function createDoorActions(env: DoorEnv): DoorActions {
       if (!env.confirm(DOOR_WORDS.releaseAsk(name))) return;
       await calls.releaseSeat(env.token, id, env.fetch);
       await loadList();
+    },
+    keepFresh() {
+      const reload = () => {
+        if (!env.visible() || !store.get().chosen) return;
+        void loadList();
+      };
+      const stops = [env.every(DOOR_RELOAD_MS, reload), env.onVisible(reload), env.onFocus(reload)];
+      return () => {
+        for (const stop of stops) stop();
+      };
     },
   };
 }

@@ -68,6 +68,39 @@ function doorServer(
   };
 }
 
+/** The page's timers and its coming back into view, fired by hand. */
+function fakePage() {
+  const hooks = {
+    tick: new Set<() => void>(),
+    visible: new Set<() => void>(),
+    focus: new Set<() => void>(),
+  };
+  const hook = (kind: keyof typeof hooks) => (cb: () => void) => {
+    hooks[kind].add(cb);
+    return () => {
+      hooks[kind].delete(cb);
+    };
+  };
+  const periods: number[] = [];
+  const page = { shown: true };
+  return {
+    env: {
+      every: (ms: number, cb: () => void) => {
+        periods.push(ms);
+        return hook("tick")(cb);
+      },
+      onVisible: hook("visible"),
+      onFocus: hook("focus"),
+      visible: () => page.shown,
+    },
+    periods,
+    page,
+    fire(kind: keyof typeof hooks) {
+      for (const cb of hooks[kind]) cb();
+    },
+  };
+}
+
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 
 function openDoor(
@@ -87,6 +120,7 @@ function openDoor(
   } = {},
 ) {
   const vibrate = vi.fn();
+  const page = fakePage();
   const view = render(
     <DoorScreen
       token="tok"
@@ -95,11 +129,11 @@ function openDoor(
       signOut={() => {}}
       goTo={goTo}
       fetch={server.fetch}
-      env={{ vibrate, confirm: vi.fn(confirm) }}
+      env={{ vibrate, confirm: vi.fn(confirm), ...page.env }}
       scanner={scanner}
     />,
   );
-  return { vibrate, view };
+  return { vibrate, view, page };
 }
 
 const listLoads = (server: ReturnType<typeof doorServer>) =>
@@ -341,13 +375,27 @@ describe("the Door screen", () => {
 
   it("reloads the chosen list when the window comes back, and stops once closed", async () => {
     const server = doorServer();
-    const { view } = openDoor(server);
+    const { view, page } = openDoor(server);
     await waitFor(() => expect(listLoads(server)).toEqual([null, "dinner"]));
-    window.dispatchEvent(new Event("focus"));
+    page.fire("focus");
     await waitFor(() => expect(listLoads(server)).toEqual([null, "dinner", "dinner"]));
     view.unmount();
-    window.dispatchEvent(new Event("focus"));
-    document.dispatchEvent(new Event("visibilitychange"));
+    page.fire("focus");
+    page.fire("visible");
     expect(listLoads(server)).toHaveLength(3);
+  });
+
+  it("reloads every 15 seconds and on coming back into view, never while out of view", async () => {
+    const server = doorServer();
+    const { page } = openDoor(server);
+    await waitFor(() => expect(listLoads(server)).toEqual([null, "dinner"]));
+    expect(page.periods).toEqual([15_000]);
+    page.fire("tick");
+    page.fire("visible");
+    await waitFor(() => expect(listLoads(server)).toHaveLength(4));
+    page.page.shown = false;
+    page.fire("tick");
+    page.fire("focus");
+    expect(listLoads(server)).toHaveLength(4);
   });
 });

@@ -12,11 +12,10 @@ import { ConsoleHeader } from "../console-header";
 import type { ConsoleView } from "../console-state";
 import { BinIcon, DoorIcon, WarningIcon } from "../icons";
 import { tabsFor } from "../tabs";
-import { createDoorActions, type DoorActions, type DoorEnv, platformDoorEnv } from "./door-actions";
+import { createDoorActions, type DoorEnv, platformDoorEnv } from "./door-actions";
 import { CameraIcon, KeyboardIcon, StopIcon, WelcomeIcon } from "./door-icons";
 import {
   chosenGathering,
-  DOOR_RELOAD_MS,
   DOOR_WORDS,
   emptyListText,
   issuedLabel,
@@ -42,28 +41,10 @@ export interface DoorScreenProps {
   signOut: () => void | Promise<void>;
   goTo: (view: ConsoleView) => void;
   fetch?: calls.Fetch;
-  /** Stand-ins for the vibration and the confirmation, for tests. */
+  /** Stand-ins for the vibration, the confirmation and the page's timers and views, for tests. */
   env?: Partial<DoorEnv>;
   /** Stand-ins for the camera's pieces, for tests. */
   scanner?: ScannerProps["services"];
-}
-
-/** Reloads the chosen gathering's list on a timer and whenever the page comes back to view. */
-function useReloads(actions: DoorActions) {
-  useEffect(() => {
-    const reload = () => {
-      if (document.visibilityState !== "visible" || !actions.store.get().chosen) return;
-      void actions.loadList();
-    };
-    const timer = setInterval(reload, DOOR_RELOAD_MS);
-    document.addEventListener("visibilitychange", reload);
-    window.addEventListener("focus", reload);
-    return () => {
-      clearInterval(timer);
-      document.removeEventListener("visibilitychange", reload);
-      window.removeEventListener("focus", reload);
-    };
-  }, [actions]);
 }
 
 export function DoorScreen(props: DoorScreenProps) {
@@ -83,7 +64,7 @@ export function DoorScreen(props: DoorScreenProps) {
   useEffect(() => {
     if (state.chosen) void actions.loadList(state.chosen);
   }, [actions, state.chosen]);
-  useReloads(actions);
+  useEffect(() => actions.keepFresh(), [actions]);
   useEffect(() => {
     const timer = setTimeout(() => Scanner.preload().catch(() => {}), SCANNER_PRELOAD_MS);
     return () => clearTimeout(timer);

@@ -3,6 +3,7 @@
 
 import { listenForDeepLinks, openExternalLink } from "../../foundation/shell";
 import type { Fetch } from "../api/calls";
+import { every, onFocus, onVisible } from "../kit/page-events";
 import type { MemberStore } from "./member-state";
 
 export type Remove = () => void;
@@ -46,20 +47,8 @@ export function browserServices(): MemberServices {
     listenForDeepLinks,
     address: () => ({ pathname: location.pathname, search: location.search }),
     replaceAddress: (path) => history.replaceState(history.state, "", path),
-    every(ms, cb) {
-      const id = setInterval(cb, ms);
-      return () => clearInterval(id);
-    },
-    onVisible(cb) {
-      const listener = () => {
-        if (document.visibilityState === "visible") cb();
-      };
-      document.addEventListener("visibilitychange", listener);
-      return () => document.removeEventListener("visibilitychange", listener);
-    },
-    onFocus(cb) {
-      window.addEventListener("focus", cb);
-      return () => window.removeEventListener("focus", cb);
-    },
+    every,
+    onVisible,
+    onFocus,
   };
 }
