@@ -55,8 +55,8 @@ function Stage({ shown = "", children }: { shown?: string; children: ComponentCh
     if (screen.current) screen.current.scrollTop = 0;
   }, [shown]);
   return (
-    <div class="console-stage">
-      <div class="console-screen" ref={screen}>
+    <div class="kit-stage">
+      <div class="kit-screen console-screen" ref={screen}>
         {children}
       </div>
     </div>

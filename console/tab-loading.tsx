@@ -1,4 +1,5 @@
-// What a founder's tab shows while its first answer is on its way.
+// What a founder's tab shows while its first answer is on its way, and the spinner with its
+// status line that a part of a screen shows while it waits.
 
 export interface TabLoadingProps {
   /** The tab's heading, kept for screen readers while the spinner turns. */
@@ -18,5 +19,23 @@ export function TabLoading({ title, waiting }: TabLoadingProps) {
         {waiting}
       </p>
     </main>
+  );
+}
+
+export interface WaitingProps {
+  /** The wrapper's class: where the spinner sits is the screen's own layout. */
+  class: string;
+  /** Said once, to screen readers, while it waits. */
+  words: string;
+}
+
+export function Waiting({ class: wrapper, words }: WaitingProps) {
+  return (
+    <div class={wrapper}>
+      <span class="kit-spinner" aria-hidden="true" />
+      <span class="kit-visually-hidden" role="status">
+        {words}
+      </span>
+    </div>
   );
 }

@@ -271,8 +271,8 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     );
 
   return (
-    <div class="gate-stage">
-      <div class="gate-screen">
+    <div class="kit-stage">
+      <div class="kit-screen gate-screen">
         {screen}
         {/* Overlays stand above whatever the gate shows. */}
         {memoriesFor && state.profile && (

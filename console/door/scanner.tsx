@@ -1,6 +1,7 @@
 import "../../member/kit/kit.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { WarningIcon } from "../icons";
+import { Waiting } from "../tab-loading";
 import {
   type GrabPixels,
   grabFromCanvas,
@@ -160,12 +161,7 @@ export function Scanner({ active, onCode, cooldownMs = SCAN_COOLDOWN_MS, service
       <video ref={videoRef} class="door-scanner-video" muted playsInline />
       <div class="door-scanner-guide" aria-hidden="true" />
       {phase.kind === "starting" && (
-        <div class="door-scanner-over">
-          <span class="kit-spinner" aria-hidden="true" />
-          <span class="kit-visually-hidden" role="status">
-            Opening the camera…
-          </span>
-        </div>
+        <Waiting class="door-scanner-over" words="Opening the camera…" />
       )}
       {phase.kind === "failed" && (
         <div class="door-scanner-over door-scanner-failed" role="alert">

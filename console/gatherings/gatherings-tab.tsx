@@ -9,6 +9,7 @@ import type { Fetch } from "../calls";
 import { ConsoleHeader } from "../console-header";
 import type { ConsoleView } from "../console-state";
 import { useInPieces } from "../in-pieces";
+import { Waiting } from "../tab-loading";
 import { CONSOLE_TABS } from "../tabs";
 import { GatheringEditor } from "./gathering-editor";
 import { calendarSections, kindLine } from "./gathering-form";
@@ -133,12 +134,7 @@ function GatheringList({ sections, loading, message, returnTo, open }: Gathering
         Add a gathering
       </button>
       {loading ? (
-        <div class="gatherings-spinner">
-          <span class="kit-spinner" aria-hidden="true" />
-          <span class="kit-visually-hidden" role="status">
-            Getting things ready…
-          </span>
-        </div>
+        <Waiting class="gatherings-spinner" words="Getting things ready…" />
       ) : (
         <>
           <section aria-labelledby="gatherings-coming">

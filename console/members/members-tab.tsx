@@ -8,6 +8,7 @@ import type { Fetch, NewMember } from "../calls";
 import { ProblemBox } from "../form-parts";
 import { BinIcon } from "../icons";
 import { useInPieces } from "../in-pieces";
+import { Waiting } from "../tab-loading";
 import {
   addFromForm,
   changeStatus,
@@ -257,12 +258,7 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
       )}
 
       {state.loading ? (
-        <div class="roll-spinner">
-          <span class="kit-spinner" aria-hidden="true" />
-          <span class="kit-visually-hidden" role="status">
-            Getting things ready…
-          </span>
-        </div>
+        <Waiting class="roll-spinner" words="Getting things ready…" />
       ) : found.length === 0 ? (
         <p class="roll-empty">{state.members.length === 0 ? EMPTY_ROLL : "No one matches that."}</p>
       ) : (

@@ -1,6 +1,7 @@
 import "./passes.css";
 import type { Gathering } from "../../foundation/records";
 import { BottomSheet } from "../kit/bottom-sheet";
+import { Icon } from "../kit/icons";
 import { useLastShown } from "./last-shown";
 
 export interface CheckoutSheetProps {
@@ -13,21 +14,11 @@ export interface CheckoutSheetProps {
 
 function TicketMark() {
   return (
-    <svg
-      class="kit-icon"
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.8"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <Icon size={20}>
       <path d="M3.5 7.5h17v3a2 2 0 0 0 0 3v3h-17v-3a2 2 0 0 0 0-3Z" />
-      <path d="M14.5 7.5v9" stroke-dasharray="1.6 2" />
-    </svg>
+      {/* Square ends, so the dashes read as a tear line. */}
+      <path d="M14.5 7.5v9" stroke-dasharray="1.6 2" stroke-linecap="butt" />
+    </Icon>
   );
 }
 

@@ -2,6 +2,7 @@ import "./you.css";
 import { ADD_TO_CALENDAR, calendarFeedUrl } from "../../foundation/calendar-feed";
 import { type Gathering, isPast } from "../../foundation/gathering";
 import type { PassMap, Profile, Session } from "../../foundation/records";
+import { Icon } from "../kit/icons";
 import { initials } from "../kit/initials";
 import { PhotoOrPlaceholder } from "../kit/photo";
 import { SectionHeading } from "../kit/section-heading";
@@ -22,23 +23,12 @@ export interface YouTabProps {
   onSignOut: () => void;
 }
 
+/** A line icon drawn a little bolder than the kit's others. */
 function Mark({ d }: { d: string }) {
   return (
-    <svg
-      class="kit-icon"
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
+    <Icon size={20}>
+      <path d={d} stroke-width="2" />
+    </Icon>
   );
 }
 
