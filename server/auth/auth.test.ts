@@ -1,40 +1,7 @@
-import type { AddressInfo } from "node:net";
-import { SMTPServer } from "smtp-server";
 import { afterEach, describe, expect, it } from "vitest";
+import { startMailCatcher } from "../letters/mail-test-kit";
 import { testDatabases, useTestApp, withTestApp } from "../test-support";
 import { hashToken } from "./tokens";
-
-/** A mail server on loopback that keeps what it is handed, or refuses every message when told. */
-async function startMailServer() {
-  const mails: { to: string[]; raw: string }[] = [];
-  let refuseAll = false;
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ["STARTTLS"],
-    logger: false,
-    onData(stream, session, callback) {
-      let raw = "";
-      stream.on("data", (chunk: Buffer) => {
-        raw += chunk.toString("utf8");
-      });
-      stream.on("end", () => {
-        if (refuseAll) return callback(new Error("Mailbox unavailable"));
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return {
-    mails,
-    refuseAll: () => {
-      refuseAll = true;
-    },
-    env: { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_FROM: "Marivel <hello@marivel.test>" },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 function linkTokenIn(raw: string): string {
   // Quoted-printable may wrap long lines with "=\r\n"; undo that before looking.
@@ -349,7 +316,7 @@ describe.each(testDatabases())("sign-in on %s", (database) => {
 
 describe("sign-in by e-mail", () => {
   it("mails a link that signs in once, and says so when the mail can't go", async () => {
-    const mail = await startMailServer();
+    const mail = await startMailCatcher();
     const env = { ...mail.env, PUBLIC_URL: "https://marivel.test" };
     try {
       await withTestApp({ env }, async (t) => {
@@ -376,7 +343,8 @@ describe("sign-in by e-mail", () => {
         expect(first.json()).toMatchObject({ email: "wren@example.org", demo: false });
         expect((await post("/api/auth/verify", { token, deviceKey })).statusCode).toBe(400);
 
-        mail.refuseAll();
+        // Every message from here on.
+        mail.refuseNext(Number.POSITIVE_INFINITY);
         const refused = await post("/api/auth/start", { email: "ada@example.org" });
         expect(refused.statusCode).toBe(503);
         expect(refused.json().error).toMatch(/couldn't send the sign-in email/);
