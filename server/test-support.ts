@@ -9,6 +9,7 @@ import { SEED_GATHERINGS } from "../foundation/gathering";
 import { type AppOptions, buildApp } from "./app";
 import { type Config, loadConfig } from "./config";
 import { type Db, openDatabase } from "./db/index";
+import { MIGRATION_NAMES, migrateFreshTo } from "./db/migrations/index";
 import { toGatheringRow } from "./gatherings/gathering-store";
 import { type StripeStandIn, startStripeStandIn } from "./stripe-stand-in";
 
@@ -181,6 +182,36 @@ export async function withTestApp<T>(
 }
 
 /** Removes what a test app left behind once nothing will reuse it. */
+/**
+ * A fresh database of its own, migrated only up to the migration before `next`: a
+ * community from before it, for a migration's own test. Open it again with
+ * `startTestApp({ dataDir, pgSchema })`; `drop` ends it and throws it away.
+ */
+export async function databaseBefore(database: TestDatabase, next: string) {
+  const last = MIGRATION_NAMES[MIGRATION_NAMES.indexOf(next) - 1];
+  if (!last) throw new Error(`no migration before ${next}`);
+  const dataDir = mkdtempSync(join(tmpdir(), "marivel-test-"));
+  const url = postgresUrl();
+  const pgSchema = database === "postgres" ? `t_${randomBytes(6).toString("hex")}` : undefined;
+  if (pgSchema) {
+    const client = new pg.Client({ connectionString: url ?? "" });
+    await client.connect();
+    await client.query(`create schema ${pgSchema}`);
+    await client.end();
+  }
+  const db = openDatabase({ dataDir, databaseUrl: pgSchema ? url : null, pgSchema });
+  await migrateFreshTo(db, last, pgSchema);
+  return {
+    db,
+    dataDir,
+    pgSchema,
+    async drop() {
+      await db.destroy();
+      await dropTestData({ dataDir, pgSchema });
+    },
+  };
+}
+
 export async function dropTestData(testApp: { dataDir: string; pgSchema?: string }): Promise<void> {
   rmSync(testApp.dataDir, { recursive: true, force: true });
   const url = postgresUrl();

@@ -1,44 +1,10 @@
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { sql } from "kysely";
-import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
-import { openDatabase } from "../db/index";
-import { MIGRATION_NAMES, migrate, migrateFreshTo } from "../db/migrations/index";
+import { migrate } from "../db/migrations/index";
 import { writeSetting } from "../db/settings-store";
-import { restartTestApp, testDatabases, useTestApp } from "../test-support";
+import { databaseBefore, restartTestApp, testDatabases, useTestApp } from "../test-support";
 import { listGatherings, toGatheringRow } from "./gathering-store";
-
-/** A fresh database of its own, migrated up to the migration before `next`. */
-async function databaseBefore(database: "sqlite" | "postgres", next: string) {
-  const last = MIGRATION_NAMES[MIGRATION_NAMES.indexOf(next) - 1];
-  const dataDir = mkdtempSync(join(tmpdir(), "marivel-before-"));
-  const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null;
-  const pgSchema = database === "postgres" ? `b_${randomBytes(6).toString("hex")}` : undefined;
-  if (pgSchema) {
-    const client = new pg.Client({ connectionString: url ?? "" });
-    await client.connect();
-    await client.query(`create schema ${pgSchema}`);
-    await client.end();
-  }
-  const db = openDatabase({ dataDir, databaseUrl: pgSchema ? url : null, pgSchema });
-  await migrateFreshTo(db, last, pgSchema);
-  return {
-    db,
-    async close() {
-      await db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
-      if (!pgSchema) return;
-      const client = new pg.Client({ connectionString: url ?? "" });
-      await client.connect();
-      await client.query(`drop schema if exists ${pgSchema} cascade`);
-      await client.end();
-    },
-  };
-}
 
 describe.each(testDatabases())("gatherings and words on %s", (database) => {
   const t = useTestApp({ database, env: { MEMBERSHIP_URL: "https://buy.stripe.com/join" } });
@@ -109,7 +75,7 @@ describe.each(testDatabases())("gatherings and words on %s", (database) => {
       });
       expect((await listGatherings(before.db)).map((g) => g.id)).toEqual(["B-EARLY", "A-LATE"]);
     } finally {
-      await before.close();
+      await before.drop();
     }
   });
 });

@@ -1,16 +1,9 @@
-import { randomBytes } from "node:crypto";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../../foundation/gathering";
 import { sessionHeader, signInMember } from "../../auth/member-test-kit";
 import { toGatheringRow } from "../../gatherings/gathering-store";
-import { dropTestData, postgresUrl, startTestApp, testDatabases } from "../../test-support";
-import { openDatabase } from "../index";
+import { databaseBefore, dropTestData, startTestApp, testDatabases } from "../../test-support";
 import type { PassRow } from "../schema";
-import { migrateFreshTo } from "./index";
 
 const NOW = new Date("2026-08-01T12:00:00Z");
 
@@ -39,21 +32,12 @@ describe.each(testDatabases())(
   "one place per member, over passes saved before, on %s",
   (database) => {
     it("keys each member's earliest pass still held, so their next save answers it", async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), "marivel-test-"));
-      let pgSchema: string | undefined;
-      if (database === "postgres") {
-        pgSchema = `t_${randomBytes(6).toString("hex")}`;
-        const client = new pg.Client({ connectionString: postgresUrl() ?? "" });
-        await client.connect();
-        await client.query(`create schema ${pgSchema}`);
-        await client.end();
-      }
-      const before = openDatabase({
+      // The database as it was before places were keyed per member.
+      const {
+        db: before,
         dataDir,
-        databaseUrl: pgSchema ? postgresUrl() : null,
         pgSchema,
-      });
-      await migrateFreshTo(before, "009-membership-subscriptions", pgSchema);
+      } = await databaseBefore(database, "015-one-place-per-member");
       const given = { returned_at: "2026-07-05T10:00:00.000Z" };
       await before
         .insertInto("passes")
