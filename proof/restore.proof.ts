@@ -8,7 +8,7 @@ import { afterAll, describe, it } from "vitest";
 import { extractPayload, readBackupContents } from "../server/backups/backup-file";
 import { DATABASE_FILE } from "../server/backups/backups";
 import {
-  addGatheringFarAhead,
+  addGatheringAhead,
   consoleSignIn,
   deliverSignedEvent,
   issueCode,
@@ -19,10 +19,11 @@ import {
 import { openDatabase } from "../server/db/index";
 import { communityKeySetting, newKeySetting } from "../server/key-file";
 import { type StripeStandIn, startStripeStandIn } from "../server/stripe-stand-in";
+import { postgresUrl } from "../server/test-support";
 import { figure, PROOF_PASSCODE, type Store, startServer, testDatabases } from "./support";
 
 const CODES = 10;
-const PG_URL = () => process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+const PG_URL = () => postgresUrl() ?? "";
 
 const folders: string[] = [];
 const folder = () => {
@@ -125,7 +126,7 @@ describe.each(testDatabases())("a backup restored on %s", (database) => {
       const kept = folder();
       try {
         const db = original.open();
-        await addGatheringFarAhead(db);
+        await addGatheringAhead(db);
         for (let n = 0; n < CODES; n++) {
           codes.push(await issueCode(server.url, db, `holder${n}@example.org`));
         }

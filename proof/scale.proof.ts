@@ -9,6 +9,7 @@ import {
   timeHistoryCalls,
   timeListLoads,
 } from "../bench/list-growth";
+import { postgresUrl } from "../server/test-support";
 import {
   call,
   figure,
@@ -41,9 +42,7 @@ const HISTORY_ROWS: Partial<Record<HistoryCall, number>> = {
 };
 
 function databaseUrlOf(database: string): string | null {
-  return database === "postgres"
-    ? process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null
-    : null;
+  return database === "postgres" ? postgresUrl() : null;
 }
 
 describe.each(testDatabases())("scale on %s", (database) => {

@@ -6,14 +6,15 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { expect, inject } from "vitest";
-import { type Gathering, SEED_GATHERINGS } from "../foundation/gathering";
 import { addToRoll } from "../server/auth/member-test-kit";
+import { call } from "../server/community-process-kit";
 import { type Db, openDatabase } from "../server/db/index";
-import { toGatheringRow } from "../server/gatherings/gathering-store";
 import { freePort } from "../server/server-process-kit";
 import type { TestDatabase } from "../server/test-support";
+import { postgresUrl } from "../server/test-support";
 import type { FigureLine } from "./figure-log";
 
+export { AHEAD, addGatheringAhead, call } from "../server/community-process-kit";
 export { testDatabases } from "../server/test-support";
 
 /**
@@ -33,23 +34,7 @@ export function figure(line: FigureLine): void {
 /** A fixed evening before every seeded gathering, for the servers built in this process. */
 export const EVENING = new Date("2026-08-01T18:00:00-07:00");
 
-/** A free in-person gathering far ahead, for servers that run on the real clock. */
-export const AHEAD: Gathering = {
-  ...(SEED_GATHERINGS.find((g) => g.id === "L1") as Gathering),
-  id: "AHEAD",
-  title: "Brunch Far Ahead",
-  date: "2099-10-04T11:00:00-07:00",
-};
-
-export async function addGatheringAhead(db: Db): Promise<void> {
-  await db
-    .insertInto("gatherings")
-    .values(toGatheringRow(AHEAD, new Date().toISOString()))
-    .onConflict((oc) => oc.column("id").doNothing())
-    .execute();
-}
-
-const PG_URL = () => process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+const PG_URL = () => postgresUrl() ?? "";
 
 /** One community's data, in a folder and, on PostgreSQL, a schema of its own. */
 export interface Store {
@@ -185,35 +170,6 @@ async function startServerOn(
       return ended;
     },
   };
-}
-
-/** A JSON call to a server process; the answer's status and body, never a throw. */
-export async function call(
-  base: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(20_000),
-  });
-  const text = await res.text();
-  let parsed: Record<string, unknown> = {};
-  try {
-    parsed = text ? JSON.parse(text) : {};
-  } catch {
-    parsed = { text };
-  }
-  return { status: res.status, body: parsed };
 }
 
 /** The device a proof's member signs in from: the link opens where it was asked for. */

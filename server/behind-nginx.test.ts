@@ -4,31 +4,24 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Gathering, SEED_GATHERINGS } from "../foundation/gathering";
+import { AHEAD, addGatheringAhead } from "./community-process-kit";
 import { PASSCODE_TRIES } from "./console/access/failed-tries";
 import { ADMIN_PASSCODE } from "./console/console-test-kit";
 import { openDatabase } from "./db/index";
-import { toGatheringRow } from "./gatherings/gathering-store";
 import { NGINX, type NginxFront, proxyPorts, startNginxFront } from "./nginx-test-kit";
 import { type ServerProcess, startServerProcess, stopServerProcess } from "./server-process-kit";
+import { postgresUrl as testPostgresUrl } from "./test-support";
 
 // Two community servers, as on two machines (a data folder each, one PostgreSQL), behind
 // a real nginx on HTTPS, configured by the very file the README gives a founder.
 
-const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+const postgresUrl = testPostgresUrl() ?? "";
 const missing = !NGINX
   ? "no nginx on this machine (install Debian's nginx)"
   : !postgresUrl
     ? "no PostgreSQL (set TEST_DATABASE_URL)"
     : "";
 if (missing) console.warn(`Two servers behind nginx skipped: ${missing}.`);
-
-/** A free brunch far ahead, as these servers run on the real clock. */
-const AHEAD_OF_EVERY_TEST: Gathering = {
-  ...(SEED_GATHERINGS.find((g) => g.id === "L1") as Gathering),
-  id: "AHEAD",
-  date: "2099-10-04T11:00:00-07:00",
-};
 
 describe.skipIf(Boolean(missing))("two servers behind nginx", () => {
   const folder = mkdtempSync(join(tmpdir(), "marivel-nginx-"));
@@ -64,10 +57,7 @@ describe.skipIf(Boolean(missing))("two servers behind nginx", () => {
       ports,
     );
     const db = openDatabase({ dataDir: folder, databaseUrl: postgresUrl, pgSchema: schema });
-    await db
-      .insertInto("gatherings")
-      .values(toGatheringRow(AHEAD_OF_EVERY_TEST, new Date().toISOString()))
-      .execute();
+    await addGatheringAhead(db);
     await db.destroy();
   }, 90_000);
 
@@ -105,7 +95,7 @@ describe.skipIf(Boolean(missing))("two servers behind nginx", () => {
     const saved = await call("/api/seats", {
       method: "POST",
       headers: session,
-      body: { eventId: AHEAD_OF_EVERY_TEST.id, name: "Wren" },
+      body: { eventId: AHEAD.id, name: "Wren" },
     });
     expect(saved.status).toBe(200);
     const code = JSON.parse(saved.body).token;
@@ -122,7 +112,7 @@ describe.skipIf(Boolean(missing))("two servers behind nginx", () => {
         call("/api/tickets/verify", {
           method: "POST",
           headers: { cookie: cookie.split(";")[0] ?? "" },
-          body: { token: code, eventId: AHEAD_OF_EVERY_TEST.id },
+          body: { token: code, eventId: AHEAD.id },
         }),
       ),
     );

@@ -12,45 +12,54 @@ import { stripeSignature } from "./stripe-stand-in";
 export const STRIPE_KEY = "sk_test_keys_travel_with_the_community";
 export const WEBHOOK_SECRET = "whsec_keys_travel_with_the_community";
 
-/** A free in-person gathering far ahead, so the real clock never makes it past. */
-export const FAR_AHEAD: Gathering = {
+/** A free in-person gathering far ahead, for servers that run on the real clock. */
+export const AHEAD: Gathering = {
   ...(SEED_GATHERINGS.find((g) => g.id === "L1") as Gathering),
-  id: "FARAHEAD",
+  id: "AHEAD",
   title: "Brunch Far Ahead",
   date: "2099-10-04T11:00:00-07:00",
 };
 
-export async function addGatheringFarAhead(db: Db): Promise<void> {
+export async function addGatheringAhead(db: Db): Promise<void> {
   await db
     .insertInto("gatherings")
-    .values(toGatheringRow(FAR_AHEAD, new Date().toISOString()))
+    .values(toGatheringRow(AHEAD, new Date().toISOString()))
     .onConflict((oc) => oc.column("id").doNothing())
     .execute();
 }
 
-async function post(
+/** A JSON call to a server process; the answer's status and body, never a throw. */
+export async function call(
   base: string,
+  method: string,
   path: string,
-  body: unknown,
+  body?: unknown,
   token?: string,
-  method = "POST",
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${base}${path}`, {
     method,
     headers: {
-      "content-type": "application/json",
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
     },
-    body: JSON.stringify(body),
+    body: body === undefined ? undefined : JSON.stringify(body),
     signal: AbortSignal.timeout(20_000),
   });
   const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : {} };
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    parsed = { text };
+  }
+  return { status: res.status, body: parsed };
 }
 
 /** The console's token for a passcode; throws when it is refused. */
 export async function consoleSignIn(base: string, passcode: string): Promise<string> {
-  const res = await post(base, "/api/admin/session", { passcode });
+  const res = await call(base, "POST", "/api/admin/session", { passcode });
   if (res.status !== 200) throw new Error(`console sign-in refused: ${JSON.stringify(res.body)}`);
   return res.body.token as string;
 }
@@ -62,13 +71,17 @@ export async function issueCode(base: string, db: Db, email: string): Promise<st
   await addToRoll(db, email);
   device += 1;
   const deviceKey = `keysDevice${String(device).padStart(6, "0")}`;
-  const start = await post(base, "/api/auth/start", { email, deviceKey });
-  const verify = await post(base, "/api/auth/verify", { token: start.body.devToken, deviceKey });
+  const start = await call(base, "POST", "/api/auth/start", { email, deviceKey });
+  const verify = await call(base, "POST", "/api/auth/verify", {
+    token: start.body.devToken,
+    deviceKey,
+  });
   if (verify.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(verify.body)}`);
-  const seat = await post(
+  const seat = await call(
     base,
+    "POST",
     "/api/seats",
-    { eventId: FAR_AHEAD.id, name: email },
+    { eventId: AHEAD.id, name: email },
     verify.body.token as string,
   );
   if (seat.status !== 200) throw new Error(`seat refused: ${JSON.stringify(seat.body)}`);
@@ -77,14 +90,14 @@ export async function issueCode(base: string, db: Db, email: string): Promise<st
 
 /** What the door's scanner reads for a code: "welcome", "already", "invalid"… */
 export async function scan(base: string, consoleToken: string, code: string): Promise<string> {
-  const res = await post(base, "/api/tickets/verify", { token: code }, consoleToken);
+  const res = await call(base, "POST", "/api/tickets/verify", { token: code }, consoleToken);
   return String(res.body.status ?? res.status);
 }
 
 /** The founder saves Stripe's secret key and webhook secret in Settings. */
 export async function saveStripeSecrets(base: string, consoleToken: string): Promise<void> {
   for (const change of [{ stripeSecretKey: STRIPE_KEY }, { stripeWebhookSecret: WEBHOOK_SECRET }]) {
-    const res = await post(base, "/api/admin/settings", change, consoleToken, "PATCH");
+    const res = await call(base, "PATCH", "/api/admin/settings", change, consoleToken);
     if (res.status !== 200) throw new Error(`settings refused: ${JSON.stringify(res.body)}`);
   }
 }

@@ -11,6 +11,7 @@ import { ADMIN_PASSCODE } from "./console/console-test-kit";
 import { openDatabase } from "./db/index";
 import { toGatheringRow } from "./gatherings/gathering-store";
 import { type ServerProcess, startServerProcess, stopServerProcess } from "./server-process-kit";
+import { postgresUrl as testPostgresUrl } from "./test-support";
 
 // Whole servers in processes of their own: what a deploy, a restart or a second
 // server behind the same address does to the counts and the writes.
@@ -34,7 +35,7 @@ async function tryPasscode(server: ServerProcess, passcode: string): Promise<num
   return res.status;
 }
 
-const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+const postgresUrl = testPostgresUrl() ?? "";
 
 describe.skipIf(!postgresUrl)("two servers on one PostgreSQL", () => {
   const name = `limits_${randomBytes(5).toString("hex")}`;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import {
-  addGatheringFarAhead,
+  addGatheringAhead,
   consoleSignIn,
   deliverSignedEvent,
   issueCode,
@@ -17,6 +17,7 @@ import { ADMIN_PASSCODE } from "./console/console-test-kit";
 import { openDatabase } from "./db/index";
 import { startServerProcess, stopServerProcess } from "./server-process-kit";
 import { startStripeStandIn } from "./stripe-stand-in";
+import { postgresUrl as testPostgresUrl } from "./test-support";
 
 // Two machines on one PostgreSQL: a data folder each, and the keys as settings.
 
@@ -30,7 +31,7 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+const postgresUrl = testPostgresUrl() ?? "";
 
 describe("a server on PostgreSQL without its keys", () => {
   it("refuses to start, naming the settings and how to make them", async () => {
@@ -82,7 +83,7 @@ describe.skipIf(!postgresUrl)("two servers on one PostgreSQL, a data folder each
     const second = await startServerProcess(env());
     const db = openDatabase({ dataDir: dataFolder(), databaseUrl: databaseUrl() });
     try {
-      await addGatheringFarAhead(db);
+      await addGatheringAhead(db);
       const code = await issueCode(first.url, db, "wren.halloway@example.org");
       const tokens = [
         await consoleSignIn(first.url, ADMIN_PASSCODE),

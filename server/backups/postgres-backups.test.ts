@@ -9,12 +9,13 @@ import { openDatabase } from "../db/index";
 import { migrate } from "../db/migrations/index";
 import { writeSetting } from "../db/settings-store";
 import { KEY_MARK_SETTING, keyMark, newKeySetting } from "../key-file";
+import { postgresUrl as testPostgresUrl } from "../test-support";
 import { BackupError } from "./backup-file";
 import { backUpPostgres, restorePostgres } from "./postgres-backups";
 
 // pg_dump and pg_restore for real, into databases of this file's own.
 
-const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+const postgresUrl = testPostgresUrl() ?? "";
 
 describe.skipIf(!postgresUrl)("a backup of a PostgreSQL community", () => {
   const prefix = `keys_pgb_${randomBytes(4).toString("hex")}`;

@@ -10,10 +10,11 @@ import {
   startServerProcess,
   stopServerProcess,
 } from "../../server-process-kit";
+import { postgresUrl as testPostgresUrl } from "../../test-support";
 import { ADMIN_PASSCODE } from "../console-test-kit";
 
 // Two servers of one community, on one PostgreSQL, each pressed to set up the webhook.
-const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+const postgresUrl = testPostgresUrl() ?? "";
 
 describe.skipIf(!postgresUrl)("the webhook set-up across two servers", () => {
   const stripe = useStripeStandIn();
