@@ -1,9 +1,7 @@
 import { spawnSync } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { afterAll, describe, it } from "vitest";
 import { extractPayload, readBackupContents } from "../server/backups/backup-file";
 import { DATABASE_FILE } from "../server/backups/backups";
@@ -19,11 +17,10 @@ import {
 import { openDatabase } from "../server/db/index";
 import { communityKeySetting, newKeySetting } from "../server/key-file";
 import { type StripeStandIn, startStripeStandIn } from "../server/stripe-stand-in";
-import { postgresUrl } from "../server/test-support";
+import { throwawayDatabases } from "../server/test-support";
 import { figure, PROOF_PASSCODE, type Store, startServer, testDatabases } from "./support";
 
 const CODES = 10;
-const PG_URL = () => postgresUrl() ?? "";
 
 const folders: string[] = [];
 const folder = () => {
@@ -31,17 +28,7 @@ const folder = () => {
   folders.push(made);
   return made;
 };
-const databases: string[] = [];
-
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL() });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
+const databases = throwawayDatabases("keys_restore");
 
 /**
  * A community of its own: an empty data folder and, on PostgreSQL, an empty database
@@ -52,12 +39,7 @@ async function emptyStore(database: Store["database"]): Promise<Store> {
   const env: Record<string, string> = { DATA_DIR: dataDir };
   let databaseUrl: string | null = null;
   if (database === "postgres") {
-    const name = `keys_restore_${randomBytes(5).toString("hex")}`;
-    await admin(`create database ${name}`);
-    databases.push(name);
-    const url = new URL(PG_URL());
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
+    databaseUrl = await databases.make();
     env.DATABASE_URL = databaseUrl;
   }
   return {
@@ -108,7 +90,7 @@ const opens = (seen: Awaited<ReturnType<typeof whatOpens>>) =>
 describe.each(testDatabases())("a backup restored on %s", (database) => {
   afterAll(async () => {
     for (const made of folders) rmSync(made, { recursive: true, force: true });
-    for (const name of databases) await admin(`drop database if exists ${name} with (force)`);
+    await databases.dropAll();
   });
 
   it("brings back a community whose codes scan and whose Stripe secrets open", async () => {

@@ -1,8 +1,6 @@
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { pacificDateText, SEED_GATHERINGS, withDisplayWords } from "../foundation/gathering";
 import { SERVER_PID_FILE } from "./backups/backups";
@@ -11,7 +9,7 @@ import { ADMIN_PASSCODE } from "./console/console-test-kit";
 import { openDatabase } from "./db/index";
 import { toGatheringRow } from "./gatherings/gathering-store";
 import { type ServerProcess, startServerProcess, stopServerProcess } from "./server-process-kit";
-import { postgresUrl as testPostgresUrl } from "./test-support";
+import { postgresUrl as testPostgresUrl, throwawayDatabases } from "./test-support";
 
 // Whole servers in processes of their own: what a deploy, a restart or a second
 // server behind the same address does to the counts and the writes.
@@ -38,27 +36,14 @@ async function tryPasscode(server: ServerProcess, passcode: string): Promise<num
 const postgresUrl = testPostgresUrl() ?? "";
 
 describe.skipIf(!postgresUrl)("two servers on one PostgreSQL", () => {
-  const name = `limits_${randomBytes(5).toString("hex")}`;
-  const admin = () => new pg.Client({ connectionString: postgresUrl });
-  const databaseUrl = () => {
-    const url = new URL(postgresUrl);
-    url.pathname = `/${name}`;
-    return url.toString();
-  };
-  afterAll(async () => {
-    const client = admin();
-    await client.connect();
-    await client.query(`drop database if exists ${name} with (force)`);
-    await client.end();
-  });
+  const databases = throwawayDatabases("limits");
+  let databaseUrl = "";
+  afterAll(() => databases.dropAll());
 
   it("share the passcode limit, and a restart keeps the count", async () => {
-    const client = admin();
-    await client.connect();
-    await client.query(`create database ${name}`);
-    await client.end();
+    databaseUrl = await databases.make();
     const env = () => ({
-      DATABASE_URL: databaseUrl(),
+      DATABASE_URL: databaseUrl,
       DATA_DIR: dataFolder(),
       SITE_DIR: join(tmpdir(), "no-site"),
       ADMIN_PASSCODE,

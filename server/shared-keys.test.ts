@@ -1,8 +1,6 @@
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   addGatheringAhead,
@@ -17,7 +15,7 @@ import { ADMIN_PASSCODE } from "./console/console-test-kit";
 import { openDatabase } from "./db/index";
 import { startServerProcess, stopServerProcess } from "./server-process-kit";
 import { startStripeStandIn } from "./stripe-stand-in";
-import { postgresUrl as testPostgresUrl } from "./test-support";
+import { postgresUrl as testPostgresUrl, throwawayDatabases } from "./test-support";
 
 // Two machines on one PostgreSQL: a data folder each, and the keys as settings.
 
@@ -52,28 +50,15 @@ describe("a server on PostgreSQL without its keys", () => {
 });
 
 describe.skipIf(!postgresUrl)("two servers on one PostgreSQL, a data folder each", () => {
-  const name = `keys_shared_${randomBytes(5).toString("hex")}`;
-  const admin = () => new pg.Client({ connectionString: postgresUrl });
-  const databaseUrl = () => {
-    const url = new URL(postgresUrl);
-    url.pathname = `/${name}`;
-    return url.toString();
-  };
-  afterAll(async () => {
-    const client = admin();
-    await client.connect();
-    await client.query(`drop database if exists ${name} with (force)`);
-    await client.end();
-  });
+  const databases = throwawayDatabases("keys_shared");
+  let databaseUrl = "";
+  afterAll(() => databases.dropAll());
 
   it("read each other's codes and open each other's saved Stripe secrets", async () => {
-    const client = admin();
-    await client.connect();
-    await client.query(`create database ${name}`);
-    await client.end();
+    databaseUrl = await databases.make();
     const stripe = await startStripeStandIn({ acceptAnyKey: true });
     const env = () => ({
-      DATABASE_URL: databaseUrl(),
+      DATABASE_URL: databaseUrl,
       DATA_DIR: dataFolder(),
       SITE_DIR: join(tmpdir(), "no-site"),
       ADMIN_PASSCODE,
@@ -81,7 +66,7 @@ describe.skipIf(!postgresUrl)("two servers on one PostgreSQL, a data folder each
     });
     const first = await startServerProcess(env());
     const second = await startServerProcess(env());
-    const db = openDatabase({ dataDir: dataFolder(), databaseUrl: databaseUrl() });
+    const db = openDatabase({ dataDir: dataFolder(), databaseUrl });
     try {
       await addGatheringAhead(db);
       const code = await issueCode(first.url, db, "wren.halloway@example.org");

@@ -212,6 +212,40 @@ export async function databaseBefore(database: TestDatabase, next: string) {
   };
 }
 
+/**
+ * Whole databases of their own on the test PostgreSQL, for what a schema can't stand in
+ * for (servers that share one community, a backup of a whole database): `make` answers
+ * a new one's address, `dropAll` throws every one made away.
+ */
+export function throwawayDatabases(prefix: string) {
+  const made: string[] = [];
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl() ?? "" });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    async make(name = randomBytes(5).toString("hex")): Promise<string> {
+      const database = `${prefix}_${name}`;
+      await admin(`create database ${database}`);
+      made.push(database);
+      const url = new URL(postgresUrl() ?? "");
+      url.pathname = `/${database}`;
+      return url.toString();
+    },
+    /** The names made so far, in order. */
+    made: made as readonly string[],
+    async dropAll(): Promise<void> {
+      for (const name of made.splice(0))
+        await admin(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
 export async function dropTestData(testApp: { dataDir: string; pgSchema?: string }): Promise<void> {
   rmSync(testApp.dataDir, { recursive: true, force: true });
   const url = postgresUrl();

@@ -9,7 +9,7 @@ import { openDatabase } from "../db/index";
 import { migrate } from "../db/migrations/index";
 import { writeSetting } from "../db/settings-store";
 import { KEY_MARK_SETTING, keyMark, newKeySetting } from "../key-file";
-import { postgresUrl as testPostgresUrl } from "../test-support";
+import { postgresUrl as testPostgresUrl, throwawayDatabases } from "../test-support";
 import { BackupError } from "./backup-file";
 import { backUpPostgres, restorePostgres } from "./postgres-backups";
 
@@ -18,25 +18,10 @@ import { backUpPostgres, restorePostgres } from "./postgres-backups";
 const postgresUrl = testPostgresUrl() ?? "";
 
 describe.skipIf(!postgresUrl)("a backup of a PostgreSQL community", () => {
-  const prefix = `keys_pgb_${randomBytes(4).toString("hex")}`;
-  const made: string[] = [];
+  const databases = throwawayDatabases(`keys_pgb_${randomBytes(4).toString("hex")}`);
+  const made = databases.made;
   const folder = mkdtempSync(join(tmpdir(), "marivel-pg-backup-test-"));
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: postgresUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  const database = async (name: string) => {
-    await admin(`create database ${prefix}_${name}`);
-    made.push(`${prefix}_${name}`);
-    const url = new URL(postgresUrl);
-    url.pathname = `/${prefix}_${name}`;
-    return url.toString();
-  };
+  const database = (name: string) => databases.make(name);
   const keys = { passSecret: newKeySetting(), secretKey: "a passphrase of old" };
   let source = "";
   let backup = "";
@@ -74,7 +59,7 @@ describe.skipIf(!postgresUrl)("a backup of a PostgreSQL community", () => {
     source = made[0];
   });
   afterAll(async () => {
-    for (const name of made) await admin(`drop database if exists ${name} with (force)`);
+    await databases.dropAll();
     rmSync(folder, { recursive: true, force: true });
   });
 
