@@ -2,16 +2,16 @@
 // No credentials; each answer is read into its records once, here.
 
 import { type ApiResult, callServer } from "./api";
-import { fieldsOf, readList } from "./read";
-import { type Face, type Post, readFace, readPost } from "./records";
 import type { Fetch } from "./site-calls";
+import { CircleList, type Face, type Post, WallList } from "./wire/circle";
+import { readAs } from "./wire/read";
 
 export { type Fetch, loadEvents, readEvents } from "./site-calls";
 
 export function loadCircle(fetch?: Fetch): Promise<ApiResult<Post[]>> {
   return callServer("GET", "/api/circle", {
     fetch,
-    read: (data) => readList(fieldsOf(data).posts, readPost),
+    read: (data) => readAs(CircleList.answer, data)?.posts,
   });
 }
 
@@ -20,13 +20,13 @@ export function loadMemories(eventId: string, fetch?: Fetch): Promise<ApiResult<
   return callServer("GET", "/api/circle", {
     query: { eventId },
     fetch,
-    read: (data) => readList(fieldsOf(data).posts, readPost),
+    read: (data) => readAs(CircleList.answer, data)?.posts,
   });
 }
 
 export function loadFaces(fetch?: Fetch): Promise<ApiResult<Face[]>> {
   return callServer("GET", "/api/faces", {
     fetch,
-    read: (data) => readList(fieldsOf(data).faces, readFace),
+    read: (data) => readAs(WallList.answer, data)?.faces,
   });
 }

@@ -299,69 +299,7 @@ export function readStandingAnswer(value: unknown): StandingAnswer | null {
 
 // ---- The Circle and the wall ------------------------------------------------
 
-export interface Post {
-  id: string;
-  author: string;
-  body: string;
-  photo?: string;
-  eventId?: string;
-  createdAt?: string;
-  hearts: number;
-  /** A ready-made time text; the sample posts carry it. */
-  at?: string;
-}
-
-export function readPost(value: unknown): Post | null {
-  const v = withId(value);
-  if (!v) return null;
-  return withoutUndefined({
-    id: v.id,
-    author: readText(v.author),
-    body: readText(v.body),
-    photo: optionalText(v.photo),
-    eventId: optionalText(v.eventId),
-    createdAt: optionalText(v.createdAt),
-    hearts: readNumber(v.hearts),
-    at: optionalText(v.at),
-  });
-}
-
-export interface Face {
-  id: string;
-  name: string;
-  caption: string;
-  photo?: string;
-  honoredBy?: string;
-  createdAt?: string;
-}
-
-export function readFace(value: unknown): Face | null {
-  const v = withId(value);
-  if (!v) return null;
-  return withoutUndefined({
-    id: v.id,
-    name: readText(v.name),
-    caption: readText(v.caption),
-    photo: optionalText(v.photo),
-    honoredBy: optionalText(v.honoredBy),
-    createdAt: optionalText(v.createdAt),
-  });
-}
-
-/** `POST /api/circle/heart`: the post's count after the toggle. */
-export interface HeartAnswer {
-  hearts: number;
-  hearted?: boolean;
-}
-
-export function readHeartAnswer(value: unknown): HeartAnswer | null {
-  const v = fieldsOf(value);
-  if (typeof v.hearts !== "number") return null;
-  return withoutUndefined({
-    hearts: v.hearts,
-    hearted: typeof v.hearted === "boolean" ? v.hearted : undefined,
-  });
-}
+export type { Face, HeartAnswer, Post } from "./wire/circle";
 
 // ---- The console's session, which the member app checks too ---------------
 

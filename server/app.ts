@@ -39,6 +39,7 @@ import { protectiveHeaders, securityHeaders } from "./security-headers";
 import type { Services } from "./services";
 import { makeSecretBox, type SecretBox } from "./settings/secret-box";
 import { trustedProxies } from "./trusted-proxies";
+import { wireValidator } from "./wire-schemas";
 
 export interface AppOptions {
   config: Config;
@@ -141,6 +142,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: bounds.checkEveryMs,
     },
   });
+  // Bodies and queries are checked by the calls' own schemas, in our words.
+  app.setValidatorCompiler(wireValidator);
   app.server.maxConnections = bounds.total;
   // The proxy carries every client's connections, so only direct peers are counted.
   boundConnectionsPerClient(app.server, bounds.perClient, isProxy);

@@ -1,4 +1,5 @@
 import { gunzipSync } from "node:zlib";
+import { Type } from "@sinclair/typebox";
 import { describe, expect, it } from "vitest";
 import { toGatheringRow } from "./gatherings/gathering-store";
 import { acceptsGzip, matchesTag, ReadyList } from "./ready-lists";
@@ -112,7 +113,7 @@ describe.each(testDatabases())("lists kept ready on %s", (database) => {
       stall = new Promise<void>((resolve) => (release = resolve));
       rowsRead = new Promise<void>((resolve) => (markRead = resolve));
     };
-    const list = new ReadyList(t.db, "faces", async () => {
+    const list = new ReadyList(t.db, "faces", Type.Array(Type.String()), async () => {
       made += 1;
       const rows = await t.db.selectFrom("faces").select("id").execute();
       markRead();

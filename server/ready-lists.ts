@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
+import type { Static, TSchema } from "@sinclair/typebox";
+import fastJson from "fast-json-stringify";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { cacheAs } from "./caching";
 import type { Db } from "./db/index";
@@ -30,15 +32,20 @@ const versionOf = reusableQuery(["name"], (db, values) =>
  * tables it is made from) is read before every answer, so a change made by any server,
  * or by hand, is answered at once. The copy here is only a copy: a restart loses nothing.
  */
-export class ReadyList {
+export class ReadyList<T extends TSchema = TSchema> {
   private ready: ReadyAnswer | null = null;
   private making: { version: number; answer: Promise<ReadyAnswer> } | null = null;
+  // Written by the answer's own schema, as Fastify writes every other answer.
+  private readonly write: (answer: Static<T>) => string;
 
   constructor(
     private readonly db: Db,
     private readonly name: ListName,
-    private readonly make: () => Promise<unknown>,
-  ) {}
+    answer: T,
+    private readonly make: () => Promise<Static<T>>,
+  ) {
+    this.write = fastJson(answer);
+  }
 
   /** The answer for the list as the database holds it now. */
   async current(): Promise<ReadyAnswer> {
@@ -76,7 +83,7 @@ export class ReadyList {
   }
 
   private async prepare(version: number | null): Promise<ReadyAnswer> {
-    const plain = Buffer.from(JSON.stringify(await this.make()), "utf8");
+    const plain = Buffer.from(this.write(await this.make()), "utf8");
     const packed = await gzipped(plain);
     const hash = createHash("sha256").update(plain).digest("base64url").slice(0, 27);
     const answer = {

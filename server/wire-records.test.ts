@@ -12,10 +12,7 @@ import {
 } from "../foundation/console-records";
 import {
   readConsoleSessionState,
-  readFace,
   readGathering,
-  readHeartAnswer,
-  readPost,
   readSeatAnswer,
   readSessionAnswer,
   readSignInAnswer,
@@ -26,6 +23,8 @@ import {
   readTicketAnswer,
   readWaitsAnswer,
 } from "../foundation/records";
+import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
+import { readAs } from "../foundation/wire/read";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 
 /**
@@ -75,31 +74,32 @@ describe("answers and the records the front-ends read them into", () => {
     const waits = await call("GET", "/api/waits", undefined, as);
     expect(readWaitsAnswer(waits)).toEqual(waits);
 
-    const { post } = await call(
+    const shared = await call(
       "POST",
       "/api/circle",
       { author: "Wren", body: "Hello", eventId: "L1", deviceKey: "dev1" },
       as,
     );
-    expect(readPost(post)).toEqual(post);
+    expect(readAs(SharePost.answer, shared)).toEqual(shared);
+    const { post } = shared;
     const heart = await call(
       "POST",
       "/api/circle/heart",
       { postId: post.id, deviceKey: "dev2" },
       as,
     );
-    expect(readHeartAnswer(heart)).toEqual(heart);
-    const { face } = await call(
+    expect(readAs(HeartPost.answer, heart)).toEqual(heart);
+    const face = await call(
       "POST",
       "/api/faces",
       { name: "Nana", honoredBy: "Wren", deviceKey: "dev1" },
       as,
     );
-    expect(readFace(face)).toEqual(face);
-    const { posts } = await call("GET", "/api/circle");
-    expect(posts.map(readPost)).toEqual(posts);
-    const { faces } = await call("GET", "/api/faces");
-    expect(faces.map(readFace)).toEqual(faces);
+    expect(readAs(AddFace.answer, face)).toEqual(face);
+    const posts = await call("GET", "/api/circle");
+    expect(readAs(CircleList.answer, posts)).toEqual(posts);
+    const faces = await call("GET", "/api/faces");
+    expect(readAs(WallList.answer, faces)).toEqual(faces);
     const { events } = await call("GET", "/api/events");
     expect(events.map(readGathering)).toEqual(events);
     const copy = await call("GET", "/api/copy");

@@ -3,8 +3,8 @@
 
 import { type ApiResult, problemsOf, refusalText } from "../../foundation/api";
 import { loadCircle, loadFaces } from "../../foundation/public-calls";
-import { fieldsOf, readList } from "../../foundation/read";
-import { readFace, readPost } from "../../foundation/records";
+import { CircleList, WallList } from "../../foundation/wire/circle";
+import { readAs } from "../../foundation/wire/read";
 import type { SiteCopyKey } from "../../foundation/words";
 import type { PhotoPlatform } from "../../member/kit/prepare-photo";
 import * as calls from "../calls";
@@ -65,17 +65,17 @@ export async function loadSettingsTab(store: SettingsStore, env: SettingsEnv): P
   if (record.ok) store.update((s) => withRecord(s, record.data));
   else if (record.kind === "refused") return;
   const [posts, faces] = await Promise.all([loadCircle(env.fetch), loadFaces(env.fetch)]);
-  const postList = listOf(posts, (data) => readList(fieldsOf(data).posts, readPost));
-  const faceList = listOf(faces, (data) => readList(fieldsOf(data).faces, readFace));
+  const postList = listOf(posts, (data) => readAs(CircleList.answer, data)?.posts);
+  const faceList = listOf(faces, (data) => readAs(WallList.answer, data)?.faces);
   // Both or neither: a half-loaded moderation list would mislead.
   if (store.closed || !postList || !faceList) return;
   store.update((s) => ({ ...s, posts: postList, faces: faceList }));
 }
 
 /** The list in an answer read whatever its status; null when there was no JSON answer. */
-function listOf<T>(result: ApiResult<T[]>, read: (data: unknown) => T[]): T[] | null {
+function listOf<T>(result: ApiResult<T[]>, read: (data: unknown) => T[] | undefined): T[] | null {
   if (result.ok) return result.data;
-  return result.kind === "refused" && result.data !== null ? read(result.data) : null;
+  return result.kind === "refused" && result.data !== null ? (read(result.data) ?? null) : null;
 }
 
 /** The steps every settings save shares; answers whether it was saved. */

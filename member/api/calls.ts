@@ -2,18 +2,12 @@
 // its answer into the wire records once, here, and answers the foundation's
 // ApiResult; state and screens decide what to say.
 
+import type { Static } from "@sinclair/typebox";
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../../foundation/api";
 import type { Fetch } from "../../foundation/public-calls";
-import { fieldsOf } from "../../foundation/read";
 import {
   type ConsoleSessionState,
-  type Face,
-  type HeartAnswer,
-  type Post,
   readConsoleSessionState,
-  readFace,
-  readHeartAnswer,
-  readPost,
   readSeatAnswer,
   readSessionAnswer,
   readSignInStartAnswer,
@@ -31,6 +25,17 @@ import {
   type TicketAnswer,
   type WaitsAnswer,
 } from "../../foundation/records";
+import {
+  AddFace,
+  type AddFaceBody,
+  type Face,
+  type HeartAnswer,
+  HeartPost,
+  type Post,
+  SharePost,
+  type SharePostBody,
+} from "../../foundation/wire/circle";
+import { readAs } from "../../foundation/wire/read";
 
 /** A stand-in for the platform's fetch, for tests. */
 export type { Fetch };
@@ -189,12 +194,13 @@ export function sendPost(
   fetch?: Fetch,
 ): Promise<ApiResult<Post>> {
   const { photoDataUri, eventId, ...always } = request;
+  const body: SharePostBody = { ...always, ...present({ photoDataUri, eventId }) };
   return callServer("POST", "/api/circle", {
-    body: { ...always, ...present({ photoDataUri, eventId }) },
+    body,
     bearer: sessionToken,
     timeLimitMs: photoDataUri ? PHOTO_CALL_TIME_LIMIT_MS : undefined,
     fetch,
-    read: (data) => readPost(fieldsOf(data).post),
+    read: (data) => readAs(SharePost.answer, data)?.post,
   });
 }
 
@@ -205,11 +211,12 @@ export function sendHeart(
   sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<HeartAnswer>> {
+  const body: Static<typeof HeartPost.body> = { postId, deviceKey };
   return callServer("POST", "/api/circle/heart", {
-    body: { postId, deviceKey },
+    body,
     bearer: sessionToken,
     fetch,
-    read: readHeartAnswer,
+    read: (data) => readAs(HeartPost.answer, data),
   });
 }
 
@@ -240,12 +247,13 @@ export function addFace(
   fetch?: Fetch,
 ): Promise<ApiResult<Face>> {
   const { photoDataUri, ...always } = request;
+  const body: AddFaceBody = { ...always, ...present({ photoDataUri }) };
   return callServer("POST", "/api/faces", {
-    body: { ...always, ...present({ photoDataUri }) },
+    body,
     bearer: sessionToken,
     timeLimitMs: photoDataUri ? PHOTO_CALL_TIME_LIMIT_MS : undefined,
     fetch,
-    read: (data) => readFace(fieldsOf(data).face),
+    read: (data) => readAs(AddFace.answer, data)?.face,
   });
 }
 

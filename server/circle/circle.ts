@@ -1,5 +1,12 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import type { HeartAnswer, Post } from "../../foundation/records";
+import {
+  CircleList,
+  HeartPost,
+  type Post,
+  SharePost,
+  TakeDown,
+} from "../../foundation/wire/circle";
 import {
   insideSessionGuard,
   MEMBER_WRITE_LIMITS,
@@ -15,6 +22,7 @@ import { findGatheringById } from "../gatherings/gathering-store";
 import { removePhoto, storePhotoBytes } from "../photos/photo-store";
 import { ReadyList } from "../ready-lists";
 import { bodyFields, deviceKeyField, queryText, queryValue, textField } from "../request-checks";
+import { routeSchema } from "../wire-schemas";
 import { assertPhotoAllowed } from "./photo-allowance";
 import { assertMayRemove, LIST_LIMIT, photoFrom } from "./shared-entries";
 
@@ -72,21 +80,25 @@ async function latestPosts(db: Db, eventId?: string): Promise<Post[]> {
   return rows.map((row) => toPost(row, hearts.get(row.id) ?? 0));
 }
 
-export async function circleArea(app: FastifyInstance): Promise<void> {
+export async function circleArea(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.services;
-  const posts = new ReadyList(db, "circle", async () => ({ posts: await latestPosts(db) }));
-  const memories = new Map<string, ReadyList>();
-  const memoriesOf = (eventId: string): ReadyList => {
+  const listOf = (eventId?: string) =>
+    new ReadyList(db, "circle", CircleList.answer, async () => ({
+      posts: await latestPosts(db, eventId),
+    }));
+  const posts = listOf();
+  const memories = new Map<string, ReturnType<typeof listOf>>();
+  const memoriesOf = (eventId: string) => {
     let list = memories.get(eventId);
     if (list) memories.delete(eventId);
-    else
-      list = new ReadyList(db, "circle", async () => ({ posts: await latestPosts(db, eventId) }));
+    else list = listOf(eventId);
     memories.set(eventId, list);
     // The first key is the one asked about longest ago.
     if (memories.size > MEMORY_LISTS_KEPT) memories.delete(memories.keys().next().value as string);
     return list;
   };
-  app.get("/api/circle", (request, reply) => {
+  app.get("/api/circle", { schema: routeSchema(CircleList) }, (request, reply) => {
     if (queryValue(request.query, "eventId") === undefined) return posts.send(request, reply);
     const eventId = queryText(request.query, "eventId", ID_MAX, WHICH_GATHERING);
     return memoriesOf(eventId).send(request, reply);
@@ -101,8 +113,9 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
       config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) },
       bodyLimit: PHOTO_BODY_LIMIT,
       onRequest: signedInFirst(app),
+      schema: routeSchema(SharePost),
     },
-    async (request): Promise<{ post: Post }> => {
+    async (request) => {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);
       const memory = typeof fields.eventId === "string" && fields.eventId.trim() !== "";
@@ -150,8 +163,11 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/circle/heart",
-    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.hearts) } },
-    async (request): Promise<HeartAnswer> => {
+    {
+      config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.hearts) },
+      schema: routeSchema(HeartPost),
+    },
+    async (request) => {
       const { db, now } = app.services;
       await heartGuard(request, HEARTS_ARE_FOR_MEMBERS);
       const fields = bodyFields(request.body);
@@ -195,27 +211,31 @@ export async function circleArea(app: FastifyInstance): Promise<void> {
   );
 
   const removalLimit = { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) };
-  app.delete("/api/circle", { config: removalLimit }, async (request) => {
-    const { db } = app.services;
-    const id = queryText(request.query, "id", ID_MAX, "Which post should we take down?");
-    const post = await db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirst();
-    if (!post) throw refuse.notFound(POST_GONE);
-    await assertMayRemove(
-      app,
-      request,
-      removalGuard,
-      {
-        ownerEmail: post.owner_email,
-        ownerKey: post.device_key,
-        givenKey: queryValue(request.query, "deviceKey"),
-      },
-      "Only the person who shared this can take it back.",
-    );
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom("hearts").where("post_id", "=", id).execute();
-      await trx.deleteFrom("posts").where("id", "=", id).execute();
-      await removePhoto(trx, post.photo);
-    });
-    return { ok: true };
-  });
+  app.delete(
+    "/api/circle",
+    { config: removalLimit, schema: routeSchema(TakeDown) },
+    async (request) => {
+      const { db } = app.services;
+      const id = queryText(request.query, "id", ID_MAX, "Which post should we take down?");
+      const post = await db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirst();
+      if (!post) throw refuse.notFound(POST_GONE);
+      await assertMayRemove(
+        app,
+        request,
+        removalGuard,
+        {
+          ownerEmail: post.owner_email,
+          ownerKey: post.device_key,
+          givenKey: queryValue(request.query, "deviceKey"),
+        },
+        "Only the person who shared this can take it back.",
+      );
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom("hearts").where("post_id", "=", id).execute();
+        await trx.deleteFrom("posts").where("id", "=", id).execute();
+        await removePhoto(trx, post.photo);
+      });
+      return { ok: true };
+    },
+  );
 }

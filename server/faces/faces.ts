@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import type { Face } from "../../foundation/records";
+import { AddFace, type Face, TakeDown, WallList } from "../../foundation/wire/circle";
 import {
   insideSessionGuard,
   MEMBER_WRITE_LIMITS,
@@ -15,6 +16,7 @@ import { NAME_TOO_LONG, refuse } from "../errors";
 import { removePhoto, storePhotoBytes } from "../photos/photo-store";
 import { ReadyList } from "../ready-lists";
 import { bodyFields, deviceKeyField, queryText, queryValue, textField } from "../request-checks";
+import { routeSchema } from "../wire-schemas";
 
 const NAME_MAX = 80;
 const CAPTION_MAX = 300;
@@ -34,9 +36,10 @@ function toFace(row: FaceRow): Face {
   };
 }
 
-export async function facesArea(app: FastifyInstance): Promise<void> {
+export async function facesArea(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.services;
-  const wall = new ReadyList(db, "faces", async () => {
+  const wall = new ReadyList(db, "faces", WallList.answer, async () => {
     const rows = await db
       .selectFrom("faces")
       .selectAll()
@@ -46,7 +49,9 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
       .execute();
     return { faces: rows.map(toFace) };
   });
-  app.get("/api/faces", (request, reply) => wall.send(request, reply));
+  app.get("/api/faces", { schema: routeSchema(WallList) }, (request, reply) =>
+    wall.send(request, reply),
+  );
   const addGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts, "wall entries");
   const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "wall removals");
 
@@ -56,8 +61,9 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
       config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) },
       bodyLimit: PHOTO_BODY_LIMIT,
       onRequest: signedInFirst(app),
+      schema: routeSchema(AddFace),
     },
-    async (request): Promise<{ face: Face }> => {
+    async (request) => {
       const { db, now } = app.services;
       const session = await addGuard(request, WALL_IS_FOR_MEMBERS);
       const fields = bodyFields(request.body);
@@ -98,26 +104,30 @@ export async function facesArea(app: FastifyInstance): Promise<void> {
   );
 
   const removalLimit = { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) };
-  app.delete("/api/faces", { config: removalLimit }, async (request) => {
-    const { db } = app.services;
-    const id = queryText(request.query, "id", ID_MAX, "Who should we take off the wall?");
-    const face = await db.selectFrom("faces").selectAll().where("id", "=", id).executeTakeFirst();
-    if (!face) throw refuse.notFound("That entry isn't on the wall anymore.");
-    await assertMayRemove(
-      app,
-      request,
-      removalGuard,
-      {
-        ownerEmail: face.owner_email,
-        ownerKey: face.device_key,
-        givenKey: queryValue(request.query, "deviceKey"),
-      },
-      "Only the person who put them on the wall can take them off.",
-    );
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom("faces").where("id", "=", id).execute();
-      await removePhoto(trx, face.photo);
-    });
-    return { ok: true };
-  });
+  app.delete(
+    "/api/faces",
+    { config: removalLimit, schema: routeSchema(TakeDown) },
+    async (request) => {
+      const { db } = app.services;
+      const id = queryText(request.query, "id", ID_MAX, "Who should we take off the wall?");
+      const face = await db.selectFrom("faces").selectAll().where("id", "=", id).executeTakeFirst();
+      if (!face) throw refuse.notFound("That entry isn't on the wall anymore.");
+      await assertMayRemove(
+        app,
+        request,
+        removalGuard,
+        {
+          ownerEmail: face.owner_email,
+          ownerKey: face.device_key,
+          givenKey: queryValue(request.query, "deviceKey"),
+        },
+        "Only the person who put them on the wall can take them off.",
+      );
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom("faces").where("id", "=", id).execute();
+        await removePhoto(trx, face.photo);
+      });
+      return { ok: true };
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import { Unknown } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { ReadyList } from "../ready-lists";
 import { listGatherings } from "./gathering-store";
@@ -6,7 +7,7 @@ import { placesByGathering, withPlacesLeft } from "./places-left";
 export async function eventsArea(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
   // Every gathering, upcoming and past: the biggest answer we give, and asked for often.
-  const events = new ReadyList(db, "events", async () => ({
+  const events = new ReadyList(db, "events", Unknown(), async () => ({
     events: withPlacesLeft(await listGatherings(db), await placesByGathering(db)),
   }));
   app.get("/api/events", (request, reply) => events.send(request, reply));
