@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
+import { build as bundle } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -50,6 +51,44 @@ function sourcesBesidePages(): Plugin {
   };
 }
 
+const WIRE_SCHEMAS = /\/foundation\/wire\/(?!read\.ts$)[\w-]+\.ts$/;
+
+/**
+ * The calls' schemas are plain data once made: the built pages take them as data, so no
+ * phone downloads the code that makes them. Each wire module is run once at build time
+ * and its exports written out as JSON; one that exports anything else fails the build.
+ */
+function wireSchemasAsData(): Plugin {
+  return {
+    name: "marivel-wire-schemas-as-data",
+    apply: "build",
+    enforce: "pre",
+    async transform(_code, id) {
+      if (!WIRE_SCHEMAS.test(id)) return null;
+      const made = await bundle({
+        entryPoints: [id],
+        bundle: true,
+        format: "esm",
+        platform: "neutral",
+        write: false,
+        logLevel: "silent",
+      });
+      const source = Buffer.from(made.outputFiles[0].contents).toString("base64");
+      const schemas: Record<string, unknown> = await import(
+        `data:text/javascript;base64,${source}`
+      );
+      const lines = Object.entries(schemas).map(([name, value]) => {
+        if (typeof value === "function") {
+          if (id.endsWith("/fields.ts")) return "";
+          throw new Error(`${id} exports ${name}, which isn't data.`);
+        }
+        return `export const ${name} = ${JSON.stringify(value)};`;
+      });
+      return { code: lines.join("\n"), map: null };
+    },
+  };
+}
+
 const SHARED_HEAD_MARK = "<!--shared-head-->";
 
 /** Every page carries the same head data; it is written once, in site/pages/shared-head.html. */
@@ -72,7 +111,13 @@ function sharedHead(): Plugin {
 export default defineConfig({
   root: pages,
   publicDir,
-  plugins: [preact(), sharedHead(), frontPageIsMemberApp(), sourcesBesidePages()],
+  plugins: [
+    preact(),
+    wireSchemasAsData(),
+    sharedHead(),
+    frontPageIsMemberApp(),
+    sourcesBesidePages(),
+  ],
   define: {
     __API_ORIGIN__: JSON.stringify(apiOrigin),
     __SITE_ADDRESS__: JSON.stringify(siteAddress),
