@@ -1,30 +1,21 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import {
-  CircleList,
-  HeartPost,
-  type Post,
-  SharePost,
-  TakeDown,
-} from "../../foundation/wire/circle";
+import { CircleList, HeartPost, type Post, SharePost } from "../../foundation/wire/circle";
 import {
   insideSessionGuard,
   MEMBER_WRITE_LIMITS,
   perClientLimit,
   signedInFirst,
 } from "../auth/member-writes";
-import { randomToken } from "../auth/tokens";
 import { PHOTO_BODY_LIMIT } from "../body-limits";
 import { type Db, lockKey } from "../db/index";
 import type { PostRow } from "../db/schema";
 import { NAME_TOO_LONG, POST_GONE, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
-import { removePhoto, storePhotoBytes } from "../photos/photo-store";
 import { ReadyList } from "../ready-lists";
 import { bodyFields, deviceKeyField, queryText, queryValue, textField } from "../request-checks";
 import { routeSchema } from "../wire-schemas";
-import { assertPhotoAllowed } from "./photo-allowance";
-import { assertMayRemove, LIST_LIMIT, photoFrom } from "./shared-entries";
+import { LIST_LIMIT, photoFrom, storeEntry, takeDownRoute } from "./shared-entries";
 
 const AUTHOR_MAX = 80;
 const BODY_MAX = 2000;
@@ -141,22 +132,15 @@ export async function circleArea(untyped: FastifyInstance): Promise<void> {
         throw refuse.badRequest("That gathering isn't on the calendar anymore.");
       }
 
-      const at = now();
-      const row = await db.transaction().execute(async (trx) => {
-        if (photo) await assertPhotoAllowed(trx, session.email, at);
-        const post: PostRow = {
-          id: randomToken(16),
-          device_key: deviceKey,
-          author,
-          body,
-          photo: photo ? await storePhotoBytes(trx, photo, at) : "",
-          event_id: eventId || null,
-          created_at: at.toISOString(),
-          owner_email: session.email,
-        };
-        await trx.insertInto("posts").values(post).execute();
-        return post;
-      });
+      const row = await storeEntry(
+        db,
+        { photo, ownerEmail: session.email, deviceKey, at: now() },
+        async (trx, base) => {
+          const post: PostRow = { ...base, author, body, event_id: eventId || null };
+          await trx.insertInto("posts").values(post).execute();
+          return post;
+        },
+      );
       return { post: toPost(row, 0) };
     },
   );
@@ -210,32 +194,16 @@ export async function circleArea(untyped: FastifyInstance): Promise<void> {
     },
   );
 
-  const removalLimit = { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) };
-  app.delete(
+  takeDownRoute(
+    app,
     "/api/circle",
-    { config: removalLimit, schema: routeSchema(TakeDown) },
-    async (request) => {
-      const { db } = app.services;
-      const id = queryText(request.query, "id", ID_MAX, "Which post should we take down?");
-      const post = await db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirst();
-      if (!post) throw refuse.notFound(POST_GONE);
-      await assertMayRemove(
-        app,
-        request,
-        removalGuard,
-        {
-          ownerEmail: post.owner_email,
-          ownerKey: post.device_key,
-          givenKey: queryValue(request.query, "deviceKey"),
-        },
-        "Only the person who shared this can take it back.",
-      );
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom("hearts").where("post_id", "=", id).execute();
-        await trx.deleteFrom("posts").where("id", "=", id).execute();
-        await removePhoto(trx, post.photo);
-      });
-      return { ok: true };
+    "posts",
+    removalGuard,
+    {
+      which: "Which post should we take down?",
+      gone: POST_GONE,
+      notYours: "Only the person who shared this can take it back.",
     },
+    (trx, id) => trx.deleteFrom("hearts").where("post_id", "=", id).execute(),
   );
 }
