@@ -5,27 +5,19 @@
 
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../foundation/api";
 import {
-  type CheckInAnswer,
   type ConsoleSignIn,
   type EarningsAnswer,
-  type GuestList,
-  type ReleaseAnswer,
   type RollAnswer,
   type RollImportAnswer,
   type RollMember,
-  readCheckInAnswer,
   readConsoleSignIn,
   readEarningsAnswer,
-  readGuestList,
-  readReleaseAnswer,
   readRollAnswer,
   readRollImportAnswer,
   readRollMemberAnswer,
   readSettingsRecord,
-  readVerifyAnswer,
   readWebhookSetupAnswer,
   type SettingsRecord,
-  type VerifyAnswer,
   type WebhookSetupAnswer,
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
@@ -37,6 +29,19 @@ import {
   readConsoleSessionState,
   readGathering,
 } from "../foundation/records";
+import {
+  CheckIn,
+  type CheckInAnswer,
+  type CheckInBody,
+  type GuestList,
+  LoadGuestList,
+  type ReleaseAnswer,
+  ReleaseSeat,
+  type VerifyAnswer,
+  VerifyCode,
+  type VerifyCodeBody,
+} from "../foundation/wire/door";
+import { readAs } from "../foundation/wire/read";
 import type { SiteCopyKey } from "../foundation/words";
 
 /** A stand-in for the platform's fetch, for tests. */
@@ -88,7 +93,7 @@ export function loadGuestList(
     bearer: token,
     query: { eventId: eventId || undefined },
     fetch,
-    read: readGuestList,
+    read: (data) => readAs(LoadGuestList.answer, data),
   });
 }
 
@@ -99,13 +104,13 @@ export function verifyCode(
   eventId: string,
   fetch?: Fetch,
 ): Promise<ApiResult<VerifyAnswer>> {
-  const body: Record<string, string> = { token: code.trim() };
+  const body: VerifyCodeBody = { token: code.trim() };
   if (eventId) body.eventId = eventId;
   return callServer("POST", "/api/tickets/verify", {
     bearer: token,
     body,
     fetch,
-    read: readVerifyAnswer,
+    read: (data) => readAs(VerifyCode.answer, data),
   });
 }
 
@@ -115,11 +120,12 @@ export function checkIn(
   undo: boolean,
   fetch?: Fetch,
 ): Promise<ApiResult<CheckInAnswer>> {
+  const body: CheckInBody = { ticketId, undo };
   return callServer("POST", "/api/admin/tickets", {
     bearer: token,
-    body: { ticketId, undo },
+    body,
     fetch,
-    read: readCheckInAnswer,
+    read: (data) => readAs(CheckIn.answer, data),
   });
 }
 
@@ -133,7 +139,7 @@ export function releaseSeat(
     bearer: token,
     query: { id: ticketId },
     fetch,
-    read: readReleaseAnswer,
+    read: (data) => readAs(ReleaseSeat.answer, data),
   });
 }
 

@@ -40,128 +40,16 @@ export function readConsoleSignIn(value: unknown): ConsoleSignIn {
 
 // ---- The door -------------------------------------------------------------------
 
-/** A gathering with a door, as the guest list names it. */
-export interface DoorGathering {
-  id: string;
-  title: string;
-  free: boolean;
-  past: boolean;
-}
-
-export interface DoorCounts {
-  issued: number;
-  checkedIn: number;
-  seats: number;
-  /** How many are on the gathering's wait list. */
-  waiting: number;
-}
-
-export interface GuestEntry {
-  id: string;
-  name: string;
-  demo: boolean;
-  /** Present once the guest is in. */
-  checkedInAt?: string;
-}
-
-/** `GET /api/admin/tickets`. */
-export interface GuestList {
-  /** The gathering listed; absent when there is none with a door. */
-  eventId?: string;
-  events: DoorGathering[];
-  counts: DoorCounts;
-  tickets: GuestEntry[];
-}
-
-function readCounts(value: unknown): DoorCounts {
-  const v = fieldsOf(value);
-  return {
-    issued: readNumber(v.issued),
-    checkedIn: readNumber(v.checkedIn),
-    seats: readNumber(v.seats),
-    waiting: readNumber(v.waiting),
-  };
-}
-
-export function readGuestList(value: unknown): GuestList {
-  const v = fieldsOf(value);
-  return withoutUndefined({
-    eventId: optionalText(v.eventId),
-    events: readList(v.events, (e) => {
-      const g = withId(e);
-      return (
-        g && { id: g.id, title: readText(g.title), free: readFlag(g.free), past: readFlag(g.past) }
-      );
-    }),
-    counts: readCounts(v.counts),
-    tickets: readList(v.tickets, (t) => {
-      const entry = withId(t);
-      if (!entry) return null;
-      return withoutUndefined({
-        id: entry.id,
-        name: readText(entry.name),
-        demo: readFlag(entry.demo),
-        checkedInAt: optionalText(entry.checkedInAt),
-      });
-    }),
-  });
-}
-
-export const VERIFY_STATUSES = ["welcome", "already", "wrong-day", "unknown", "invalid"] as const;
-export type VerifyStatus = (typeof VERIFY_STATUSES)[number];
-
-/** `POST /api/tickets/verify`: what the door shows for a scanned code. */
-export interface VerifyAnswer {
-  /** A status outside the list is shown as an error. */
-  status: VerifyStatus | "error";
-  name?: string;
-  seats?: number;
-  event?: string;
-  kind?: "seat" | "ticket";
-  paid?: boolean;
-  ticketId?: string;
-  demo?: boolean;
-  message?: string;
-}
-
-export function readVerifyAnswer(value: unknown): VerifyAnswer {
-  const v = fieldsOf(value);
-  const status = VERIFY_STATUSES.find((known) => known === v.status) ?? "error";
-  return withoutUndefined({
-    status,
-    name: optionalText(v.name),
-    seats: typeof v.seats === "number" ? v.seats : undefined,
-    event: optionalText(v.event),
-    kind: v.kind === "seat" || v.kind === "ticket" ? v.kind : undefined,
-    paid: typeof v.paid === "boolean" ? v.paid : undefined,
-    ticketId: optionalText(v.ticketId),
-    demo: typeof v.demo === "boolean" ? v.demo : undefined,
-    message: optionalText(v.message),
-  });
-}
-
-/** `POST /api/admin/tickets`: a check-in by hand, or its undo. */
-export interface CheckInAnswer {
-  ticketId: string;
-  checkedIn: boolean;
-}
-
-export function readCheckInAnswer(value: unknown): CheckInAnswer | null {
-  const v = fieldsOf(value);
-  const ticketId = idOf(v.ticketId);
-  return ticketId === null ? null : { ticketId, checkedIn: readFlag(v.checkedIn) };
-}
-
-/** `DELETE /api/admin/tickets`: a seat released by the host. */
-export interface ReleaseAnswer {
-  ticketId: string;
-  standing: "released";
-}
-
-export function readReleaseAnswer(value: unknown): ReleaseAnswer | null {
-  const ticketId = idOf(fieldsOf(value).ticketId);
-  return ticketId === null ? null : { ticketId, standing: "released" };
-}
+export type {
+  CheckInAnswer,
+  DoorCounts,
+  DoorGathering,
+  GuestEntry,
+  GuestList,
+  ReleaseAnswer,
+  VerifyAnswer,
+  VerifyStatus,
+} from "./wire/door";
 
 // ---- The roll -------------------------------------------------------------------
 

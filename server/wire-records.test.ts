@@ -1,14 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
-  readCheckInAnswer,
   readConsoleSignIn,
   readEarningsAnswer,
-  readGuestList,
-  readReleaseAnswer,
   readRollAnswer,
   readRollMemberAnswer,
   readSettingsRecord,
-  readVerifyAnswer,
 } from "../foundation/console-records";
 import {
   readConsoleSessionState,
@@ -24,6 +20,7 @@ import {
   readWaitsAnswer,
 } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
+import { CheckIn, LoadGuestList, ReleaseSeat, VerifyCode } from "../foundation/wire/door";
 import { readAs } from "../foundation/wire/read";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 
@@ -115,18 +112,25 @@ describe("answers and the records the front-ends read them into", () => {
 
     const pass = await holdPass(t, { eventId: "L2" });
     const verified = await call("POST", "/api/tickets/verify", { token: pass.code }, founder);
-    expect(readVerifyAnswer(verified)).toEqual(verified);
+    expect(readAs(VerifyCode.answer, verified)).toEqual(verified);
+    const again = await call("POST", "/api/tickets/verify", { token: pass.code }, founder);
+    expect(again.status).toBe("already");
+    expect(readAs(VerifyCode.answer, again)).toEqual(again);
+    const notOurs = await call("POST", "/api/tickets/verify", { token: "hello?" }, founder);
+    expect(readAs(VerifyCode.answer, notOurs)).toEqual(notOurs);
     const list = await call("GET", "/api/admin/tickets?eventId=L2", undefined, founder);
-    expect(readGuestList(list)).toEqual(list);
-    const checkIn = await call(
-      "POST",
-      "/api/admin/tickets",
-      { ticketId: pass.id, undo: true },
-      founder,
-    );
-    expect(readCheckInAnswer(checkIn)).toEqual(checkIn);
+    expect(readAs(LoadGuestList.answer, list)).toEqual(list);
+    for (const undo of [true, false]) {
+      const checkIn = await call(
+        "POST",
+        "/api/admin/tickets",
+        { ticketId: pass.id, undo },
+        founder,
+      );
+      expect(readAs(CheckIn.answer, checkIn)).toEqual(checkIn);
+    }
     const released = await call("DELETE", `/api/admin/tickets?id=${pass.id}`, undefined, founder);
-    expect(readReleaseAnswer(released)).toEqual(released);
+    expect(readAs(ReleaseSeat.answer, released)).toEqual(released);
 
     const added = await call(
       "POST",
