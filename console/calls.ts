@@ -7,14 +7,8 @@ import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../foundat
 import {
   type ConsoleSignIn,
   type EarningsAnswer,
-  type RollAnswer,
-  type RollImportAnswer,
-  type RollMember,
   readConsoleSignIn,
   readEarningsAnswer,
-  readRollAnswer,
-  readRollImportAnswer,
-  readRollMemberAnswer,
   readSettingsRecord,
   readWebhookSetupAnswer,
   type SettingsRecord,
@@ -42,6 +36,18 @@ import {
   type VerifyCodeBody,
 } from "../foundation/wire/door";
 import { readAs } from "../foundation/wire/read";
+import {
+  AddMember,
+  type AddMemberBody,
+  ChangeMember,
+  type ChangeMemberBody,
+  ImportRoll,
+  type ImportRollBody,
+  LoadRoll,
+  type RollAnswer,
+  type RollImportAnswer,
+  type RollMember,
+} from "../foundation/wire/roll";
 import type { SiteCopyKey } from "../foundation/words";
 
 /** A stand-in for the platform's fetch, for tests. */
@@ -225,7 +231,11 @@ export interface NewMember {
 }
 
 export function loadRoll(token: string, fetch?: Fetch): Promise<ApiResult<RollAnswer>> {
-  return callServer("GET", "/api/admin/members", { bearer: token, fetch, read: readRollAnswer });
+  return callServer("GET", "/api/admin/members", {
+    bearer: token,
+    fetch,
+    read: (data) => readAs(LoadRoll.answer, data),
+  });
 }
 
 export function addMember(
@@ -233,11 +243,12 @@ export function addMember(
   member: NewMember,
   fetch?: Fetch,
 ): Promise<ApiResult<RollMember>> {
+  const body: AddMemberBody = member;
   return callServer("POST", "/api/admin/members", {
     bearer: token,
-    body: member,
+    body,
     fetch,
-    read: readRollMemberAnswer,
+    read: (data) => readAs(AddMember.answer, data)?.member,
   });
 }
 
@@ -248,11 +259,12 @@ export function changeMember(
   change: { status: MemberStatus } | { doorCrew: boolean },
   fetch?: Fetch,
 ): Promise<ApiResult<RollMember>> {
+  const body: ChangeMemberBody = { id, ...change };
   return callServer("PATCH", "/api/admin/members", {
     bearer: token,
-    body: { id, ...change },
+    body,
     fetch,
-    read: readRollMemberAnswer,
+    read: (data) => readAs(ChangeMember.answer, data)?.member,
   });
 }
 
@@ -280,11 +292,12 @@ export function importRoll(
   csv: string,
   fetch?: Fetch,
 ): Promise<ApiResult<RollImportAnswer>> {
+  const body: ImportRollBody = { csv };
   return callServer("POST", "/api/admin/members/import", {
     bearer: token,
-    body: { csv },
+    body,
     fetch,
-    read: readRollImportAnswer,
+    read: (data) => readAs(ImportRoll.answer, data),
   });
 }
 

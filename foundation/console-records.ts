@@ -15,7 +15,8 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
-import { type ConsoleRole, type MemberStatus, readConsoleRole } from "./records";
+import { type ConsoleRole, readConsoleRole } from "./records";
+import type { StatusCounts } from "./wire/roll";
 import { SITE_COPY_KEYS, type SiteCopyKey } from "./words";
 
 // ---- The console's session ----------------------------------------------------
@@ -53,44 +54,14 @@ export type {
 
 // ---- The roll -------------------------------------------------------------------
 
-/** A member as the console's roll lists them. */
-export interface RollMember {
-  id: string;
-  name: string;
-  email: string;
-  phone: string;
-  /** One of MEMBER_STATUSES as the roll stores them; any other is shown as its own text. */
-  status: string;
-  note: string;
-  renewsAt?: string;
-  /** How they came onto the roll, such as "console" or "stripe". */
-  source: string;
-  doorCrew: boolean;
-}
-
-export function readRollMember(value: unknown): RollMember | null {
-  const v = withId(value);
-  if (!v) return null;
-  return withoutUndefined({
-    id: v.id,
-    name: readText(v.name),
-    email: readText(v.email),
-    phone: readText(v.phone),
-    status: readText(v.status, "active"),
-    note: readText(v.note),
-    renewsAt: optionalText(v.renewsAt),
-    source: readText(v.source),
-    doorCrew: readFlag(v.doorCrew),
-  });
-}
-
-/** A signed-in visitor not on the roll. */
-export interface Looker {
-  email: string;
-  lastSeen?: string;
-}
-
-export type StatusCounts = Record<MemberStatus, number>;
+export type {
+  Looker,
+  RefusedRollRow,
+  RollAnswer,
+  RollImportAnswer,
+  RollMember,
+  StatusCounts,
+} from "./wire/roll";
 
 function readStatusCounts(value: unknown): StatusCounts {
   const v = fieldsOf(value);
@@ -99,70 +70,6 @@ function readStatusCounts(value: unknown): StatusCounts {
     lapsed: readNumber(v.lapsed),
     comped: readNumber(v.comped),
     paused: readNumber(v.paused),
-  };
-}
-
-/** `GET /api/admin/members`. */
-export interface RollAnswer {
-  members: RollMember[];
-  counts: StatusCounts;
-  lookers: Looker[];
-  lookersKnown: boolean;
-}
-
-export function readRollAnswer(value: unknown): RollAnswer {
-  const v = fieldsOf(value);
-  return {
-    members: readList(v.members, readRollMember),
-    counts: readStatusCounts(v.counts),
-    lookers: readList(v.lookers, (l) => {
-      const looker = fieldsOf(l);
-      const email = idOf(looker.email);
-      return email === null
-        ? null
-        : withoutUndefined({ email, lastSeen: optionalText(looker.lastSeen) });
-    }),
-    lookersKnown: readFlag(v.lookersKnown),
-  };
-}
-
-/** `POST` and `PATCH /api/admin/members`: the member as saved. */
-export function readRollMemberAnswer(value: unknown): RollMember | null {
-  return readRollMember(fieldsOf(value).member);
-}
-
-/** A row of an imported roll that was left out, and why. */
-export interface RefusedRollRow {
-  /** The row's number as a spreadsheet counts it, the header being row 1. */
-  row: number;
-  problems: string[];
-}
-
-/** `POST /api/admin/members/import`: what the file did to the roll. */
-export interface RollImportAnswer {
-  added: number;
-  updated: number;
-  /** Rows that matched a member and changed nothing; none from an older server. */
-  unchanged: number;
-  /** Every refused row; `refusedRows` lists the first of them only. */
-  refused: number;
-  refusedRows: RefusedRollRow[];
-}
-
-export function readRollImportAnswer(value: unknown): RollImportAnswer | null {
-  const v = fieldsOf(value);
-  if (typeof v.added !== "number" || typeof v.updated !== "number") return null;
-  return {
-    added: readNumber(v.added),
-    updated: readNumber(v.updated),
-    unchanged: readNumber(v.unchanged),
-    refused: readNumber(v.refused),
-    refusedRows: readList(v.refusedRows, (r) => {
-      const refused = fieldsOf(r);
-      return typeof refused.row === "number"
-        ? { row: refused.row, problems: readTexts(refused.problems) }
-        : null;
-    }),
   };
 }
 

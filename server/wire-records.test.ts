@@ -2,8 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   readConsoleSignIn,
   readEarningsAnswer,
-  readRollAnswer,
-  readRollMemberAnswer,
   readSettingsRecord,
 } from "../foundation/console-records";
 import {
@@ -22,6 +20,13 @@ import {
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
 import { CheckIn, LoadGuestList, ReleaseSeat, VerifyCode } from "../foundation/wire/door";
 import { readAs } from "../foundation/wire/read";
+import {
+  AddMember,
+  ChangeMember,
+  ImportRoll,
+  LoadRoll,
+  RemoveMember,
+} from "../foundation/wire/roll";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 
 /**
@@ -138,9 +143,35 @@ describe("answers and the records the front-ends read them into", () => {
       { name: "Ines Valdor", email: "ines@example.org", status: "comped" },
       founder,
     );
-    expect(readRollMemberAnswer(added)).toEqual(added.member);
+    expect(readAs(AddMember.answer, added)).toEqual(added);
+    const changed = await call(
+      "PATCH",
+      "/api/admin/members",
+      { id: added.member.id, doorCrew: true },
+      founder,
+    );
+    expect(readAs(ChangeMember.answer, changed)).toEqual(changed);
+    const imported = await call(
+      "POST",
+      "/api/admin/members/import",
+      { csv: "name,email,status\nOdile Marchetti,odile@example.org,active\nNo Mail,,maybe\n" },
+      founder,
+    );
+    expect(imported.refusedRows).not.toEqual([]);
+    expect(readAs(ImportRoll.answer, imported)).toEqual(imported);
+    // Someone signed in who isn't on the roll is listed as a looker.
+    const looking = await call("POST", "/api/auth/start", { email: "pim@example.org" });
+    await call("POST", "/api/auth/verify", { token: looking.devToken, deviceKey: "wirePim" });
     const roll = await call("GET", "/api/admin/members", undefined, founder);
-    expect(readRollAnswer(roll)).toEqual(roll);
+    expect(roll.lookers).not.toEqual([]);
+    expect(readAs(LoadRoll.answer, roll)).toEqual(roll);
+    const removed = await call(
+      "DELETE",
+      `/api/admin/members?id=${added.member.id}`,
+      undefined,
+      founder,
+    );
+    expect(readAs(RemoveMember.answer, removed)).toEqual(removed);
     const { events } = await call("GET", "/api/admin/events", undefined, founder);
     expect(events.map(readGathering)).toEqual(events);
     const settings = await call("GET", "/api/admin/settings", undefined, founder);
