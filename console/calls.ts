@@ -5,27 +5,13 @@
 
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../foundation/api";
 import {
-  type CheckInAnswer,
   type ConsoleSignIn,
   type EarningsAnswer,
-  type GuestList,
-  type ReleaseAnswer,
-  type RollAnswer,
-  type RollImportAnswer,
-  type RollMember,
-  readCheckInAnswer,
   readConsoleSignIn,
   readEarningsAnswer,
-  readGuestList,
-  readReleaseAnswer,
-  readRollAnswer,
-  readRollImportAnswer,
-  readRollMemberAnswer,
   readSettingsRecord,
-  readVerifyAnswer,
   readWebhookSetupAnswer,
   type SettingsRecord,
-  type VerifyAnswer,
   type WebhookSetupAnswer,
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
@@ -37,6 +23,31 @@ import {
   readConsoleSessionState,
   readGathering,
 } from "../foundation/records";
+import {
+  CheckIn,
+  type CheckInAnswer,
+  type CheckInBody,
+  type GuestList,
+  LoadGuestList,
+  type ReleaseAnswer,
+  ReleaseSeat,
+  type VerifyAnswer,
+  VerifyCode,
+  type VerifyCodeBody,
+} from "../foundation/wire/door";
+import { readAs } from "../foundation/wire/read";
+import {
+  AddMember,
+  type AddMemberBody,
+  ChangeMember,
+  type ChangeMemberBody,
+  ImportRoll,
+  type ImportRollBody,
+  LoadRoll,
+  type RollAnswer,
+  type RollImportAnswer,
+  type RollMember,
+} from "../foundation/wire/roll";
 import type { SiteCopyKey } from "../foundation/words";
 
 /** A stand-in for the platform's fetch, for tests. */
@@ -88,7 +99,7 @@ export function loadGuestList(
     bearer: token,
     query: { eventId: eventId || undefined },
     fetch,
-    read: readGuestList,
+    read: (data) => readAs(LoadGuestList.answer, data),
   });
 }
 
@@ -99,13 +110,13 @@ export function verifyCode(
   eventId: string,
   fetch?: Fetch,
 ): Promise<ApiResult<VerifyAnswer>> {
-  const body: Record<string, string> = { token: code.trim() };
+  const body: VerifyCodeBody = { token: code.trim() };
   if (eventId) body.eventId = eventId;
   return callServer("POST", "/api/tickets/verify", {
     bearer: token,
     body,
     fetch,
-    read: readVerifyAnswer,
+    read: (data) => readAs(VerifyCode.answer, data),
   });
 }
 
@@ -115,11 +126,12 @@ export function checkIn(
   undo: boolean,
   fetch?: Fetch,
 ): Promise<ApiResult<CheckInAnswer>> {
+  const body: CheckInBody = { ticketId, undo };
   return callServer("POST", "/api/admin/tickets", {
     bearer: token,
-    body: { ticketId, undo },
+    body,
     fetch,
-    read: readCheckInAnswer,
+    read: (data) => readAs(CheckIn.answer, data),
   });
 }
 
@@ -133,7 +145,7 @@ export function releaseSeat(
     bearer: token,
     query: { id: ticketId },
     fetch,
-    read: readReleaseAnswer,
+    read: (data) => readAs(ReleaseSeat.answer, data),
   });
 }
 
@@ -219,7 +231,11 @@ export interface NewMember {
 }
 
 export function loadRoll(token: string, fetch?: Fetch): Promise<ApiResult<RollAnswer>> {
-  return callServer("GET", "/api/admin/members", { bearer: token, fetch, read: readRollAnswer });
+  return callServer("GET", "/api/admin/members", {
+    bearer: token,
+    fetch,
+    read: (data) => readAs(LoadRoll.answer, data),
+  });
 }
 
 export function addMember(
@@ -227,11 +243,12 @@ export function addMember(
   member: NewMember,
   fetch?: Fetch,
 ): Promise<ApiResult<RollMember>> {
+  const body: AddMemberBody = member;
   return callServer("POST", "/api/admin/members", {
     bearer: token,
-    body: member,
+    body,
     fetch,
-    read: readRollMemberAnswer,
+    read: (data) => readAs(AddMember.answer, data)?.member,
   });
 }
 
@@ -242,11 +259,12 @@ export function changeMember(
   change: { status: MemberStatus } | { doorCrew: boolean },
   fetch?: Fetch,
 ): Promise<ApiResult<RollMember>> {
+  const body: ChangeMemberBody = { id, ...change };
   return callServer("PATCH", "/api/admin/members", {
     bearer: token,
-    body: { id, ...change },
+    body,
     fetch,
-    read: readRollMemberAnswer,
+    read: (data) => readAs(ChangeMember.answer, data)?.member,
   });
 }
 
@@ -274,11 +292,12 @@ export function importRoll(
   csv: string,
   fetch?: Fetch,
 ): Promise<ApiResult<RollImportAnswer>> {
+  const body: ImportRollBody = { csv };
   return callServer("POST", "/api/admin/members/import", {
     bearer: token,
-    body: { csv },
+    body,
     fetch,
-    read: readRollImportAnswer,
+    read: (data) => readAs(ImportRoll.answer, data),
   });
 }
 

@@ -15,7 +15,8 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
-import { type ConsoleRole, type MemberStatus, readConsoleRole } from "./records";
+import { type ConsoleRole, readConsoleRole } from "./records";
+import type { StatusCounts } from "./wire/roll";
 import { SITE_COPY_KEYS, type SiteCopyKey } from "./words";
 
 // ---- The console's session ----------------------------------------------------
@@ -40,169 +41,27 @@ export function readConsoleSignIn(value: unknown): ConsoleSignIn {
 
 // ---- The door -------------------------------------------------------------------
 
-/** A gathering with a door, as the guest list names it. */
-export interface DoorGathering {
-  id: string;
-  title: string;
-  free: boolean;
-  past: boolean;
-}
-
-export interface DoorCounts {
-  issued: number;
-  checkedIn: number;
-  seats: number;
-  /** How many are on the gathering's wait list. */
-  waiting: number;
-}
-
-export interface GuestEntry {
-  id: string;
-  name: string;
-  demo: boolean;
-  /** Present once the guest is in. */
-  checkedInAt?: string;
-}
-
-/** `GET /api/admin/tickets`. */
-export interface GuestList {
-  /** The gathering listed; absent when there is none with a door. */
-  eventId?: string;
-  events: DoorGathering[];
-  counts: DoorCounts;
-  tickets: GuestEntry[];
-}
-
-function readCounts(value: unknown): DoorCounts {
-  const v = fieldsOf(value);
-  return {
-    issued: readNumber(v.issued),
-    checkedIn: readNumber(v.checkedIn),
-    seats: readNumber(v.seats),
-    waiting: readNumber(v.waiting),
-  };
-}
-
-export function readGuestList(value: unknown): GuestList {
-  const v = fieldsOf(value);
-  return withoutUndefined({
-    eventId: optionalText(v.eventId),
-    events: readList(v.events, (e) => {
-      const g = withId(e);
-      return (
-        g && { id: g.id, title: readText(g.title), free: readFlag(g.free), past: readFlag(g.past) }
-      );
-    }),
-    counts: readCounts(v.counts),
-    tickets: readList(v.tickets, (t) => {
-      const entry = withId(t);
-      if (!entry) return null;
-      return withoutUndefined({
-        id: entry.id,
-        name: readText(entry.name),
-        demo: readFlag(entry.demo),
-        checkedInAt: optionalText(entry.checkedInAt),
-      });
-    }),
-  });
-}
-
-export const VERIFY_STATUSES = ["welcome", "already", "wrong-day", "unknown", "invalid"] as const;
-export type VerifyStatus = (typeof VERIFY_STATUSES)[number];
-
-/** `POST /api/tickets/verify`: what the door shows for a scanned code. */
-export interface VerifyAnswer {
-  /** A status outside the list is shown as an error. */
-  status: VerifyStatus | "error";
-  name?: string;
-  seats?: number;
-  event?: string;
-  kind?: "seat" | "ticket";
-  paid?: boolean;
-  ticketId?: string;
-  demo?: boolean;
-  message?: string;
-}
-
-export function readVerifyAnswer(value: unknown): VerifyAnswer {
-  const v = fieldsOf(value);
-  const status = VERIFY_STATUSES.find((known) => known === v.status) ?? "error";
-  return withoutUndefined({
-    status,
-    name: optionalText(v.name),
-    seats: typeof v.seats === "number" ? v.seats : undefined,
-    event: optionalText(v.event),
-    kind: v.kind === "seat" || v.kind === "ticket" ? v.kind : undefined,
-    paid: typeof v.paid === "boolean" ? v.paid : undefined,
-    ticketId: optionalText(v.ticketId),
-    demo: typeof v.demo === "boolean" ? v.demo : undefined,
-    message: optionalText(v.message),
-  });
-}
-
-/** `POST /api/admin/tickets`: a check-in by hand, or its undo. */
-export interface CheckInAnswer {
-  ticketId: string;
-  checkedIn: boolean;
-}
-
-export function readCheckInAnswer(value: unknown): CheckInAnswer | null {
-  const v = fieldsOf(value);
-  const ticketId = idOf(v.ticketId);
-  return ticketId === null ? null : { ticketId, checkedIn: readFlag(v.checkedIn) };
-}
-
-/** `DELETE /api/admin/tickets`: a seat released by the host. */
-export interface ReleaseAnswer {
-  ticketId: string;
-  standing: "released";
-}
-
-export function readReleaseAnswer(value: unknown): ReleaseAnswer | null {
-  const ticketId = idOf(fieldsOf(value).ticketId);
-  return ticketId === null ? null : { ticketId, standing: "released" };
-}
+export type {
+  CheckInAnswer,
+  DoorCounts,
+  DoorGathering,
+  GuestEntry,
+  GuestList,
+  ReleaseAnswer,
+  VerifyAnswer,
+  VerifyStatus,
+} from "./wire/door";
 
 // ---- The roll -------------------------------------------------------------------
 
-/** A member as the console's roll lists them. */
-export interface RollMember {
-  id: string;
-  name: string;
-  email: string;
-  phone: string;
-  /** One of MEMBER_STATUSES as the roll stores them; any other is shown as its own text. */
-  status: string;
-  note: string;
-  renewsAt?: string;
-  /** How they came onto the roll, such as "console" or "stripe". */
-  source: string;
-  doorCrew: boolean;
-}
-
-export function readRollMember(value: unknown): RollMember | null {
-  const v = withId(value);
-  if (!v) return null;
-  return withoutUndefined({
-    id: v.id,
-    name: readText(v.name),
-    email: readText(v.email),
-    phone: readText(v.phone),
-    status: readText(v.status, "active"),
-    note: readText(v.note),
-    renewsAt: optionalText(v.renewsAt),
-    source: readText(v.source),
-    doorCrew: readFlag(v.doorCrew),
-  });
-}
-
-/** A signed-in visitor not on the roll. */
-export interface Looker {
-  email: string;
-  lastSeen?: string;
-}
-
-export type StatusCounts = Record<MemberStatus, number>;
+export type {
+  Looker,
+  RefusedRollRow,
+  RollAnswer,
+  RollImportAnswer,
+  RollMember,
+  StatusCounts,
+} from "./wire/roll";
 
 function readStatusCounts(value: unknown): StatusCounts {
   const v = fieldsOf(value);
@@ -211,70 +70,6 @@ function readStatusCounts(value: unknown): StatusCounts {
     lapsed: readNumber(v.lapsed),
     comped: readNumber(v.comped),
     paused: readNumber(v.paused),
-  };
-}
-
-/** `GET /api/admin/members`. */
-export interface RollAnswer {
-  members: RollMember[];
-  counts: StatusCounts;
-  lookers: Looker[];
-  lookersKnown: boolean;
-}
-
-export function readRollAnswer(value: unknown): RollAnswer {
-  const v = fieldsOf(value);
-  return {
-    members: readList(v.members, readRollMember),
-    counts: readStatusCounts(v.counts),
-    lookers: readList(v.lookers, (l) => {
-      const looker = fieldsOf(l);
-      const email = idOf(looker.email);
-      return email === null
-        ? null
-        : withoutUndefined({ email, lastSeen: optionalText(looker.lastSeen) });
-    }),
-    lookersKnown: readFlag(v.lookersKnown),
-  };
-}
-
-/** `POST` and `PATCH /api/admin/members`: the member as saved. */
-export function readRollMemberAnswer(value: unknown): RollMember | null {
-  return readRollMember(fieldsOf(value).member);
-}
-
-/** A row of an imported roll that was left out, and why. */
-export interface RefusedRollRow {
-  /** The row's number as a spreadsheet counts it, the header being row 1. */
-  row: number;
-  problems: string[];
-}
-
-/** `POST /api/admin/members/import`: what the file did to the roll. */
-export interface RollImportAnswer {
-  added: number;
-  updated: number;
-  /** Rows that matched a member and changed nothing; none from an older server. */
-  unchanged: number;
-  /** Every refused row; `refusedRows` lists the first of them only. */
-  refused: number;
-  refusedRows: RefusedRollRow[];
-}
-
-export function readRollImportAnswer(value: unknown): RollImportAnswer | null {
-  const v = fieldsOf(value);
-  if (typeof v.added !== "number" || typeof v.updated !== "number") return null;
-  return {
-    added: readNumber(v.added),
-    updated: readNumber(v.updated),
-    unchanged: readNumber(v.unchanged),
-    refused: readNumber(v.refused),
-    refusedRows: readList(v.refusedRows, (r) => {
-      const refused = fieldsOf(r);
-      return typeof refused.row === "number"
-        ? { row: refused.row, problems: readTexts(refused.problems) }
-        : null;
-    }),
   };
 }
 

@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
-  readCheckInAnswer,
   readConsoleSignIn,
   readEarningsAnswer,
-  readGuestList,
-  readReleaseAnswer,
-  readRollAnswer,
-  readRollMemberAnswer,
   readSettingsRecord,
-  readVerifyAnswer,
 } from "../foundation/console-records";
 import {
   readConsoleSessionState,
@@ -24,7 +18,15 @@ import {
   readWaitsAnswer,
 } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
+import { CheckIn, LoadGuestList, ReleaseSeat, VerifyCode } from "../foundation/wire/door";
 import { readAs } from "../foundation/wire/read";
+import {
+  AddMember,
+  ChangeMember,
+  ImportRoll,
+  LoadRoll,
+  RemoveMember,
+} from "../foundation/wire/roll";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 
 /**
@@ -115,18 +117,25 @@ describe("answers and the records the front-ends read them into", () => {
 
     const pass = await holdPass(t, { eventId: "L2" });
     const verified = await call("POST", "/api/tickets/verify", { token: pass.code }, founder);
-    expect(readVerifyAnswer(verified)).toEqual(verified);
+    expect(readAs(VerifyCode.answer, verified)).toEqual(verified);
+    const again = await call("POST", "/api/tickets/verify", { token: pass.code }, founder);
+    expect(again.status).toBe("already");
+    expect(readAs(VerifyCode.answer, again)).toEqual(again);
+    const notOurs = await call("POST", "/api/tickets/verify", { token: "hello?" }, founder);
+    expect(readAs(VerifyCode.answer, notOurs)).toEqual(notOurs);
     const list = await call("GET", "/api/admin/tickets?eventId=L2", undefined, founder);
-    expect(readGuestList(list)).toEqual(list);
-    const checkIn = await call(
-      "POST",
-      "/api/admin/tickets",
-      { ticketId: pass.id, undo: true },
-      founder,
-    );
-    expect(readCheckInAnswer(checkIn)).toEqual(checkIn);
+    expect(readAs(LoadGuestList.answer, list)).toEqual(list);
+    for (const undo of [true, false]) {
+      const checkIn = await call(
+        "POST",
+        "/api/admin/tickets",
+        { ticketId: pass.id, undo },
+        founder,
+      );
+      expect(readAs(CheckIn.answer, checkIn)).toEqual(checkIn);
+    }
     const released = await call("DELETE", `/api/admin/tickets?id=${pass.id}`, undefined, founder);
-    expect(readReleaseAnswer(released)).toEqual(released);
+    expect(readAs(ReleaseSeat.answer, released)).toEqual(released);
 
     const added = await call(
       "POST",
@@ -134,9 +143,35 @@ describe("answers and the records the front-ends read them into", () => {
       { name: "Ines Valdor", email: "ines@example.org", status: "comped" },
       founder,
     );
-    expect(readRollMemberAnswer(added)).toEqual(added.member);
+    expect(readAs(AddMember.answer, added)).toEqual(added);
+    const changed = await call(
+      "PATCH",
+      "/api/admin/members",
+      { id: added.member.id, doorCrew: true },
+      founder,
+    );
+    expect(readAs(ChangeMember.answer, changed)).toEqual(changed);
+    const imported = await call(
+      "POST",
+      "/api/admin/members/import",
+      { csv: "name,email,status\nOdile Marchetti,odile@example.org,active\nNo Mail,,maybe\n" },
+      founder,
+    );
+    expect(imported.refusedRows).not.toEqual([]);
+    expect(readAs(ImportRoll.answer, imported)).toEqual(imported);
+    // Someone signed in who isn't on the roll is listed as a looker.
+    const looking = await call("POST", "/api/auth/start", { email: "pim@example.org" });
+    await call("POST", "/api/auth/verify", { token: looking.devToken, deviceKey: "wirePim" });
     const roll = await call("GET", "/api/admin/members", undefined, founder);
-    expect(readRollAnswer(roll)).toEqual(roll);
+    expect(roll.lookers).not.toEqual([]);
+    expect(readAs(LoadRoll.answer, roll)).toEqual(roll);
+    const removed = await call(
+      "DELETE",
+      `/api/admin/members?id=${added.member.id}`,
+      undefined,
+      founder,
+    );
+    expect(readAs(RemoveMember.answer, removed)).toEqual(removed);
     const { events } = await call("GET", "/api/admin/events", undefined, founder);
     expect(events.map(readGathering)).toEqual(events);
     const settings = await call("GET", "/api/admin/settings", undefined, founder);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { VerifyAnswer } from "../../foundation/console-records";
-import { readVerifyAnswer } from "../../foundation/console-records";
 import { seatShortCode } from "../../foundation/seat-code";
+import { VerifyCode } from "../../foundation/wire/door";
+import { readAs } from "../../foundation/wire/read";
 import {
   firstGathering,
   INITIAL_DOOR,
@@ -45,7 +46,8 @@ describe("the gathering the Door opens on", () => {
 
 describe("the result card", () => {
   it("shows a status it doesn't know as something gone wrong, in the bad tone", () => {
-    const answer = readVerifyAnswer({ status: "maybe", name: "Odile", message: "Hm." });
+    const answer = readAs(VerifyCode.answer, { status: "maybe", name: "Odile", message: "Hm." });
+    if (!answer) throw new Error("An answer with a status always reads.");
     expect(OUTCOMES[answer.status]).toEqual({ tone: "bad", title: "Something went wrong" });
     expect(resultLines(answer).map((l) => l.text)).toEqual(["Hm."]);
   });

@@ -1,12 +1,15 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import type { SelectQueryBuilder } from "kysely";
-import type {
-  CheckInAnswer,
-  GuestList,
-  ReleaseAnswer,
-  VerifyAnswer,
-} from "../../../foundation/console-records";
 import { isPast } from "../../../foundation/gathering";
+import {
+  CHECK_IN_UNREADABLE,
+  CheckIn,
+  LoadGuestList,
+  ReleaseSeat,
+  SCAN_FIRST,
+  VerifyCode,
+} from "../../../foundation/wire/door";
 import type { Db } from "../../db/index";
 import type { Database } from "../../db/schema";
 import { NO_SUCH_GATHERING, NO_SUCH_GUEST, refuse, UNKNOWN_GATHERING } from "../../errors";
@@ -23,6 +26,7 @@ import {
   queryFields,
   textField,
 } from "../../request-checks";
+import { routeSchema } from "../../wire-schemas";
 import { requireConsole } from "../access/console-session";
 import { BY_NAME } from "../members/name-order";
 import { checkIn } from "./check-in-batcher";
@@ -30,8 +34,6 @@ import { MAX_CODE_LENGTH, NOT_A_CODE, verify } from "./verify";
 
 // Longer than any id of ours: an id past this is refused before any lookup.
 const ID_MAX = 200;
-const SCAN_FIRST = "Scan a code or type one in first.";
-const CHECK_IN_UNREADABLE = "That check-in didn't look right.";
 const PAST_LIST_FOUNDER_ONLY =
   "That gathering has already happened — its guest list stays with the founder.";
 const eventIdRule = { max: ID_MAX, refusal: UNKNOWN_GATHERING };
@@ -46,11 +48,13 @@ async function inPersonGathering(db: Db, id: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function doorRoutes(app: FastifyInstance): Promise<void> {
+export async function doorRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, passCodes } = app.services;
   const anyConsole = { onRequest: requireConsole("any") };
 
-  app.post("/api/tickets/verify", anyConsole, async (request): Promise<VerifyAnswer> => {
+  const verifyCall = { ...anyConsole, schema: routeSchema(VerifyCode) };
+  app.post("/api/tickets/verify", verifyCall, async (request) => {
     const fields = bodyFields(request.body, SCAN_FIRST);
     const token = textField(fields, "token", {
       max: Number.POSITIVE_INFINITY,
@@ -63,7 +67,8 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     return verify(db, passCodes, token.trim(), eventId, now());
   });
 
-  app.get("/api/admin/tickets", anyConsole, async (request): Promise<GuestList> => {
+  const listCall = { ...anyConsole, schema: routeSchema(LoadGuestList) };
+  app.get("/api/admin/tickets", listCall, async (request) => {
     const asked = optionalIdField(queryFields(request.query), "eventId", eventIdRule);
     const at = now();
     // The door crew works today's gathering and the ones to come; who came before is the
@@ -125,7 +130,8 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post("/api/admin/tickets", anyConsole, async (request): Promise<CheckInAnswer> => {
+  const checkInCall = { ...anyConsole, schema: routeSchema(CheckIn) };
+  app.post("/api/admin/tickets", checkInCall, async (request) => {
     const fields = bodyFields(request.body, CHECK_IN_UNREADABLE);
     const id = idField(fields, "ticketId", { max: ID_MAX, refusal: CHECK_IN_UNREADABLE });
     const undo = flagField(fields, "undo", { refusal: CHECK_IN_UNREADABLE, absent: false });
@@ -139,8 +145,8 @@ export async function doorRoutes(app: FastifyInstance): Promise<void> {
     return { ticketId: id, checkedIn: true };
   });
 
-  const adminOnly = { onRequest: requireConsole("admin") };
-  app.delete("/api/admin/tickets", adminOnly, async (request): Promise<ReleaseAnswer> => {
+  const releaseCall = { onRequest: requireConsole("admin"), schema: routeSchema(ReleaseSeat) };
+  app.delete("/api/admin/tickets", releaseCall, async (request) => {
     const id = idField(queryFields(request.query), "id", {
       max: ID_MAX,
       refusal: "Which seat should be released?",

@@ -1,6 +1,14 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import type { RollAnswer, RollMember, StatusCounts } from "../../../foundation/console-records";
 import { isMemberStatus, MEMBER_STATUSES } from "../../../foundation/records";
+import {
+  AddMember,
+  ChangeMember,
+  LoadRoll,
+  RemoveMember,
+  type RollMember,
+  type StatusCounts,
+} from "../../../foundation/wire/roll";
 import { normalizeEmail } from "../../auth/member-session";
 import { randomToken } from "../../auth/tokens";
 import type { Db } from "../../db/index";
@@ -17,6 +25,7 @@ import {
   type TextRule,
   textField,
 } from "../../request-checks";
+import { routeSchema } from "../../wire-schemas";
 import { requireConsole } from "../access/console-session";
 import { BY_NAME } from "./name-order";
 
@@ -26,17 +35,7 @@ export const LIMITS = { name: 120, email: 254, phone: 40, note: 500 };
  * A member as the roll lists them. The standing is answered as stored: the roll only
  * ever stores one of the four, but the column is text.
  */
-type ListedMember = Omit<RollMember, "status"> & { status: string };
-
-/** `GET`: the roll as the console lists it. */
-type RollListing = Omit<RollAnswer, "members"> & { members: ListedMember[] };
-
-/** `POST` and `PATCH`: the member as saved. */
-interface MemberAnswer {
-  member: ListedMember;
-}
-
-export function toMember(row: MemberRow): ListedMember {
+export function toMember(row: MemberRow): RollMember {
   return {
     id: row.id,
     name: row.name,
@@ -88,11 +87,12 @@ async function findMember(db: Db, fields: Fields): Promise<MemberRow> {
 // Made once: `localeCompare` with options builds a collator on every call, which made
 // sorting a roll of ten thousand take most of a second.
 
-export async function membersRoutes(app: FastifyInstance): Promise<void> {
+export async function membersRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app.services;
   const adminOnly = { onRequest: requireConsole("admin") };
 
-  app.get("/api/admin/members", adminOnly, async (): Promise<RollListing> => {
+  app.get("/api/admin/members", { ...adminOnly, schema: routeSchema(LoadRoll) }, async () => {
     const rows = await listRoll(db);
     const onRoll = new Set(rows.map((row) => row.email).filter(Boolean));
     const lookers = (
@@ -112,7 +112,8 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post("/api/admin/members", adminOnly, async (request, reply): Promise<MemberAnswer> => {
+  const addCall = { ...adminOnly, schema: routeSchema(AddMember) };
+  app.post("/api/admin/members", addCall, async (request, reply) => {
     const body = bodyFields(request.body);
     const problems: string[] = [];
     const name = textField(
@@ -175,7 +176,8 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     return { member: toMember(row) };
   });
 
-  app.patch("/api/admin/members", adminOnly, async (request): Promise<MemberAnswer> => {
+  const changeCall = { ...adminOnly, schema: routeSchema(ChangeMember) };
+  app.patch("/api/admin/members", changeCall, async (request) => {
     const body = bodyFields(request.body);
     const fields = Object.keys(body).filter((field) => field !== "id");
     const unknown = fields.filter((field) => field !== "status" && field !== "doorCrew");
@@ -209,7 +211,8 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     return { member: toMember({ ...member, ...change }) };
   });
 
-  app.delete("/api/admin/members", adminOnly, async (request) => {
+  const removeCall = { ...adminOnly, schema: routeSchema(RemoveMember) };
+  app.delete("/api/admin/members", removeCall, async (request) => {
     const member = await findMember(db, queryFields(request.query));
     await db.deleteFrom("members").where("id", "=", member.id).execute();
     return { removed: member.id };

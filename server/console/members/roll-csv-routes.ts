@@ -1,10 +1,12 @@
 import { randomBytes } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import type { RollImportAnswer } from "../../../foundation/console-records";
+import { DownloadRoll, ImportRoll, SEND_A_FILE } from "../../../foundation/wire/roll";
 import { type Db, isUniqueViolation, lockKey } from "../../db/index";
 import type { MemberRow } from "../../db/schema";
 import { ROLL_CHANGED_MEANWHILE, refuse } from "../../errors";
 import { bodyFields, textField } from "../../request-checks";
+import { routeSchema } from "../../wire-schemas";
 import { requireConsole } from "../access/console-session";
 import { listRoll } from "./members-routes";
 import { type ImportedMember, type RefusedRow, refusedRows, rollCsv } from "./roll-csv";
@@ -29,7 +31,6 @@ const ID_BYTES = 9;
 // Spreadsheets take a UTF-8 file for their own code page without it.
 const BYTE_ORDER_MARK = "\uFEFF";
 
-const SEND_A_FILE = "Choose the CSV file of your roll to import.";
 const TOO_SLOW = "That file took too long to read — try it in smaller parts.";
 
 function newRow(member: ImportedMember, id: string, createdAt: string): MemberRow {
@@ -230,7 +231,8 @@ async function importInTurn(
   }
 }
 
-export async function rollCsvRoutes(app: FastifyInstance): Promise<void> {
+export async function rollCsvRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app.services;
   const adminOnly = { onRequest: requireConsole("admin") };
 
@@ -241,7 +243,8 @@ export async function rollCsvRoutes(app: FastifyInstance): Promise<void> {
     (_request, body, done) => done(null, { csv: body }),
   );
 
-  app.get("/api/admin/members.csv", adminOnly, async (_request, reply) => {
+  const downloadCall = { ...adminOnly, schema: routeSchema(DownloadRoll) };
+  app.get("/api/admin/members.csv", downloadCall, async (_request, reply) => {
     const day = now().toISOString().slice(0, 10);
     reply
       .type("text/csv; charset=utf-8")
@@ -251,8 +254,8 @@ export async function rollCsvRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/admin/members/import",
-    { ...adminOnly, bodyLimit: ROLL_IMPORT_LIMIT },
-    async (request): Promise<RollImportAnswer> => {
+    { ...adminOnly, bodyLimit: ROLL_IMPORT_LIMIT, schema: routeSchema(ImportRoll) },
+    async (request) => {
       const csv = textField(bodyFields(request.body, SEND_A_FILE), "csv", {
         max: ROLL_IMPORT_LIMIT,
         keepSpaces: true,
