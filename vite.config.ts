@@ -51,6 +51,20 @@ function sourcesBesidePages(): Plugin {
   };
 }
 
+/**
+ * A call's body and query are checked by the server; the pages only type them and read
+ * answers at run time, so a call goes to the pages as its answer only.
+ */
+function asSentToPages(value: unknown): unknown {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return value;
+  const parts = Object.keys(value);
+  const isCall =
+    parts.length > 0 && parts.every((part) => ["body", "query", "answer"].includes(part));
+  if (!isCall) return value;
+  const { answer } = value as { answer?: unknown };
+  return answer === undefined ? {} : { answer };
+}
+
 const WIRE_SCHEMAS = /\/foundation\/wire\/(?!read\.ts$)[\w-]+\.ts$/;
 
 /**
@@ -82,7 +96,7 @@ function wireSchemasAsData(): Plugin {
           if (id.endsWith("/fields.ts")) return "";
           throw new Error(`${id} exports ${name}, which isn't data.`);
         }
-        return `export const ${name} = ${JSON.stringify(value)};`;
+        return `export const ${name} = ${JSON.stringify(asSentToPages(value))};`;
       });
       return { code: lines.join("\n"), map: null };
     },
