@@ -21,12 +21,8 @@ import {
   readRollAnswer,
   readRollImportAnswer,
   readRollMemberAnswer,
-  readSettingsRecord,
   readVerifyAnswer,
-  readWebhookSetupAnswer,
-  type SettingsRecord,
   type VerifyAnswer,
-  type WebhookSetupAnswer,
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
@@ -37,6 +33,15 @@ import {
   readConsoleSessionState,
   readGathering,
 } from "../foundation/records";
+import { readAs } from "../foundation/wire/read";
+import {
+  LoadSettings,
+  SaveSettings,
+  type SaveSettingsBody,
+  type SettingsRecord,
+  SetUpWebhook,
+  type WebhookSetupAnswer,
+} from "../foundation/wire/settings";
 import type { SiteCopyKey } from "../foundation/words";
 
 /** A stand-in for the platform's fetch, for tests. */
@@ -301,7 +306,7 @@ export function loadSettings(token: string, fetch?: Fetch): Promise<ApiResult<Se
   return callServer("GET", "/api/admin/settings", {
     bearer: token,
     fetch,
-    read: readSettingsRecord,
+    read: (data) => readAs(LoadSettings.answer, data),
   });
 }
 
@@ -320,11 +325,12 @@ export function saveSettings(
   change: SettingsChange,
   fetch?: Fetch,
 ): Promise<ApiResult<SettingsRecord>> {
+  const body: SaveSettingsBody = change;
   return callServer("PATCH", "/api/admin/settings", {
     bearer: token,
-    body: change,
+    body,
     fetch,
-    read: readSettingsRecord,
+    read: (data) => readAs(SaveSettings.answer, data),
   });
 }
 
@@ -333,7 +339,7 @@ export function setUpWebhook(token: string, fetch?: Fetch): Promise<ApiResult<We
   return callServer("POST", "/api/admin/stripe/webhook-setup", {
     bearer: token,
     fetch,
-    read: readWebhookSetupAnswer,
+    read: (data) => readAs(SetUpWebhook.answer, data),
   });
 }
 

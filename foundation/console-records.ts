@@ -16,7 +16,6 @@ import {
   withoutUndefined,
 } from "./read";
 import { type ConsoleRole, type MemberStatus, readConsoleRole } from "./records";
-import { SITE_COPY_KEYS, type SiteCopyKey } from "./words";
 
 // ---- The console's session ----------------------------------------------------
 
@@ -280,69 +279,12 @@ export function readRollImportAnswer(value: unknown): RollImportAnswer | null {
 
 // ---- Settings -------------------------------------------------------------------
 
-/** A secret's standing; the value itself never crosses the wire. */
-export interface SecretStatus {
-  /** A value saved from the console is in use. */
-  saved: boolean;
-  /** The server's own configuration supplies the value. */
-  fromEnv: boolean;
-}
-
-/** `GET` and `PATCH /api/admin/settings`. */
-export interface SettingsRecord {
-  copy: Record<SiteCopyKey, { value: string; fallback: string }>;
-  doorCrew: { enabled: boolean };
-  /** The day-before reminders; on unless the founder turned them off. */
-  reminders: { enabled: boolean };
-  /** The console shows no Stripe section for a record without it. */
-  payments?: PaymentStatuses;
-  membershipPhoto: string;
-}
-
-export interface PaymentStatuses {
-  membershipUrl: SecretStatus;
-  secretKey: SecretStatus;
-  webhookSecret: SecretStatus;
-}
-
-function readSecretStatus(value: unknown): SecretStatus {
-  const v = fieldsOf(value);
-  return { saved: readFlag(v.saved), fromEnv: readFlag(v.fromEnv) };
-}
-
-export function readSettingsRecord(value: unknown): SettingsRecord | null {
-  if (!isFields(value)) return null;
-  const copyFields = fieldsOf(value.copy);
-  const copy = Object.fromEntries(
-    SITE_COPY_KEYS.map((key) => {
-      const entry = fieldsOf(copyFields[key]);
-      return [key, { value: readText(entry.value), fallback: readText(entry.fallback) }];
-    }),
-  ) as SettingsRecord["copy"];
-  const payments = value.payments;
-  return withoutUndefined({
-    copy,
-    doorCrew: { enabled: readFlag(fieldsOf(value.doorCrew).enabled) },
-    reminders: { enabled: fieldsOf(value.reminders).enabled !== false },
-    payments: isFields(payments)
-      ? {
-          membershipUrl: readSecretStatus(payments.membershipUrl),
-          secretKey: readSecretStatus(payments.secretKey),
-          webhookSecret: readSecretStatus(payments.webhookSecret),
-        }
-      : undefined,
-    membershipPhoto: readText(value.membershipPhoto),
-  });
-}
-
-/** `POST /api/admin/stripe/webhook-setup`: what to tell the founder once it's made. */
-export interface WebhookSetupAnswer {
-  note: string;
-}
-
-export function readWebhookSetupAnswer(value: unknown): WebhookSetupAnswer {
-  return { note: readText(fieldsOf(value).note) };
-}
+export type {
+  PaymentStatuses,
+  SecretStatus,
+  SettingsRecord,
+  WebhookSetupAnswer,
+} from "./wire/settings";
 
 // ---- Earnings -------------------------------------------------------------------
 

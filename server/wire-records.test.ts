@@ -7,7 +7,6 @@ import {
   readReleaseAnswer,
   readRollAnswer,
   readRollMemberAnswer,
-  readSettingsRecord,
   readVerifyAnswer,
 } from "../foundation/console-records";
 import {
@@ -25,6 +24,7 @@ import {
 } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
 import { readAs } from "../foundation/wire/read";
+import { LoadSettings, SaveSettings } from "../foundation/wire/settings";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 
 /**
@@ -140,7 +140,9 @@ describe("answers and the records the front-ends read them into", () => {
     const { events } = await call("GET", "/api/admin/events", undefined, founder);
     expect(events.map(readGathering)).toEqual(events);
     const settings = await call("GET", "/api/admin/settings", undefined, founder);
-    expect(readSettingsRecord(settings)).toEqual(settings);
+    expect(readAs(LoadSettings.answer, settings)).toEqual(settings);
+    const saved = await call("PATCH", "/api/admin/settings", { reminders: false }, founder);
+    expect(readAs(SaveSettings.answer, saved)).toEqual(saved);
     const earnings = await call("GET", "/api/admin/earnings", undefined, founder);
     expect(readEarningsAnswer(earnings)).toEqual(earnings);
   });
