@@ -7,7 +7,6 @@ import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../foundat
 import {
   type CheckInAnswer,
   type ConsoleSignIn,
-  type EarningsAnswer,
   type GuestList,
   type ReleaseAnswer,
   type RollAnswer,
@@ -15,7 +14,6 @@ import {
   type RollMember,
   readCheckInAnswer,
   readConsoleSignIn,
-  readEarningsAnswer,
   readGuestList,
   readReleaseAnswer,
   readRollAnswer,
@@ -33,6 +31,7 @@ import {
   readConsoleSessionState,
   readGathering,
 } from "../foundation/records";
+import { type EarningsAnswer, LoadEarnings } from "../foundation/wire/earnings";
 import { readAs } from "../foundation/wire/read";
 import {
   LoadSettings,
@@ -298,7 +297,7 @@ export function loadEarnings(
   return callServer("GET", refresh ? "/api/admin/earnings?refresh=1" : "/api/admin/earnings", {
     bearer: token,
     fetch,
-    read: readEarningsAnswer,
+    read: (data) => readAs(LoadEarnings.answer, data),
   });
 }
 

@@ -5,7 +5,6 @@
 import {
   fieldsOf,
   idOf,
-  isFields,
   optionalText,
   readFlag,
   readList,
@@ -288,103 +287,4 @@ export type {
 
 // ---- Earnings -------------------------------------------------------------------
 
-export interface MoneyCount {
-  amount: string;
-  count: number;
-}
-
-/** Money, read only from Stripe by the server and written out for display. */
-export interface Earnings {
-  connected: boolean;
-  total?: string;
-  basis?: string;
-  memberships?: MoneyCount;
-  tickets?: MoneyCount;
-  months?: { month: string; cents: number; amount: string }[];
-  recent?: { id: string; who: string; kind: string; amount: string }[];
-  error?: string;
-}
-
-/** Who came to one gathering, counted from our own records. */
-export interface AttendanceRow {
-  id: string;
-  title: string;
-  free: boolean;
-  price: string;
-  day: string;
-  issued: number;
-  checkedIn: number;
-  seats: number;
-  demo: number;
-}
-
-/** `GET /api/admin/earnings`. */
-export interface EarningsAnswer {
-  earnings: Earnings;
-  attendance: AttendanceRow[];
-  membership: StatusCounts;
-}
-
-function readMoneyCount(value: unknown): MoneyCount | undefined {
-  if (!isFields(value)) return undefined;
-  return { amount: readText(value.amount), count: readNumber(value.count) };
-}
-
-export function readEarningsAnswer(value: unknown): EarningsAnswer {
-  const v = fieldsOf(value);
-  const e = fieldsOf(v.earnings);
-  const earnings: Earnings = withoutUndefined({
-    connected: readFlag(e.connected),
-    total: optionalText(e.total),
-    basis: optionalText(e.basis),
-    memberships: readMoneyCount(e.memberships),
-    tickets: readMoneyCount(e.tickets),
-    months: Array.isArray(e.months)
-      ? readList(e.months, (m) => {
-          const month = fieldsOf(m);
-          const label = idOf(month.month);
-          return label === null
-            ? null
-            : {
-                month: label,
-                cents: readNumber(month.cents),
-                amount: readText(month.amount),
-              };
-        })
-      : undefined,
-    recent: Array.isArray(e.recent)
-      ? readList(e.recent, (p) => {
-          const payment = withId(p);
-          return (
-            payment && {
-              id: payment.id,
-              who: readText(payment.who),
-              kind: readText(payment.kind),
-              amount: readText(payment.amount),
-            }
-          );
-        })
-      : undefined,
-    error: optionalText(e.error),
-  });
-  return {
-    earnings,
-    attendance: readList(v.attendance, (a) => {
-      const row = withId(a);
-      return (
-        row && {
-          id: row.id,
-          title: readText(row.title),
-          free: readFlag(row.free),
-          price: readText(row.price),
-          day: readText(row.day),
-          issued: readNumber(row.issued),
-          checkedIn: readNumber(row.checkedIn),
-          seats: readNumber(row.seats),
-          demo: readNumber(row.demo),
-        }
-      );
-    }),
-    membership: readStatusCounts(v.membership),
-  };
-}
+export type { AttendanceRow, Earnings, EarningsAnswer, MoneyCount } from "./wire/earnings";

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   readCheckInAnswer,
   readConsoleSignIn,
-  readEarningsAnswer,
   readGuestList,
   readReleaseAnswer,
   readRollAnswer,
@@ -23,9 +22,11 @@ import {
   readWaitsAnswer,
 } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
+import { LoadEarnings } from "../foundation/wire/earnings";
 import { readAs } from "../foundation/wire/read";
-import { LoadSettings, SaveSettings } from "../foundation/wire/settings";
+import { LoadSettings, SaveSettings, SetUpWebhook } from "../foundation/wire/settings";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
+import { TEST_STRIPE_KEY, useStripeStandIn } from "./payments/stripe-test-kit";
 
 /**
  * Every answer read through the front-ends' own reader comes out as it went in: the
@@ -144,6 +145,42 @@ describe("answers and the records the front-ends read them into", () => {
     const saved = await call("PATCH", "/api/admin/settings", { reminders: false }, founder);
     expect(readAs(SaveSettings.answer, saved)).toEqual(saved);
     const earnings = await call("GET", "/api/admin/earnings", undefined, founder);
-    expect(readEarningsAnswer(earnings)).toEqual(earnings);
+    expect(readAs(LoadEarnings.answer, earnings)).toEqual(earnings);
+  });
+});
+
+describe("the console's answers that come from Stripe", () => {
+  const stripe = useStripeStandIn();
+  const t = useConsoleApp(() => ({
+    env: {
+      STRIPE_API_URL: stripe.url,
+      STRIPE_SECRET_KEY: TEST_STRIPE_KEY,
+      PUBLIC_URL: "https://marivel.example.org",
+    },
+  }));
+
+  it("reads the money and the webhook's set-up back unchanged", async () => {
+    const sub = stripe.addSubscription({ email: "nell@example.org", name: "Nell", periodEnd: 0 });
+    stripe.addInvoice({
+      subscription: sub.id,
+      amount: 2000,
+      created: Math.floor(Date.now() / 1000),
+    });
+    const founder = bearer(t.admin);
+    const money = await t.app.inject({
+      method: "GET",
+      url: "/api/admin/earnings",
+      headers: founder,
+    });
+    const earnings = money.json();
+    expect(earnings.earnings.recent).toHaveLength(1);
+    expect(readAs(LoadEarnings.answer, earnings)).toEqual(earnings);
+    const setUp = await t.app.inject({
+      method: "POST",
+      url: "/api/admin/stripe/webhook-setup",
+      headers: founder,
+    });
+    expect(setUp.statusCode, setUp.body).toBe(200);
+    expect(readAs(SetUpWebhook.answer, setUp.json())).toEqual(setUp.json());
   });
 });
