@@ -22,16 +22,23 @@ import {
   readVerifyAnswer,
   type VerifyAnswer,
 } from "../foundation/console-records";
-import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
-import { fieldsOf, idOf, readList } from "../foundation/read";
 import {
   type ConsoleSessionState,
   type MemberStatus,
   readConsoleSessionState,
-  readGathering,
 } from "../foundation/records";
 import { type EarningsAnswer, LoadEarnings } from "../foundation/wire/earnings";
+import {
+  AddGathering,
+  type AddGatheringBody,
+  AdminEventList,
+  ChangeGathering,
+  type ChangeGatheringBody,
+  UploadPhoto,
+  type UploadPhotoBody,
+} from "../foundation/wire/gathering-editor";
+import type { Gathering } from "../foundation/wire/gatherings";
 import { readAs } from "../foundation/wire/read";
 import {
   LoadSettings,
@@ -143,20 +150,18 @@ export function releaseSeat(
 
 // ---- Gatherings -----------------------------------------------------------------
 
-/** What the editor sends: the record without the server's own fields. */
+/** What the editor sends: the record without the server's own fields; null places is no limit. */
 export type GatheringDraft = Omit<
   Gathering,
-  "id" | "day" | "time" | "holds" | "past" | "placesLeft" | "waiting"
->;
-
-const readEvent = (data: unknown) => readGathering(fieldsOf(data).event);
+  "id" | "day" | "time" | "holds" | "past" | "placesLeft" | "waiting" | "places"
+> & { places?: number | null };
 
 /** Every gathering, with how many places are held and whether it is over. */
 export function loadGatherings(token: string, fetch?: Fetch): Promise<ApiResult<Gathering[]>> {
   return callServer("GET", "/api/admin/events", {
     bearer: token,
     fetch,
-    read: (data) => readList(fieldsOf(data).events, readGathering),
+    read: (data) => readAs(AdminEventList.answer, data)?.events,
   });
 }
 
@@ -166,11 +171,12 @@ export function addGathering(
   draft: GatheringDraft & { id?: string },
   fetch?: Fetch,
 ): Promise<ApiResult<Gathering>> {
+  const body: AddGatheringBody = draft;
   return callServer("POST", "/api/admin/events", {
     bearer: token,
-    body: draft,
+    body,
     fetch,
-    read: readEvent,
+    read: (data) => readAs(AddGathering.answer, data)?.event,
   });
 }
 
@@ -180,11 +186,12 @@ export function changeGathering(
   draft: GatheringDraft,
   fetch?: Fetch,
 ): Promise<ApiResult<Gathering>> {
+  const body: ChangeGatheringBody = { id, ...draft };
   return callServer("PATCH", "/api/admin/events", {
     bearer: token,
-    body: { id, ...draft },
+    body,
     fetch,
-    read: readEvent,
+    read: (data) => readAs(ChangeGathering.answer, data)?.event,
   });
 }
 
@@ -202,12 +209,13 @@ export function uploadPhoto(
   dataUri: string,
   fetch?: Fetch,
 ): Promise<ApiResult<string>> {
+  const body: UploadPhotoBody = { dataUri };
   return callServer("POST", "/api/admin/photos", {
     bearer: token,
-    body: { dataUri },
+    body,
     timeLimitMs: PHOTO_CALL_TIME_LIMIT_MS,
     fetch,
-    read: (data) => idOf(fieldsOf(data).url),
+    read: (data) => readAs(UploadPhoto.answer, data)?.url,
   });
 }
 

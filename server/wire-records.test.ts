@@ -10,7 +10,6 @@ import {
 } from "../foundation/console-records";
 import {
   readConsoleSessionState,
-  readGathering,
   readSeatAnswer,
   readSessionAnswer,
   readSignInAnswer,
@@ -23,10 +22,19 @@ import {
 } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
 import { LoadEarnings } from "../foundation/wire/earnings";
+import {
+  AddGathering,
+  AdminEventList,
+  ChangeGathering,
+  RemoveGathering,
+  UploadPhoto,
+} from "../foundation/wire/gathering-editor";
+import { EventList } from "../foundation/wire/gatherings";
 import { readAs } from "../foundation/wire/read";
 import { LoadSettings, SaveSettings, SetUpWebhook } from "../foundation/wire/settings";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 import { TEST_STRIPE_KEY, useStripeStandIn } from "./payments/stripe-test-kit";
+import { tinyJpeg } from "./photos/test-photos";
 
 /**
  * Every answer read through the front-ends' own reader comes out as it went in: the
@@ -101,8 +109,8 @@ describe("answers and the records the front-ends read them into", () => {
     expect(readAs(CircleList.answer, posts)).toEqual(posts);
     const faces = await call("GET", "/api/faces");
     expect(readAs(WallList.answer, faces)).toEqual(faces);
-    const { events } = await call("GET", "/api/events");
-    expect(events.map(readGathering)).toEqual(events);
+    const events = await call("GET", "/api/events");
+    expect(readAs(EventList.answer, events)).toEqual(events);
     const copy = await call("GET", "/api/copy");
     expect(readSiteCopyAnswer(copy)).toEqual(copy);
   });
@@ -138,8 +146,33 @@ describe("answers and the records the front-ends read them into", () => {
     expect(readRollMemberAnswer(added)).toEqual(added.member);
     const roll = await call("GET", "/api/admin/members", undefined, founder);
     expect(readRollAnswer(roll)).toEqual(roll);
-    const { events } = await call("GET", "/api/admin/events", undefined, founder);
-    expect(events.map(readGathering)).toEqual(events);
+    const events = await call("GET", "/api/admin/events", undefined, founder);
+    expect(readAs(AdminEventList.answer, events)).toEqual(events);
+    const photo = await call("POST", "/api/admin/photos", { dataUri: tinyJpeg() }, founder);
+    expect(readAs(UploadPhoto.answer, photo)).toEqual(photo);
+    // With a limit, so the founder's view carries the places left and who waits.
+    const draft = { title: "Brunch", date: "2026-10-04T11:00", free: true, seats: 2, places: 6 };
+    const made = await call(
+      "POST",
+      "/api/admin/events",
+      { ...draft, place: "Pier", photo: photo.url },
+      founder,
+    );
+    expect(readAs(AddGathering.answer, made)).toEqual(made);
+    const changed = await call(
+      "PATCH",
+      "/api/admin/events",
+      { ...draft, id: made.event.id, place: "The Pier" },
+      founder,
+    );
+    expect(readAs(ChangeGathering.answer, changed)).toEqual(changed);
+    const removed = await call(
+      "DELETE",
+      `/api/admin/events?id=${made.event.id}`,
+      undefined,
+      founder,
+    );
+    expect(readAs(RemoveGathering.answer, removed)).toEqual(removed);
     const settings = await call("GET", "/api/admin/settings", undefined, founder);
     expect(readAs(LoadSettings.answer, settings)).toEqual(settings);
     const saved = await call("PATCH", "/api/admin/settings", { reminders: false }, founder);
