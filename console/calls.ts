@@ -22,6 +22,7 @@ import {
   readVerifyAnswer,
   type VerifyAnswer,
 } from "../foundation/console-records";
+import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
 import {
   type ConsoleSessionState,
@@ -38,7 +39,6 @@ import {
   UploadPhoto,
   type UploadPhotoBody,
 } from "../foundation/wire/gathering-editor";
-import type { Gathering } from "../foundation/wire/gatherings";
 import { readAs } from "../foundation/wire/read";
 import {
   LoadSettings,

@@ -1,6 +1,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { isPast, pacificDateText, validateGathering } from "../../../foundation/gathering";
+import {
+  type Gathering,
+  isPast,
+  pacificDateText,
+  validateGathering,
+} from "../../../foundation/gathering";
 import {
   AddGathering,
   AdminEventList,
@@ -8,7 +13,6 @@ import {
   RemoveGathering,
   UploadPhoto,
 } from "../../../foundation/wire/gathering-editor";
-import type { Gathering } from "../../../foundation/wire/gatherings";
 import { randomToken } from "../../auth/tokens";
 import { PHOTO_BODY_LIMIT } from "../../body-limits";
 import type { Db } from "../../db/index";
