@@ -70,4 +70,23 @@ describe("the console's calls", () => {
     const photo = await calls.uploadPhoto(T, "d", answering(200, { url: "" }).fetch);
     expect(photo).toEqual({ ok: false, kind: "unreachable" });
   });
+
+  it("reads the settings with their reminders on unless plainly off, and a record that isn't an object as none", async () => {
+    const read = await calls.loadSettings(
+      T,
+      answering(200, { reminders: { enabled: "no" }, payments: 3, copy: { headline: 5 } }).fetch,
+    );
+    if (!read.ok) throw new Error("not read");
+    expect(read.data.reminders).toEqual({ enabled: true });
+    expect(read.data.doorCrew).toEqual({ enabled: false });
+    expect(read.data.copy.headline).toEqual({ value: "", fallback: "" });
+    expect(read.data).not.toHaveProperty("payments");
+    const off = await calls.loadSettings(
+      T,
+      answering(200, { reminders: { enabled: false } }).fetch,
+    );
+    expect(off).toMatchObject({ ok: true, data: { reminders: { enabled: false } } });
+    const list = await calls.loadSettings(T, answering(200, []).fetch);
+    expect(list).toEqual({ ok: false, kind: "unreachable" });
+  });
 });

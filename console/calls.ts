@@ -4,24 +4,13 @@
 // screens decide what to say.
 
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../foundation/api";
-import {
-  type ConsoleSignIn,
-  type EarningsAnswer,
-  readConsoleSignIn,
-  readEarningsAnswer,
-  readSettingsRecord,
-  readWebhookSetupAnswer,
-  type SettingsRecord,
-  type WebhookSetupAnswer,
-} from "../foundation/console-records";
+import { type ConsoleSignIn, readConsoleSignIn } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
-import { fieldsOf, idOf, readList } from "../foundation/read";
 import {
   type ConsoleSessionState,
   type MemberStatus,
   readConsoleSessionState,
-  readGathering,
 } from "../foundation/records";
 import {
   CheckIn,
@@ -35,6 +24,16 @@ import {
   VerifyCode,
   type VerifyCodeBody,
 } from "../foundation/wire/door";
+import { type EarningsAnswer, LoadEarnings } from "../foundation/wire/earnings";
+import {
+  AddGathering,
+  type AddGatheringBody,
+  AdminEventList,
+  ChangeGathering,
+  type ChangeGatheringBody,
+  UploadPhoto,
+  type UploadPhotoBody,
+} from "../foundation/wire/gathering-editor";
 import { readAs } from "../foundation/wire/read";
 import {
   AddMember,
@@ -48,6 +47,14 @@ import {
   type RollImportAnswer,
   type RollMember,
 } from "../foundation/wire/roll";
+import {
+  LoadSettings,
+  SaveSettings,
+  type SaveSettingsBody,
+  type SettingsRecord,
+  SetUpWebhook,
+  type WebhookSetupAnswer,
+} from "../foundation/wire/settings";
 import type { SiteCopyKey } from "../foundation/words";
 
 /** A stand-in for the platform's fetch, for tests. */
@@ -151,20 +158,18 @@ export function releaseSeat(
 
 // ---- Gatherings -----------------------------------------------------------------
 
-/** What the editor sends: the record without the server's own fields. */
+/** What the editor sends: the record without the server's own fields; null places is no limit. */
 export type GatheringDraft = Omit<
   Gathering,
-  "id" | "day" | "time" | "holds" | "past" | "placesLeft" | "waiting"
->;
-
-const readEvent = (data: unknown) => readGathering(fieldsOf(data).event);
+  "id" | "day" | "time" | "holds" | "past" | "placesLeft" | "waiting" | "places"
+> & { places?: number | null };
 
 /** Every gathering, with how many places are held and whether it is over. */
 export function loadGatherings(token: string, fetch?: Fetch): Promise<ApiResult<Gathering[]>> {
   return callServer("GET", "/api/admin/events", {
     bearer: token,
     fetch,
-    read: (data) => readList(fieldsOf(data).events, readGathering),
+    read: (data) => readAs(AdminEventList.answer, data)?.events,
   });
 }
 
@@ -174,11 +179,12 @@ export function addGathering(
   draft: GatheringDraft & { id?: string },
   fetch?: Fetch,
 ): Promise<ApiResult<Gathering>> {
+  const body: AddGatheringBody = draft;
   return callServer("POST", "/api/admin/events", {
     bearer: token,
-    body: draft,
+    body,
     fetch,
-    read: readEvent,
+    read: (data) => readAs(AddGathering.answer, data)?.event,
   });
 }
 
@@ -188,11 +194,12 @@ export function changeGathering(
   draft: GatheringDraft,
   fetch?: Fetch,
 ): Promise<ApiResult<Gathering>> {
+  const body: ChangeGatheringBody = { id, ...draft };
   return callServer("PATCH", "/api/admin/events", {
     bearer: token,
-    body: { id, ...draft },
+    body,
     fetch,
-    read: readEvent,
+    read: (data) => readAs(ChangeGathering.answer, data)?.event,
   });
 }
 
@@ -210,12 +217,13 @@ export function uploadPhoto(
   dataUri: string,
   fetch?: Fetch,
 ): Promise<ApiResult<string>> {
+  const body: UploadPhotoBody = { dataUri };
   return callServer("POST", "/api/admin/photos", {
     bearer: token,
-    body: { dataUri },
+    body,
     timeLimitMs: PHOTO_CALL_TIME_LIMIT_MS,
     fetch,
-    read: (data) => idOf(fieldsOf(data).url),
+    read: (data) => readAs(UploadPhoto.answer, data)?.url,
   });
 }
 
@@ -312,7 +320,7 @@ export function loadEarnings(
   return callServer("GET", refresh ? "/api/admin/earnings?refresh=1" : "/api/admin/earnings", {
     bearer: token,
     fetch,
-    read: readEarningsAnswer,
+    read: (data) => readAs(LoadEarnings.answer, data),
   });
 }
 
@@ -320,7 +328,7 @@ export function loadSettings(token: string, fetch?: Fetch): Promise<ApiResult<Se
   return callServer("GET", "/api/admin/settings", {
     bearer: token,
     fetch,
-    read: readSettingsRecord,
+    read: (data) => readAs(LoadSettings.answer, data),
   });
 }
 
@@ -339,11 +347,12 @@ export function saveSettings(
   change: SettingsChange,
   fetch?: Fetch,
 ): Promise<ApiResult<SettingsRecord>> {
+  const body: SaveSettingsBody = change;
   return callServer("PATCH", "/api/admin/settings", {
     bearer: token,
-    body: change,
+    body,
     fetch,
-    read: readSettingsRecord,
+    read: (data) => readAs(SaveSettings.answer, data),
   });
 }
 
@@ -352,7 +361,7 @@ export function setUpWebhook(token: string, fetch?: Fetch): Promise<ApiResult<We
   return callServer("POST", "/api/admin/stripe/webhook-setup", {
     bearer: token,
     fetch,
-    read: readWebhookSetupAnswer,
+    read: (data) => readAs(SetUpWebhook.answer, data),
   });
 }
 

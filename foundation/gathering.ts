@@ -3,39 +3,9 @@
 // offset a gathering's own date carries, never in the device's zone.
 
 import { fieldsOf } from "./read";
+import type { Gathering } from "./wire/gatherings";
 
-export interface Gathering {
-  id: string;
-  title: string;
-  /** Start as YYYY-MM-DDTHH:MM:SS±HH:MM. */
-  date: string;
-  /** Display words, e.g. "Sunday, August 30". */
-  day: string;
-  /** Display words, e.g. "11:30 AM". */
-  time: string;
-  place: string;
-  city: string;
-  virtual: boolean;
-  free: boolean;
-  seats: number;
-  seatNote: string;
-  price: string;
-  payUrl: string;
-  cta: string;
-  guest: string;
-  photo: string;
-  blurb: string;
-  /** Places at the table, counted in people; absent or null for no limit. */
-  places?: number | null;
-  /** Under a limit: places not yet held (the console's list may go below 0, "over"). */
-  placesLeft?: number;
-  /** Console lists only: how many are on the wait list. */
-  waiting?: number;
-  /** Console lists only: how many people already hold a place. */
-  holds?: number;
-  /** Console lists only: the gathering is over. */
-  past?: boolean;
-}
+export type { Gathering };
 
 /** Counted in UTF-16 code units, as the console's counter counts them. */
 export const BLURB_LIMIT = 600;

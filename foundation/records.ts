@@ -18,10 +18,9 @@ import {
   withoutUndefined,
 } from "./read";
 
-// The website's records (a gathering, the site words) live in site-records.ts, so the
-// landing page loads them without the member app's.
+// The website's records (the site words; a gathering is in wire/gatherings.ts) live in
+// site-records.ts, so the landing page loads them without the member app's.
 export {
-  readGathering,
   readSiteCopy,
   readSiteCopyAnswer,
   type SiteCopyAnswer,

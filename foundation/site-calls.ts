@@ -2,15 +2,14 @@
 // from public-calls.ts, so the landing page loads no reader it doesn't use.
 
 import { type ApiResult, callServer } from "./api";
-import type { Gathering } from "./gathering";
-import { fieldsOf, readList } from "./read";
-import { readGathering } from "./site-records";
+import { EventList, type Gathering } from "./wire/gatherings";
+import { readAs } from "./wire/read";
 
 /** A stand-in for the platform's fetch, for tests. */
 export type Fetch = typeof fetch;
 
 export function readEvents(data: unknown): Gathering[] {
-  return readList(fieldsOf(data).events, readGathering);
+  return readAs(EventList.answer, data)?.events ?? [];
 }
 
 export function loadEvents(fetch?: Fetch): Promise<ApiResult<Gathering[]>> {

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  readConsoleSignIn,
-  readEarningsAnswer,
-  readSettingsRecord,
-} from "../foundation/console-records";
+import { readConsoleSignIn } from "../foundation/console-records";
 import {
   readConsoleSessionState,
-  readGathering,
   readSeatAnswer,
   readSessionAnswer,
   readSignInAnswer,
@@ -19,6 +14,15 @@ import {
 } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
 import { CheckIn, LoadGuestList, ReleaseSeat, VerifyCode } from "../foundation/wire/door";
+import { LoadEarnings } from "../foundation/wire/earnings";
+import {
+  AddGathering,
+  AdminEventList,
+  ChangeGathering,
+  RemoveGathering,
+  UploadPhoto,
+} from "../foundation/wire/gathering-editor";
+import { EventList } from "../foundation/wire/gatherings";
 import { readAs } from "../foundation/wire/read";
 import {
   AddMember,
@@ -27,7 +31,10 @@ import {
   LoadRoll,
   RemoveMember,
 } from "../foundation/wire/roll";
+import { LoadSettings, SaveSettings, SetUpWebhook } from "../foundation/wire/settings";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
+import { TEST_STRIPE_KEY, useStripeStandIn } from "./payments/stripe-test-kit";
+import { tinyJpeg } from "./photos/test-photos";
 
 /**
  * Every answer read through the front-ends' own reader comes out as it went in: the
@@ -102,8 +109,8 @@ describe("answers and the records the front-ends read them into", () => {
     expect(readAs(CircleList.answer, posts)).toEqual(posts);
     const faces = await call("GET", "/api/faces");
     expect(readAs(WallList.answer, faces)).toEqual(faces);
-    const { events } = await call("GET", "/api/events");
-    expect(events.map(readGathering)).toEqual(events);
+    const events = await call("GET", "/api/events");
+    expect(readAs(EventList.answer, events)).toEqual(events);
     const copy = await call("GET", "/api/copy");
     expect(readSiteCopyAnswer(copy)).toEqual(copy);
   });
@@ -172,11 +179,74 @@ describe("answers and the records the front-ends read them into", () => {
       founder,
     );
     expect(readAs(RemoveMember.answer, removed)).toEqual(removed);
-    const { events } = await call("GET", "/api/admin/events", undefined, founder);
-    expect(events.map(readGathering)).toEqual(events);
+    const events = await call("GET", "/api/admin/events", undefined, founder);
+    expect(readAs(AdminEventList.answer, events)).toEqual(events);
+    const photo = await call("POST", "/api/admin/photos", { dataUri: tinyJpeg() }, founder);
+    expect(readAs(UploadPhoto.answer, photo)).toEqual(photo);
+    // With a limit, so the founder's view carries the places left and who waits.
+    const draft = { title: "Brunch", date: "2026-10-04T11:00", free: true, seats: 2, places: 6 };
+    const made = await call(
+      "POST",
+      "/api/admin/events",
+      { ...draft, place: "Pier", photo: photo.url },
+      founder,
+    );
+    expect(readAs(AddGathering.answer, made)).toEqual(made);
+    const changedGathering = await call(
+      "PATCH",
+      "/api/admin/events",
+      { ...draft, id: made.event.id, place: "The Pier" },
+      founder,
+    );
+    expect(readAs(ChangeGathering.answer, changedGathering)).toEqual(changedGathering);
+    const removedGathering = await call(
+      "DELETE",
+      `/api/admin/events?id=${made.event.id}`,
+      undefined,
+      founder,
+    );
+    expect(readAs(RemoveGathering.answer, removedGathering)).toEqual(removedGathering);
     const settings = await call("GET", "/api/admin/settings", undefined, founder);
-    expect(readSettingsRecord(settings)).toEqual(settings);
+    expect(readAs(LoadSettings.answer, settings)).toEqual(settings);
+    const saved = await call("PATCH", "/api/admin/settings", { reminders: false }, founder);
+    expect(readAs(SaveSettings.answer, saved)).toEqual(saved);
     const earnings = await call("GET", "/api/admin/earnings", undefined, founder);
-    expect(readEarningsAnswer(earnings)).toEqual(earnings);
+    expect(readAs(LoadEarnings.answer, earnings)).toEqual(earnings);
+  });
+});
+
+describe("the console's answers that come from Stripe", () => {
+  const stripe = useStripeStandIn();
+  const t = useConsoleApp(() => ({
+    env: {
+      STRIPE_API_URL: stripe.url,
+      STRIPE_SECRET_KEY: TEST_STRIPE_KEY,
+      PUBLIC_URL: "https://marivel.example.org",
+    },
+  }));
+
+  it("reads the money and the webhook's set-up back unchanged", async () => {
+    const sub = stripe.addSubscription({ email: "nell@example.org", name: "Nell", periodEnd: 0 });
+    stripe.addInvoice({
+      subscription: sub.id,
+      amount: 2000,
+      created: Math.floor(Date.now() / 1000),
+    });
+    const founder = bearer(t.admin);
+    const money = await t.app.inject({
+      method: "GET",
+      url: "/api/admin/earnings",
+      headers: founder,
+    });
+    const earnings = money.json();
+    expect(earnings.earnings.recent).toHaveLength(1);
+    expect(readAs(LoadEarnings.answer, earnings)).toEqual(earnings);
+    const setUp = await t.app.inject({
+      method: "POST",
+      url: "/api/admin/stripe/webhook-setup",
+      headers: founder,
+    });
+    expect(setUp.statusCode, setUp.body).toBe(200);
+    expect(readAs(SetUpWebhook.answer, setUp.json())).toEqual(setUp.json());
   });
 });

@@ -1,6 +1,6 @@
 import type Stripe from "stripe";
-import type { Earnings } from "../../../foundation/console-records";
 import { type Gathering, PACIFIC_ZONE } from "../../../foundation/gathering";
+import type { Earnings } from "../../../foundation/wire/earnings";
 import type { Db } from "../../db/index";
 import { fillLedger, ledgerCurrency, monthOf } from "../../payments/payment-ledger";
 import type { StripeAccess } from "../../payments/stripe-access";

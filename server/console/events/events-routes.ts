@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import {
   type Gathering,
@@ -5,6 +6,13 @@ import {
   pacificDateText,
   validateGathering,
 } from "../../../foundation/gathering";
+import {
+  AddGathering,
+  AdminEventList,
+  ChangeGathering,
+  RemoveGathering,
+  UploadPhoto,
+} from "../../../foundation/wire/gathering-editor";
 import { randomToken } from "../../auth/tokens";
 import { PHOTO_BODY_LIMIT } from "../../body-limits";
 import type { Db } from "../../db/index";
@@ -31,6 +39,7 @@ import {
   queryFields,
   textField,
 } from "../../request-checks";
+import { routeSchema } from "../../wire-schemas";
 import { requireConsole } from "../access/console-session";
 
 // Bounds on what a card can carry; the description's own bound is the validator's.
@@ -106,11 +115,6 @@ function readRecord(body: Fields, problems: string[]): Record<string, unknown> {
   return record;
 }
 
-/** `POST` and `PATCH`: the gathering as saved, with its holds and whether it is past. */
-interface EventAnswer {
-  event: Gathering;
-}
-
 /** The gathering just written, read back as every list shows it. */
 async function savedGathering(db: Db, id: string): Promise<Gathering> {
   const saved = await findGatheringById(db, id);
@@ -129,11 +133,17 @@ function toStored(id: string, record: Record<string, unknown>): Gathering {
   return { ...(record as unknown as Gathering), id, day: "", time: "" };
 }
 
-export async function eventsRoutes(app: FastifyInstance): Promise<void> {
+export async function eventsRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app.services;
   const adminOnly = { onRequest: requireConsole("admin") };
+  const list = { ...adminOnly, schema: routeSchema(AdminEventList) };
+  // `POST` and `PATCH` answer the gathering as saved, with its holds and whether it is past.
+  const add = { ...adminOnly, schema: routeSchema(AddGathering) };
+  const change = { ...adminOnly, schema: routeSchema(ChangeGathering) };
+  const remove = { ...adminOnly, schema: routeSchema(RemoveGathering) };
 
-  app.get("/api/admin/events", adminOnly, async (): Promise<{ events: Gathering[] }> => {
+  app.get("/api/admin/events", list, async () => {
     const at = now();
     const holds = await holdsByGathering(db);
     const listed = withPlacesLeft(await listGatherings(db), await placesByGathering(db), true);
@@ -145,7 +155,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     return { events };
   });
 
-  app.post("/api/admin/events", adminOnly, async (request, reply): Promise<EventAnswer> => {
+  app.post("/api/admin/events", add, async (request, reply) => {
     const body = bodyFields(request.body);
     const problems: string[] = [];
     const record = readRecord(body, problems);
@@ -176,7 +186,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.patch("/api/admin/events", adminOnly, async (request): Promise<EventAnswer> => {
+  app.patch("/api/admin/events", change, async (request) => {
     const body = bodyFields(request.body);
     const id = idField(body, "id", { max: ID_MAX, refusal: "Which gathering should change?" });
     const stored = await findGatheringById(db, id);
@@ -208,7 +218,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     return { event: { ...view, holds, past: isPast(view, now()) } };
   });
 
-  app.delete("/api/admin/events", adminOnly, async (request) => {
+  app.delete("/api/admin/events", remove, async (request) => {
     const id = idField(queryFields(request.query), "id", {
       max: ID_MAX,
       refusal: "Which gathering should be removed?",
@@ -234,7 +244,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/admin/photos",
-    { ...adminOnly, bodyLimit: PHOTO_BODY_LIMIT },
+    { ...adminOnly, bodyLimit: PHOTO_BODY_LIMIT, schema: routeSchema(UploadPhoto) },
     async (request, reply) => {
       const url = await storePhoto(db, bodyFields(request.body).dataUri, now());
       reply.status(201);

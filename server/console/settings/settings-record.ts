@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { SecretStatus, SettingsRecord } from "../../../foundation/console-records";
+import type { SecretStatus, SettingsRecord } from "../../../foundation/wire/settings";
 import { SITE_COPY_FALLBACKS, SITE_COPY_KEYS } from "../../../foundation/words";
 import { readSetting, readSettings } from "../../db/settings-store";
 import {

@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { LoadSettings, SaveSettings } from "../../../foundation/wire/settings";
 import { SITE_COPY_KEYS } from "../../../foundation/words";
 import { bodyLimitFor } from "../../body-limits";
 import { refuse } from "../../errors";
 import { bodyFields } from "../../request-checks";
+import { routeSchema } from "../../wire-schemas";
 import { requireConsole } from "../access/console-session";
 import { settingsRecord } from "./settings-record";
 import { COPY_LIMIT, groupOf, SAVERS, type SettingsGroup } from "./settings-savers";
@@ -11,17 +14,20 @@ import { webhookSetupRoutes } from "./webhook-setup";
 // The site's words are the longest save: every key at its longest, at once.
 const SETTINGS_BODY_LIMIT = bodyLimitFor(SITE_COPY_KEYS.length * COPY_LIMIT);
 
-export async function settingsRoutes(app: FastifyInstance): Promise<void> {
+export async function settingsRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const adminOnly = { onRequest: requireConsole("admin") };
   await app.register(webhookSetupRoutes);
 
-  app.get("/api/admin/settings", adminOnly, async () => settingsRecord(app));
+  app.get("/api/admin/settings", { ...adminOnly, schema: routeSchema(LoadSettings) }, async () =>
+    settingsRecord(app),
+  );
 
   app.patch(
     "/api/admin/settings",
-    { ...adminOnly, bodyLimit: SETTINGS_BODY_LIMIT },
+    { ...adminOnly, bodyLimit: SETTINGS_BODY_LIMIT, schema: routeSchema(SaveSettings) },
     async (request) => {
-      const change = bodyFields(request.body, "That change didn't look right.");
+      const change = bodyFields(request.body, SaveSettings.body.refusal);
       const fields = Object.keys(change).filter((field) => field !== "confirmPasscode");
       const problems: string[] = [];
       const groups = new Set<SettingsGroup>();

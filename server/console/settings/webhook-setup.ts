@@ -1,13 +1,15 @@
 import { isIP } from "node:net";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type Stripe from "stripe";
-import type { WebhookSetupAnswer } from "../../../foundation/console-records";
+import { SetUpWebhook, type WebhookSetupAnswer } from "../../../foundation/wire/settings";
 import { endClaim, takeClaim } from "../../db/limit-counts";
 import { readSetting, writeSetting } from "../../db/settings-store";
 import { refuse } from "../../errors";
 import { MEMBERSHIP_EVENTS } from "../../payments/roll-from-stripe";
 import { stripeFailureForLog, stripeFailureOf } from "../../payments/stripe-access";
 import { SETTING_KEYS } from "../../settings/site-settings";
+import { routeSchema } from "../../wire-schemas";
 import { requireConsole } from "../access/console-session";
 
 export const WEBHOOK_PATH = "/api/stripe/webhook";
@@ -57,11 +59,12 @@ export function isPublicHttps(address: string): boolean {
  * `POST /api/admin/stripe/webhook-setup`: makes the webhook at Stripe for this site's
  * public address and keeps its signing secret, sealed, so the founder never copies it.
  */
-export async function webhookSetupRoutes(app: FastifyInstance): Promise<void> {
+export async function webhookSetupRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     "/api/admin/stripe/webhook-setup",
-    { onRequest: requireConsole("admin") },
-    async (request): Promise<WebhookSetupAnswer> => {
+    { onRequest: requireConsole("admin"), schema: routeSchema(SetUpWebhook) },
+    async (request) => {
       const { config, db, now, stripe } = app.services;
       const client = await stripe.connected();
       if (!client) {
