@@ -17,6 +17,7 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
+import type { RollEntry, SignInConfirmAnswer, SignInVerifyAnswer } from "./wire/sign-in";
 
 // The website's records (a gathering, the site words) live in site-records.ts, so the
 // landing page loads them without the member app's.
@@ -30,19 +31,20 @@ export type { Gathering };
 
 // ---- Members and sessions ---------------------------------------------------
 
+export type {
+  RollEntry,
+  SessionAnswer,
+  SignInAnswer,
+  SignInConfirmAnswer,
+  SignInStartAnswer,
+  SignInVerifyAnswer,
+} from "./wire/sign-in";
+
 export const MEMBER_STATUSES = ["active", "lapsed", "comped", "paused"] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
 
 export function isMemberStatus(value: unknown): value is MemberStatus {
   return typeof value === "string" && (MEMBER_STATUSES as readonly string[]).includes(value);
-}
-
-/** The person's entry on the membership roll, as a session carries it. */
-export interface RollEntry {
-  name?: string;
-  status?: MemberStatus | string;
-  renewsAt?: string;
-  doorCrew?: boolean;
 }
 
 /** An object reads as a roll entry; anything else as none. */
@@ -82,60 +84,8 @@ export function readSession(value: unknown): Session | null {
   });
 }
 
-/** `GET /api/auth/me`: the session's standing. */
-export interface SessionAnswer {
-  email: string;
-  member: RollEntry | null;
-  demo: boolean;
-}
-
-export function readSessionAnswer(value: unknown): SessionAnswer {
-  const v = fieldsOf(value);
-  return { email: readText(v.email), member: readRollEntry(v.member), demo: readFlag(v.demo) };
-}
-
-/** `POST /api/auth/verify`: a new session. */
-export interface SignInAnswer extends SessionAnswer {
-  token: string;
-}
-
-export function readSignInAnswer(value: unknown): SignInAnswer | null {
-  const token = idOf(fieldsOf(value).token);
-  return token === null ? null : { ...readSessionAnswer(value), token };
-}
-
-/**
- * `POST /api/auth/verify` from a device other than the one that asked for the link, and
- * not yet confirmed: nothing is spent and no session made. Only the link's address comes
- * back, to show whose link it is.
- */
-export interface SignInConfirmAnswer {
-  needsConfirmation: true;
-  email: string;
-}
-
-/** What the exchange answers: a new session, or the wait for the person's own tap. */
-export type SignInVerifyAnswer = SignInAnswer | SignInConfirmAnswer;
-
-export function readSignInVerifyAnswer(value: unknown): SignInVerifyAnswer | null {
-  const v = fieldsOf(value);
-  if (v.needsConfirmation === true) return { needsConfirmation: true, email: readText(v.email) };
-  return readSignInAnswer(value);
-}
-
 export function needsConfirmation(answer: SignInVerifyAnswer): answer is SignInConfirmAnswer {
   return "needsConfirmation" in answer;
-}
-
-/** `POST /api/auth/start`: in demo mode the token comes straight back. */
-export interface SignInStartAnswer {
-  demo: boolean;
-  devToken?: string;
-}
-
-export function readSignInStartAnswer(value: unknown): SignInStartAnswer {
-  const v = fieldsOf(value);
-  return withoutUndefined({ demo: readFlag(v.demo), devToken: optionalText(v.devToken) });
 }
 
 /** The member's own profile, made on the device. */

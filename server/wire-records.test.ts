@@ -14,10 +14,6 @@ import {
   readConsoleSessionState,
   readGathering,
   readSeatAnswer,
-  readSessionAnswer,
-  readSignInAnswer,
-  readSignInStartAnswer,
-  readSignInVerifyAnswer,
   readSiteCopyAnswer,
   readStandingAnswer,
   readTicketAnswer,
@@ -25,6 +21,7 @@ import {
 } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
 import { readAs } from "../foundation/wire/read";
+import { SessionCheck, StartSignIn, VerifySignIn } from "../foundation/wire/sign-in";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 
 /**
@@ -56,13 +53,13 @@ describe("answers and the records the front-ends read them into", () => {
   it("reads the member app's answers back unchanged", async () => {
     const deviceKey = "wireDevice1";
     const start = await call("POST", "/api/auth/start", { email: "wren@example.org", deviceKey });
-    expect(readSignInStartAnswer(start)).toEqual(start);
+    expect(readAs(StartSignIn.answer, start)).toEqual(start);
     const elsewhere = await call("POST", "/api/auth/verify", { token: start.devToken });
-    expect(readSignInVerifyAnswer(elsewhere)).toEqual(elsewhere);
+    expect(readAs(VerifySignIn.answer, elsewhere)).toEqual(elsewhere);
     const session = await call("POST", "/api/auth/verify", { token: start.devToken, deviceKey });
-    expect(readSignInAnswer(session)).toEqual(session);
+    expect(readAs(VerifySignIn.answer, session)).toEqual(session);
     const me = await call("GET", "/api/auth/me", undefined, bearer(session.token));
-    expect(readSessionAnswer(me)).toEqual(me);
+    expect(readAs(SessionCheck.answer, me)).toEqual(me);
 
     const as = bearer(session.token);
     const seat = await call("POST", "/api/seats", { eventId: "L1", name: "Wren" }, as);

@@ -9,17 +9,11 @@ import {
   type ConsoleSessionState,
   readConsoleSessionState,
   readSeatAnswer,
-  readSessionAnswer,
-  readSignInStartAnswer,
-  readSignInVerifyAnswer,
   readSiteCopyAnswer,
   readStandingAnswer,
   readTicketAnswer,
   readWaitsAnswer,
   type SeatAnswer,
-  type SessionAnswer,
-  type SignInStartAnswer,
-  type SignInVerifyAnswer,
   type SiteCopyAnswer,
   type StandingAnswer,
   type TicketAnswer,
@@ -36,6 +30,14 @@ import {
   type SharePostBody,
 } from "../../foundation/wire/circle";
 import { readAs } from "../../foundation/wire/read";
+import {
+  type SessionAnswer,
+  SessionCheck,
+  type SignInStartAnswer,
+  type SignInVerifyAnswer,
+  StartSignIn,
+  VerifySignIn,
+} from "../../foundation/wire/sign-in";
 
 /** A stand-in for the platform's fetch, for tests. */
 export type { Fetch };
@@ -46,7 +48,11 @@ export function loadCopy(fetch?: Fetch): Promise<ApiResult<SiteCopyAnswer>> {
 
 /** The session standing; 401 means the token is no longer good. */
 export function loadSession(token: string, fetch?: Fetch): Promise<ApiResult<SessionAnswer>> {
-  return callServer("GET", "/api/auth/me", { bearer: token, fetch, read: readSessionAnswer });
+  return callServer("GET", "/api/auth/me", {
+    bearer: token,
+    fetch,
+    read: (data) => readAs(SessionCheck.answer, data),
+  });
 }
 
 /** Pass id → standing word; "released" means the host took it back. */
@@ -76,10 +82,11 @@ export function startSignIn(
   deviceKey: string,
   fetch?: Fetch,
 ): Promise<ApiResult<SignInStartAnswer>> {
+  const body: Static<typeof StartSignIn.body> = deviceKey ? { email, deviceKey } : { email };
   return callServer("POST", "/api/auth/start", {
-    body: deviceKey ? { email, deviceKey } : { email },
+    body,
     fetch,
-    read: readSignInStartAnswer,
+    read: (data) => readAs(StartSignIn.answer, data),
   });
 }
 
@@ -96,10 +103,14 @@ export function verifySignIn(
   { token, deviceKey, confirmed }: VerifyRequest,
   fetch?: Fetch,
 ): Promise<ApiResult<SignInVerifyAnswer>> {
-  const body: Record<string, unknown> = { token };
+  const body: Static<typeof VerifySignIn.body> = { token };
   if (deviceKey) body.deviceKey = deviceKey;
   if (confirmed) body.confirmed = true;
-  return callServer("POST", "/api/auth/verify", { body, fetch, read: readSignInVerifyAnswer });
+  return callServer("POST", "/api/auth/verify", {
+    body,
+    fetch,
+    read: (data) => readAs(VerifySignIn.answer, data),
+  });
 }
 
 export interface IssueRequest {
