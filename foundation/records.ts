@@ -10,13 +10,12 @@ import {
   isFields,
   optionalText,
   readFlag,
-  readNumber,
   readText,
-  readTextMap,
   readTexts,
-  withId,
   withoutUndefined,
 } from "./read";
+import { PassMap } from "./wire/passes";
+import { readAs } from "./wire/read";
 import type { RollEntry, SignInConfirmAnswer, SignInVerifyAnswer } from "./wire/sign-in";
 
 // The website's records (a gathering, the site words) live in site-records.ts, so the
@@ -112,139 +111,23 @@ export function readProfile(value: unknown): Profile | null {
 
 // ---- Seats, tickets and passes ----------------------------------------------
 
-export interface SeatRecord {
-  id: string;
-  name: string;
-  seats: number;
-}
-
-export interface TicketRecord {
-  id: string;
-  name: string;
-  seats: number;
-  demo?: boolean;
-}
-
-export function readSeat(value: unknown): SeatRecord | null {
-  const v = withId(value);
-  return v && { id: v.id, name: readText(v.name), seats: readNumber(v.seats, 1) };
-}
-
-export function readTicket(value: unknown): TicketRecord | null {
-  const v = withId(value);
-  if (!v) return null;
-  const ticket: TicketRecord = { id: v.id, name: readText(v.name), seats: readNumber(v.seats, 1) };
-  if (typeof v.demo === "boolean") ticket.demo = v.demo;
-  return ticket;
-}
-
-/** What the member holds for a gathering, with the pass code drawn at the door. */
-export type PassEntry =
-  | { kind: "seat"; pass: SeatRecord; token: string }
-  | { kind: "ticket"; pass: TicketRecord; token: string };
-
-/** Gathering id → what the member holds for it. */
-export type PassMap = Record<string, PassEntry>;
-
-export function readPassEntry(value: unknown): PassEntry | null {
-  if (!isFields(value) || typeof value.token !== "string") return null;
-  const { token } = value;
-  if (value.kind === "seat") {
-    const pass = readSeat(value.pass);
-    return pass && { kind: "seat", pass, token };
-  }
-  if (value.kind === "ticket") {
-    const pass = readTicket(value.pass);
-    return pass && { kind: "ticket", pass, token };
-  }
-  return null;
-}
+export type {
+  OpenedSeat,
+  PassEntry,
+  PassMap,
+  SeatAnswer,
+  SeatRecord,
+  Standing,
+  StandingAnswer,
+  TicketAnswer,
+  TicketRecord,
+  WaitRecord,
+  WaitsAnswer,
+} from "./wire/passes";
 
 /** The entries that read as passes; the rest are dropped. */
 export function readPassMap(value: unknown): PassMap {
-  const map: PassMap = {};
-  for (const [eventId, entry] of Object.entries(fieldsOf(value))) {
-    const pass = readPassEntry(entry);
-    if (pass) map[eventId] = pass;
-  }
-  return map;
-}
-
-/** A place on a full gathering's wait list. */
-export interface WaitRecord {
-  id: string;
-  eventId: string;
-}
-
-export function readWait(value: unknown): WaitRecord | null {
-  const v = withId(value);
-  return v && typeof v.eventId === "string" ? { id: v.id, eventId: v.eventId } : null;
-}
-
-/** `POST /api/seats`: the seat, or, on a full gathering, the place on its wait list. */
-export type SeatAnswer = { seat: SeatRecord; token: string } | { waiting: WaitRecord };
-
-export function readSeatAnswer(value: unknown): SeatAnswer | null {
-  const v = fieldsOf(value);
-  if (v.waiting !== undefined) {
-    const waiting = readWait(v.waiting);
-    return waiting && { waiting };
-  }
-  const seat = readSeat(v.seat);
-  return seat && typeof v.token === "string" ? { seat, token: v.token } : null;
-}
-
-/** A seat that opened up from the wait list, with its code. */
-export interface OpenedSeat {
-  eventId: string;
-  seat: SeatRecord;
-  token: string;
-}
-
-/** `GET /api/waits`: the member's places on wait lists, and the seats they were given. */
-export interface WaitsAnswer {
-  waiting: WaitRecord[];
-  opened: OpenedSeat[];
-}
-
-export function readWaitsAnswer(value: unknown): WaitsAnswer | null {
-  const v = fieldsOf(value);
-  if (!Array.isArray(v.waiting) || !Array.isArray(v.opened)) return null;
-  const waiting = v.waiting.map(readWait).filter((w): w is WaitRecord => w !== null);
-  const opened: OpenedSeat[] = [];
-  for (const item of v.opened) {
-    const o = fieldsOf(item);
-    const seat = readSeat(o.seat);
-    if (seat && typeof o.eventId === "string" && typeof o.token === "string") {
-      opened.push({ eventId: o.eventId, seat, token: o.token });
-    }
-  }
-  return { waiting, opened };
-}
-
-/** `POST /api/tickets/issue`. */
-export interface TicketAnswer {
-  ticket: TicketRecord;
-  token: string;
-}
-
-export function readTicketAnswer(value: unknown): TicketAnswer | null {
-  const v = fieldsOf(value);
-  const ticket = readTicket(v.ticket);
-  return ticket && typeof v.token === "string" ? { ticket, token: v.token } : null;
-}
-
-/** "gone": the pass's gathering was removed from the calendar after it was over. */
-export type Standing = "held" | "checked-in" | "returned" | "released" | "gone";
-
-/** `GET /api/tickets/standing`: pass id → standing word. */
-export interface StandingAnswer {
-  standing: Record<string, Standing | string>;
-}
-
-export function readStandingAnswer(value: unknown): StandingAnswer | null {
-  const standing = fieldsOf(value).standing;
-  return isFields(standing) ? { standing: readTextMap(standing) } : null;
+  return readAs(PassMap, value) ?? {};
 }
 
 // ---- The Circle and the wall ------------------------------------------------

@@ -10,16 +10,9 @@ import {
   readSettingsRecord,
   readVerifyAnswer,
 } from "../foundation/console-records";
-import {
-  readConsoleSessionState,
-  readGathering,
-  readSeatAnswer,
-  readSiteCopyAnswer,
-  readStandingAnswer,
-  readTicketAnswer,
-  readWaitsAnswer,
-} from "../foundation/records";
+import { readConsoleSessionState, readGathering, readSiteCopyAnswer } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
+import { IssueTicket, MyWaits, PassStanding, SaveSeat } from "../foundation/wire/passes";
 import { readAs } from "../foundation/wire/read";
 import { SessionCheck, StartSignIn, VerifySignIn } from "../foundation/wire/sign-in";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
@@ -63,13 +56,13 @@ describe("answers and the records the front-ends read them into", () => {
 
     const as = bearer(session.token);
     const seat = await call("POST", "/api/seats", { eventId: "L1", name: "Wren" }, as);
-    expect(readSeatAnswer(seat)).toEqual(seat);
+    expect(readAs(SaveSeat.answer, seat)).toEqual(seat);
     const ticket = await call("POST", "/api/tickets/issue", { eventId: "L2", sessionId: null });
-    expect(readTicketAnswer(ticket)).toEqual(ticket);
+    expect(readAs(IssueTicket.answer, ticket)).toEqual(ticket);
     const standing = await call("GET", `/api/tickets/standing?ids=${seat.seat.id}`);
-    expect(readStandingAnswer(standing)).toEqual(standing);
+    expect(readAs(PassStanding.answer, standing)).toEqual(standing);
     const waits = await call("GET", "/api/waits", undefined, as);
-    expect(readWaitsAnswer(waits)).toEqual(waits);
+    expect(readAs(MyWaits.answer, waits)).toEqual(waits);
 
     const shared = await call(
       "POST",

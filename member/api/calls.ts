@@ -8,16 +8,8 @@ import type { Fetch } from "../../foundation/public-calls";
 import {
   type ConsoleSessionState,
   readConsoleSessionState,
-  readSeatAnswer,
   readSiteCopyAnswer,
-  readStandingAnswer,
-  readTicketAnswer,
-  readWaitsAnswer,
-  type SeatAnswer,
   type SiteCopyAnswer,
-  type StandingAnswer,
-  type TicketAnswer,
-  type WaitsAnswer,
 } from "../../foundation/records";
 import {
   AddFace,
@@ -29,6 +21,17 @@ import {
   SharePost,
   type SharePostBody,
 } from "../../foundation/wire/circle";
+import {
+  IssueTicket,
+  type IssueTicketBody,
+  MyWaits,
+  PassStanding,
+  SaveSeat,
+  type SeatAnswer,
+  type StandingAnswer,
+  type TicketAnswer,
+  type WaitsAnswer,
+} from "../../foundation/wire/passes";
 import { readAs } from "../../foundation/wire/read";
 import {
   type SessionAnswer,
@@ -59,7 +62,10 @@ export function loadSession(token: string, fetch?: Fetch): Promise<ApiResult<Ses
 export function loadStanding(passIds: string[], fetch?: Fetch): Promise<ApiResult<StandingAnswer>> {
   // The commas between ids stay as they are; only the ids are encoded.
   const ids = passIds.map(encodeURIComponent).join(",");
-  return callServer("GET", `/api/tickets/standing?ids=${ids}`, { fetch, read: readStandingAnswer });
+  return callServer("GET", `/api/tickets/standing?ids=${ids}`, {
+    fetch,
+    read: (data) => readAs(PassStanding.answer, data),
+  });
 }
 
 export function checkModerator(
@@ -129,14 +135,14 @@ export function issueTicket(
   sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<TicketAnswer>> {
-  const body: Record<string, unknown> = { eventId: request.eventId };
+  const body: IssueTicketBody = { eventId: request.eventId };
   if (request.name !== undefined) body.name = request.name;
   body.sessionId = request.sessionId;
   return callServer("POST", "/api/tickets/issue", {
     body,
     ...(sessionToken ? { bearer: sessionToken } : {}),
     fetch,
-    read: readTicketAnswer,
+    read: (data) => readAs(IssueTicket.answer, data),
   });
 }
 
@@ -149,17 +155,22 @@ export function saveSeat(
   sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<SeatAnswer>> {
+  const body: Static<typeof SaveSeat.body> = { eventId, name };
   return callServer("POST", "/api/seats", {
-    body: { eventId, name },
+    body,
     bearer: sessionToken,
     fetch,
-    read: readSeatAnswer,
+    read: (data) => readAs(SaveSeat.answer, data),
   });
 }
 
 /** Where the member waits, and the seats that opened up for them. */
 export function loadWaits(sessionToken: string, fetch?: Fetch): Promise<ApiResult<WaitsAnswer>> {
-  return callServer("GET", "/api/waits", { bearer: sessionToken, fetch, read: readWaitsAnswer });
+  return callServer("GET", "/api/waits", {
+    bearer: sessionToken,
+    fetch,
+    read: (data) => readAs(MyWaits.answer, data),
+  });
 }
 
 export function leaveWaitList(
