@@ -3,10 +3,10 @@
 // the wire records once, here, and answers the foundation's ApiResult; the
 // screens decide what to say.
 
+import type { Static } from "@sinclair/typebox";
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../foundation/api";
 import {
   type CheckInAnswer,
-  type ConsoleSignIn,
   type EarningsAnswer,
   type GuestList,
   type ReleaseAnswer,
@@ -14,7 +14,6 @@ import {
   type RollImportAnswer,
   type RollMember,
   readCheckInAnswer,
-  readConsoleSignIn,
   readEarningsAnswer,
   readGuestList,
   readReleaseAnswer,
@@ -31,12 +30,14 @@ import {
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
 import { fieldsOf, idOf, readList } from "../foundation/read";
+import { type MemberStatus, readGathering } from "../foundation/records";
 import {
+  ConsoleSession,
   type ConsoleSessionState,
-  type MemberStatus,
-  readConsoleSessionState,
-  readGathering,
-} from "../foundation/records";
+  type ConsoleSignIn,
+  OpenConsole,
+} from "../foundation/wire/console-session";
+import { readAs } from "../foundation/wire/read";
 import type { SiteCopyKey } from "../foundation/words";
 
 /** A stand-in for the platform's fetch, for tests. */
@@ -56,18 +57,19 @@ export async function checkSession(
   fetch?: Fetch,
 ): Promise<ConsoleSessionState | null> {
   const answer = await callServer("GET", "/api/admin/session", { bearer: token, fetch });
-  if (answer.ok) return readConsoleSessionState(answer.data);
-  if (answer.kind === "refused" && answer.data !== null)
-    return readConsoleSessionState(answer.data);
+  if (answer.ok || (answer.kind === "refused" && answer.data !== null)) {
+    return readAs(ConsoleSession.answer, answer.data);
+  }
   return null;
 }
 
 /** The passcode goes exactly as typed. */
 export function signIn(passcode: string, fetch?: Fetch): Promise<ApiResult<ConsoleSignIn>> {
+  const body: Static<typeof OpenConsole.body> = { passcode };
   return callServer("POST", "/api/admin/session", {
-    body: { passcode },
+    body,
     fetch,
-    read: readConsoleSignIn,
+    read: (data) => readAs(OpenConsole.answer, data),
   });
 }
 

@@ -15,28 +15,12 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
-import { type ConsoleRole, type MemberStatus, readConsoleRole } from "./records";
+import type { MemberStatus } from "./records";
 import { SITE_COPY_KEYS, type SiteCopyKey } from "./words";
 
 // ---- The console's session ----------------------------------------------------
 
-/** `POST /api/admin/session`: a console sign-in. */
-export interface ConsoleSignIn {
-  /** Empty when the server sent none. */
-  token: string;
-  /** None when the server sent none; the console then treats it as the founder's. */
-  role?: ConsoleRole;
-  warnings: string[];
-}
-
-export function readConsoleSignIn(value: unknown): ConsoleSignIn {
-  const v = fieldsOf(value);
-  return withoutUndefined({
-    token: readText(v.token),
-    role: readConsoleRole(v.role),
-    warnings: readTexts(v.warnings),
-  });
-}
+export type { ConsoleSignIn } from "./wire/console-session";
 
 // ---- The door -------------------------------------------------------------------
 

@@ -4,16 +4,7 @@
 // are in console-records.ts.
 
 import type { Gathering } from "./gathering";
-import {
-  fieldsOf,
-  idOf,
-  isFields,
-  optionalText,
-  readFlag,
-  readText,
-  readTexts,
-  withoutUndefined,
-} from "./read";
+import { idOf, isFields, optionalText, readFlag, readText, withoutUndefined } from "./read";
 import { PassMap } from "./wire/passes";
 import { readAs } from "./wire/read";
 import type { RollEntry, SignInConfirmAnswer, SignInVerifyAnswer } from "./wire/sign-in";
@@ -136,25 +127,4 @@ export type { Face, HeartAnswer, Post } from "./wire/circle";
 
 // ---- The console's session, which the member app checks too ---------------
 
-export type ConsoleRole = "admin" | "door";
-
-export function readConsoleRole(value: unknown): ConsoleRole | undefined {
-  return value === "admin" || value === "door" ? value : undefined;
-}
-
-/** `GET` and `DELETE /api/admin/session`: whether the console is signed in, and as whom. */
-export interface ConsoleSessionState {
-  signedIn: boolean;
-  role?: ConsoleRole;
-  warnings?: string[];
-}
-
-export function readConsoleSessionState(value: unknown): ConsoleSessionState {
-  const v = fieldsOf(value);
-  if (v.signedIn !== true) return { signedIn: false };
-  return withoutUndefined({
-    signedIn: true,
-    role: readConsoleRole(v.role),
-    warnings: readTexts(v.warnings),
-  });
-}
+export type { ConsoleRole, ConsoleSessionState } from "./wire/console-session";

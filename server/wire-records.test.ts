@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   readCheckInAnswer,
-  readConsoleSignIn,
   readEarningsAnswer,
   readGuestList,
   readReleaseAnswer,
@@ -10,8 +9,9 @@ import {
   readSettingsRecord,
   readVerifyAnswer,
 } from "../foundation/console-records";
-import { readConsoleSessionState, readGathering, readSiteCopyAnswer } from "../foundation/records";
+import { readGathering, readSiteCopyAnswer } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
+import { ConsoleSession, OpenConsole } from "../foundation/wire/console-session";
 import { IssueTicket, MyWaits, PassStanding, SaveSeat } from "../foundation/wire/passes";
 import { readAs } from "../foundation/wire/read";
 import { SessionCheck, StartSignIn, VerifySignIn } from "../foundation/wire/sign-in";
@@ -99,9 +99,9 @@ describe("answers and the records the front-ends read them into", () => {
   it("reads the console's answers back unchanged", async () => {
     const founder = bearer(t.admin);
     const signedIn = await call("POST", "/api/admin/session", { passcode: ADMIN_PASSCODE });
-    expect(readConsoleSignIn(signedIn)).toEqual(signedIn);
+    expect(readAs(OpenConsole.answer, signedIn)).toEqual(signedIn);
     const state = await call("GET", "/api/admin/session", undefined, founder);
-    expect(readConsoleSessionState(state)).toEqual(state);
+    expect(readAs(ConsoleSession.answer, state)).toEqual(state);
 
     const pass = await holdPass(t, { eventId: "L2" });
     const verified = await call("POST", "/api/tickets/verify", { token: pass.code }, founder);

@@ -5,12 +5,7 @@
 import type { Static } from "@sinclair/typebox";
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../../foundation/api";
 import type { Fetch } from "../../foundation/public-calls";
-import {
-  type ConsoleSessionState,
-  readConsoleSessionState,
-  readSiteCopyAnswer,
-  type SiteCopyAnswer,
-} from "../../foundation/records";
+import { readSiteCopyAnswer, type SiteCopyAnswer } from "../../foundation/records";
 import {
   AddFace,
   type AddFaceBody,
@@ -21,6 +16,7 @@ import {
   SharePost,
   type SharePostBody,
 } from "../../foundation/wire/circle";
+import { ConsoleSession, type ConsoleSessionState } from "../../foundation/wire/console-session";
 import {
   IssueTicket,
   type IssueTicketBody,
@@ -75,7 +71,7 @@ export function checkModerator(
   return callServer("GET", "/api/admin/session", {
     bearer: consoleToken,
     fetch,
-    read: readConsoleSessionState,
+    read: (data) => readAs(ConsoleSession.answer, data),
   });
 }
 
