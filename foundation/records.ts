@@ -11,12 +11,7 @@ import type { RollEntry, SignInConfirmAnswer, SignInVerifyAnswer } from "./wire/
 
 // The website's records (a gathering, the site words) live in site-records.ts, so the
 // landing page loads them without the member app's.
-export {
-  readGathering,
-  readSiteCopy,
-  readSiteCopyAnswer,
-  type SiteCopyAnswer,
-} from "./site-records";
+export { readGathering, type SiteCopyAnswer } from "./site-records";
 export type { Gathering };
 
 // ---- Members and sessions ---------------------------------------------------

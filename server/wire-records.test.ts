@@ -9,9 +9,10 @@ import {
   readSettingsRecord,
   readVerifyAnswer,
 } from "../foundation/console-records";
-import { readGathering, readSiteCopyAnswer } from "../foundation/records";
+import { readGathering } from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
 import { ConsoleSession, OpenConsole } from "../foundation/wire/console-session";
+import { SiteWords } from "../foundation/wire/copy";
 import { IssueTicket, MyWaits, PassStanding, SaveSeat } from "../foundation/wire/passes";
 import { readAs } from "../foundation/wire/read";
 import { SessionCheck, StartSignIn, VerifySignIn } from "../foundation/wire/sign-in";
@@ -93,7 +94,7 @@ describe("answers and the records the front-ends read them into", () => {
     const { events } = await call("GET", "/api/events");
     expect(events.map(readGathering)).toEqual(events);
     const copy = await call("GET", "/api/copy");
-    expect(readSiteCopyAnswer(copy)).toEqual(copy);
+    expect(readAs(SiteWords.answer, copy)).toEqual(copy);
   });
 
   it("reads the console's answers back unchanged", async () => {

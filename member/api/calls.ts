@@ -5,7 +5,6 @@
 import type { Static } from "@sinclair/typebox";
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../../foundation/api";
 import type { Fetch } from "../../foundation/public-calls";
-import { readSiteCopyAnswer, type SiteCopyAnswer } from "../../foundation/records";
 import {
   AddFace,
   type AddFaceBody,
@@ -17,6 +16,7 @@ import {
   type SharePostBody,
 } from "../../foundation/wire/circle";
 import { ConsoleSession, type ConsoleSessionState } from "../../foundation/wire/console-session";
+import { type SiteCopyAnswer, SiteWords } from "../../foundation/wire/copy";
 import {
   IssueTicket,
   type IssueTicketBody,
@@ -42,7 +42,7 @@ import {
 export type { Fetch };
 
 export function loadCopy(fetch?: Fetch): Promise<ApiResult<SiteCopyAnswer>> {
-  return callServer("GET", "/api/copy", { fetch, read: readSiteCopyAnswer });
+  return callServer("GET", "/api/copy", { fetch, read: (data) => readAs(SiteWords.answer, data) });
 }
 
 /** The session standing; 401 means the token is no longer good. */
