@@ -4,7 +4,6 @@
 // of the code. The console's are in console-records.ts.
 
 import type { Gathering } from "./gathering";
-import type { SignInConfirmAnswer, SignInVerifyAnswer } from "./wire/sign-in";
 
 // The website's records (a gathering, the site words) live in site-records.ts, so the
 // landing page loads them without the member app's.
@@ -31,10 +30,6 @@ export function isMemberStatus(value: unknown): value is MemberStatus {
 
 // Kept on the device, read in device-keys.ts.
 export type { Profile, Session } from "./wire/kept";
-
-export function needsConfirmation(answer: SignInVerifyAnswer): answer is SignInConfirmAnswer {
-  return "needsConfirmation" in answer;
-}
 
 // ---- Seats, tickets and passes ----------------------------------------------
 

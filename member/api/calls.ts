@@ -32,6 +32,7 @@ import { readAs } from "../../foundation/wire/read";
 import {
   type SessionAnswer,
   SessionCheck,
+  type SignInConfirmAnswer,
   type SignInStartAnswer,
   type SignInVerifyAnswer,
   StartSignIn,
@@ -113,6 +114,11 @@ export function verifySignIn(
     fetch,
     read: (data) => readAs(VerifySignIn.answer, data),
   });
+}
+
+/** The link was opened away from the device that asked: it waits for the person's tap. */
+export function needsConfirmation(answer: SignInVerifyAnswer): answer is SignInConfirmAnswer {
+  return "needsConfirmation" in answer;
 }
 
 export interface IssueRequest {
