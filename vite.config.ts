@@ -53,6 +53,20 @@ function sourcesBesidePages(): Plugin {
 
 const WIRE_SCHEMAS = /\/foundation\/wire\/(?!read\.ts$)[\w-]+\.ts$/;
 
+const CALL_PARTS = ["body", "query", "answer"];
+
+/**
+ * Only the server checks bodies and queries; the pages type theirs and read only the
+ * answers, so a call's body and query schemas stay out of the pages.
+ */
+function asPagesNeed(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  const parts = Object.keys(value);
+  if (parts.length === 0 || !parts.every((part) => CALL_PARTS.includes(part))) return value;
+  const { body: _body, query: _query, ...read } = value as Record<string, unknown>;
+  return read;
+}
+
 /**
  * The calls' schemas are plain data once made: the built pages take them as data, so no
  * phone downloads the code that makes them. Each wire module is run once at build time
@@ -82,7 +96,7 @@ function wireSchemasAsData(): Plugin {
           if (id.endsWith("/fields.ts")) return "";
           throw new Error(`${id} exports ${name}, which isn't data.`);
         }
-        return `export const ${name} = ${JSON.stringify(value)};`;
+        return `export const ${name} = ${JSON.stringify(asPagesNeed(value))};`;
       });
       return { code: lines.join("\n"), map: null };
     },
