@@ -3,15 +3,17 @@
 // the wire records once, here, and answers the foundation's ApiResult; the
 // screens decide what to say.
 
+import type { Static } from "@sinclair/typebox";
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../foundation/api";
-import { type ConsoleSignIn, readConsoleSignIn } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
+import type { MemberStatus } from "../foundation/records";
 import {
+  ConsoleSession,
   type ConsoleSessionState,
-  type MemberStatus,
-  readConsoleSessionState,
-} from "../foundation/records";
+  type ConsoleSignIn,
+  OpenConsole,
+} from "../foundation/wire/console-session";
 import {
   CheckIn,
   type CheckInAnswer,
@@ -74,18 +76,19 @@ export async function checkSession(
   fetch?: Fetch,
 ): Promise<ConsoleSessionState | null> {
   const answer = await callServer("GET", "/api/admin/session", { bearer: token, fetch });
-  if (answer.ok) return readConsoleSessionState(answer.data);
-  if (answer.kind === "refused" && answer.data !== null)
-    return readConsoleSessionState(answer.data);
+  if (answer.ok || (answer.kind === "refused" && answer.data !== null)) {
+    return readAs(ConsoleSession.answer, answer.data);
+  }
   return null;
 }
 
 /** The passcode goes exactly as typed. */
 export function signIn(passcode: string, fetch?: Fetch): Promise<ApiResult<ConsoleSignIn>> {
+  const body: Static<typeof OpenConsole.body> = { passcode };
   return callServer("POST", "/api/admin/session", {
-    body: { passcode },
+    body,
     fetch,
-    read: readConsoleSignIn,
+    read: (data) => readAs(OpenConsole.answer, data),
   });
 }
 

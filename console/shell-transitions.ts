@@ -2,7 +2,7 @@
 // reads and the calls around them are in shell-actions.ts.
 
 import type { ConsoleSignIn } from "../foundation/console-records";
-import type { ConsoleSessionState } from "../foundation/records";
+import type { ConsoleSignedIn } from "../foundation/wire/console-session";
 import type { ConsoleState, ConsoleView } from "./console-state";
 
 /**
@@ -17,7 +17,7 @@ export function sessionCandidates(doorToken: string, memberToken: string): strin
 export function withSessionFound(
   state: ConsoleState,
   token: string,
-  session: ConsoleSessionState,
+  session: Partial<ConsoleSignedIn>,
 ): ConsoleState {
   return {
     ...state,

@@ -1,30 +1,10 @@
-// The records the console and the community server exchange, declared once: the
-// server types its answers with them, and each console call reads its answer into
-// them once, with the reader beside each record. The member app's are in records.ts.
-
-import { fieldsOf, readNumber, readText, readTexts, withoutUndefined } from "./read";
-import { type ConsoleRole, readConsoleRole } from "./records";
-import type { StatusCounts } from "./wire/roll";
+// The types of the records the console and the community server exchange, by area.
+// Each is declared once, as its calls' schemas in wire/; the member app's are named in
+// records.ts.
 
 // ---- The console's session ----------------------------------------------------
 
-/** `POST /api/admin/session`: a console sign-in. */
-export interface ConsoleSignIn {
-  /** Empty when the server sent none. */
-  token: string;
-  /** None when the server sent none; the console then treats it as the founder's. */
-  role?: ConsoleRole;
-  warnings: string[];
-}
-
-export function readConsoleSignIn(value: unknown): ConsoleSignIn {
-  const v = fieldsOf(value);
-  return withoutUndefined({
-    token: readText(v.token),
-    role: readConsoleRole(v.role),
-    warnings: readTexts(v.warnings),
-  });
-}
+export type { ConsoleSignIn } from "./wire/console-session";
 
 // ---- The door -------------------------------------------------------------------
 
@@ -49,16 +29,6 @@ export type {
   RollMember,
   StatusCounts,
 } from "./wire/roll";
-
-function _readStatusCounts(value: unknown): StatusCounts {
-  const v = fieldsOf(value);
-  return {
-    active: readNumber(v.active),
-    lapsed: readNumber(v.lapsed),
-    comped: readNumber(v.comped),
-    paused: readNumber(v.paused),
-  };
-}
 
 // ---- Settings -------------------------------------------------------------------
 

@@ -2,15 +2,10 @@
 // that turns whatever is stored into that shape or its default. Every read of the
 // device goes through here, so a damaged or older value can't reach a screen.
 
-import { fieldsOf, readFlag, readText, readTexts } from "./read";
-import {
-  type PassMap,
-  type Profile,
-  readPassMap,
-  readProfile,
-  readSession,
-  type Session,
-} from "./records";
+import { fieldsOf, isFields, readFlag, readText, readTexts } from "./read";
+import { Profile, Session } from "./wire/kept";
+import { PassMap } from "./wire/passes";
+import { readAs } from "./wire/read";
 
 /** Post and face ids made on this device. */
 export interface MineLists {
@@ -27,12 +22,14 @@ export function readMine(value: unknown): MineLists {
 const unused = (): null => null;
 
 export const DEVICE_KEYS = {
-  ag_profile_v2: (v: unknown): Profile | null => readProfile(v),
+  /** Anything but an object is no profile. */
+  ag_profile_v2: (v: unknown): Profile | null => (isFields(v) ? readAs(Profile, v) : null),
   /** Gathering ids on which the member holds seats or a ticket. */
   ag_reserved: (v: unknown): string[] => readTexts(v),
   ag_posts: unused,
   ag_faces: unused,
-  ag_tickets: (v: unknown): PassMap => readPassMap(v),
+  /** Only the entries that read as passes are kept. */
+  ag_tickets: (v: unknown): PassMap => readAs(PassMap, v) ?? {},
   /** Circle post ids hearted on this device. */
   ag_hearted: (v: unknown): string[] => readTexts(v),
   /** Made once per device; empty until then. */
@@ -40,7 +37,7 @@ export const DEVICE_KEYS = {
   ag_mine: readMine,
   ag_member_promise: (v: unknown): boolean => readFlag(v),
   /** None after a sign-out; a session without a token reads as none. */
-  ag_session: (v: unknown): Session | null => readSession(v),
+  ag_session: (v: unknown): Session | null => readAs(Session, v),
   /** The console token; empty after a console sign-out. */
   ag_door: (v: unknown): string => readText(v),
   /** "dark", or none for the light theme. */

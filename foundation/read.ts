@@ -48,15 +48,6 @@ export function readTexts(value: unknown): string[] {
   return readList(value, optionalText);
 }
 
-/** An object of texts, such as a word per key. */
-export function readTextMap(value: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, v] of Object.entries(fieldsOf(value))) {
-    if (typeof v === "string") out[key] = v;
-  }
-  return out;
-}
-
 /** A text that is there and not empty, as every id must be. */
 export function idOf(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;

@@ -1,18 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { readConsoleSignIn } from "../foundation/console-records";
-import {
-  readConsoleSessionState,
-  readSeatAnswer,
-  readSessionAnswer,
-  readSignInAnswer,
-  readSignInStartAnswer,
-  readSignInVerifyAnswer,
-  readSiteCopyAnswer,
-  readStandingAnswer,
-  readTicketAnswer,
-  readWaitsAnswer,
-} from "../foundation/records";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
+import { ConsoleSession, OpenConsole } from "../foundation/wire/console-session";
+import { SiteWords } from "../foundation/wire/copy";
 import { CheckIn, LoadGuestList, ReleaseSeat, VerifyCode } from "../foundation/wire/door";
 import { LoadEarnings } from "../foundation/wire/earnings";
 import {
@@ -23,6 +12,7 @@ import {
   UploadPhoto,
 } from "../foundation/wire/gathering-editor";
 import { EventList } from "../foundation/wire/gatherings";
+import { IssueTicket, MyWaits, PassStanding, SaveSeat } from "../foundation/wire/passes";
 import { readAs } from "../foundation/wire/read";
 import {
   AddMember,
@@ -32,6 +22,7 @@ import {
   RemoveMember,
 } from "../foundation/wire/roll";
 import { LoadSettings, SaveSettings, SetUpWebhook } from "../foundation/wire/settings";
+import { SessionCheck, StartSignIn, VerifySignIn } from "../foundation/wire/sign-in";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
 import { TEST_STRIPE_KEY, useStripeStandIn } from "./payments/stripe-test-kit";
 import { tinyJpeg } from "./photos/test-photos";
@@ -65,23 +56,23 @@ describe("answers and the records the front-ends read them into", () => {
   it("reads the member app's answers back unchanged", async () => {
     const deviceKey = "wireDevice1";
     const start = await call("POST", "/api/auth/start", { email: "wren@example.org", deviceKey });
-    expect(readSignInStartAnswer(start)).toEqual(start);
+    expect(readAs(StartSignIn.answer, start)).toEqual(start);
     const elsewhere = await call("POST", "/api/auth/verify", { token: start.devToken });
-    expect(readSignInVerifyAnswer(elsewhere)).toEqual(elsewhere);
+    expect(readAs(VerifySignIn.answer, elsewhere)).toEqual(elsewhere);
     const session = await call("POST", "/api/auth/verify", { token: start.devToken, deviceKey });
-    expect(readSignInAnswer(session)).toEqual(session);
+    expect(readAs(VerifySignIn.answer, session)).toEqual(session);
     const me = await call("GET", "/api/auth/me", undefined, bearer(session.token));
-    expect(readSessionAnswer(me)).toEqual(me);
+    expect(readAs(SessionCheck.answer, me)).toEqual(me);
 
     const as = bearer(session.token);
     const seat = await call("POST", "/api/seats", { eventId: "L1", name: "Wren" }, as);
-    expect(readSeatAnswer(seat)).toEqual(seat);
+    expect(readAs(SaveSeat.answer, seat)).toEqual(seat);
     const ticket = await call("POST", "/api/tickets/issue", { eventId: "L2", sessionId: null });
-    expect(readTicketAnswer(ticket)).toEqual(ticket);
+    expect(readAs(IssueTicket.answer, ticket)).toEqual(ticket);
     const standing = await call("GET", `/api/tickets/standing?ids=${seat.seat.id}`);
-    expect(readStandingAnswer(standing)).toEqual(standing);
+    expect(readAs(PassStanding.answer, standing)).toEqual(standing);
     const waits = await call("GET", "/api/waits", undefined, as);
-    expect(readWaitsAnswer(waits)).toEqual(waits);
+    expect(readAs(MyWaits.answer, waits)).toEqual(waits);
 
     const shared = await call(
       "POST",
@@ -112,15 +103,15 @@ describe("answers and the records the front-ends read them into", () => {
     const events = await call("GET", "/api/events");
     expect(readAs(EventList.answer, events)).toEqual(events);
     const copy = await call("GET", "/api/copy");
-    expect(readSiteCopyAnswer(copy)).toEqual(copy);
+    expect(readAs(SiteWords.answer, copy)).toEqual(copy);
   });
 
   it("reads the console's answers back unchanged", async () => {
     const founder = bearer(t.admin);
     const signedIn = await call("POST", "/api/admin/session", { passcode: ADMIN_PASSCODE });
-    expect(readConsoleSignIn(signedIn)).toEqual(signedIn);
+    expect(readAs(OpenConsole.answer, signedIn)).toEqual(signedIn);
     const state = await call("GET", "/api/admin/session", undefined, founder);
-    expect(readConsoleSessionState(state)).toEqual(state);
+    expect(readAs(ConsoleSession.answer, state)).toEqual(state);
 
     const pass = await holdPass(t, { eventId: "L2" });
     const verified = await call("POST", "/api/tickets/verify", { token: pass.code }, founder);

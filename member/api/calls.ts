@@ -6,26 +6,6 @@ import type { Static } from "@sinclair/typebox";
 import { type ApiResult, callServer, PHOTO_CALL_TIME_LIMIT_MS } from "../../foundation/api";
 import type { Fetch } from "../../foundation/public-calls";
 import {
-  type ConsoleSessionState,
-  readConsoleSessionState,
-  readSeatAnswer,
-  readSessionAnswer,
-  readSignInStartAnswer,
-  readSignInVerifyAnswer,
-  readSiteCopyAnswer,
-  readStandingAnswer,
-  readTicketAnswer,
-  readWaitsAnswer,
-  type SeatAnswer,
-  type SessionAnswer,
-  type SignInStartAnswer,
-  type SignInVerifyAnswer,
-  type SiteCopyAnswer,
-  type StandingAnswer,
-  type TicketAnswer,
-  type WaitsAnswer,
-} from "../../foundation/records";
-import {
   AddFace,
   type AddFaceBody,
   type Face,
@@ -35,25 +15,54 @@ import {
   SharePost,
   type SharePostBody,
 } from "../../foundation/wire/circle";
+import { ConsoleSession, type ConsoleSessionState } from "../../foundation/wire/console-session";
+import { type SiteCopyAnswer, SiteWords } from "../../foundation/wire/copy";
+import {
+  IssueTicket,
+  type IssueTicketBody,
+  MyWaits,
+  PassStanding,
+  SaveSeat,
+  type SeatAnswer,
+  type StandingAnswer,
+  type TicketAnswer,
+  type WaitsAnswer,
+} from "../../foundation/wire/passes";
 import { readAs } from "../../foundation/wire/read";
+import {
+  type SessionAnswer,
+  SessionCheck,
+  type SignInConfirmAnswer,
+  type SignInStartAnswer,
+  type SignInVerifyAnswer,
+  StartSignIn,
+  VerifySignIn,
+} from "../../foundation/wire/sign-in";
 
 /** A stand-in for the platform's fetch, for tests. */
 export type { Fetch };
 
 export function loadCopy(fetch?: Fetch): Promise<ApiResult<SiteCopyAnswer>> {
-  return callServer("GET", "/api/copy", { fetch, read: readSiteCopyAnswer });
+  return callServer("GET", "/api/copy", { fetch, read: (data) => readAs(SiteWords.answer, data) });
 }
 
 /** The session standing; 401 means the token is no longer good. */
 export function loadSession(token: string, fetch?: Fetch): Promise<ApiResult<SessionAnswer>> {
-  return callServer("GET", "/api/auth/me", { bearer: token, fetch, read: readSessionAnswer });
+  return callServer("GET", "/api/auth/me", {
+    bearer: token,
+    fetch,
+    read: (data) => readAs(SessionCheck.answer, data),
+  });
 }
 
 /** Pass id → standing word; "released" means the host took it back. */
 export function loadStanding(passIds: string[], fetch?: Fetch): Promise<ApiResult<StandingAnswer>> {
   // The commas between ids stay as they are; only the ids are encoded.
   const ids = passIds.map(encodeURIComponent).join(",");
-  return callServer("GET", `/api/tickets/standing?ids=${ids}`, { fetch, read: readStandingAnswer });
+  return callServer("GET", `/api/tickets/standing?ids=${ids}`, {
+    fetch,
+    read: (data) => readAs(PassStanding.answer, data),
+  });
 }
 
 export function checkModerator(
@@ -63,7 +72,7 @@ export function checkModerator(
   return callServer("GET", "/api/admin/session", {
     bearer: consoleToken,
     fetch,
-    read: readConsoleSessionState,
+    read: (data) => readAs(ConsoleSession.answer, data),
   });
 }
 
@@ -76,10 +85,11 @@ export function startSignIn(
   deviceKey: string,
   fetch?: Fetch,
 ): Promise<ApiResult<SignInStartAnswer>> {
+  const body: Static<typeof StartSignIn.body> = deviceKey ? { email, deviceKey } : { email };
   return callServer("POST", "/api/auth/start", {
-    body: deviceKey ? { email, deviceKey } : { email },
+    body,
     fetch,
-    read: readSignInStartAnswer,
+    read: (data) => readAs(StartSignIn.answer, data),
   });
 }
 
@@ -96,10 +106,19 @@ export function verifySignIn(
   { token, deviceKey, confirmed }: VerifyRequest,
   fetch?: Fetch,
 ): Promise<ApiResult<SignInVerifyAnswer>> {
-  const body: Record<string, unknown> = { token };
+  const body: Static<typeof VerifySignIn.body> = { token };
   if (deviceKey) body.deviceKey = deviceKey;
   if (confirmed) body.confirmed = true;
-  return callServer("POST", "/api/auth/verify", { body, fetch, read: readSignInVerifyAnswer });
+  return callServer("POST", "/api/auth/verify", {
+    body,
+    fetch,
+    read: (data) => readAs(VerifySignIn.answer, data),
+  });
+}
+
+/** The link was opened away from the device that asked: it waits for the person's tap. */
+export function needsConfirmation(answer: SignInVerifyAnswer): answer is SignInConfirmAnswer {
+  return "needsConfirmation" in answer;
 }
 
 export interface IssueRequest {
@@ -118,14 +137,14 @@ export function issueTicket(
   sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<TicketAnswer>> {
-  const body: Record<string, unknown> = { eventId: request.eventId };
+  const body: IssueTicketBody = { eventId: request.eventId };
   if (request.name !== undefined) body.name = request.name;
   body.sessionId = request.sessionId;
   return callServer("POST", "/api/tickets/issue", {
     body,
     ...(sessionToken ? { bearer: sessionToken } : {}),
     fetch,
-    read: readTicketAnswer,
+    read: (data) => readAs(IssueTicket.answer, data),
   });
 }
 
@@ -138,17 +157,22 @@ export function saveSeat(
   sessionToken: string,
   fetch?: Fetch,
 ): Promise<ApiResult<SeatAnswer>> {
+  const body: Static<typeof SaveSeat.body> = { eventId, name };
   return callServer("POST", "/api/seats", {
-    body: { eventId, name },
+    body,
     bearer: sessionToken,
     fetch,
-    read: readSeatAnswer,
+    read: (data) => readAs(SaveSeat.answer, data),
   });
 }
 
 /** Where the member waits, and the seats that opened up for them. */
 export function loadWaits(sessionToken: string, fetch?: Fetch): Promise<ApiResult<WaitsAnswer>> {
-  return callServer("GET", "/api/waits", { bearer: sessionToken, fetch, read: readWaitsAnswer });
+  return callServer("GET", "/api/waits", {
+    bearer: sessionToken,
+    fetch,
+    read: (data) => readAs(MyWaits.answer, data),
+  });
 }
 
 export function leaveWaitList(

@@ -5,7 +5,7 @@
 import type { ApiResult } from "../../foundation/api";
 import type { Gathering } from "../../foundation/gathering";
 import * as publicCalls from "../../foundation/public-calls";
-import { needsConfirmation, type Profile } from "../../foundation/records";
+import type { Profile } from "../../foundation/records";
 import * as calls from "../api/calls";
 import type { TabId } from "../tabs";
 import { hasMember, type SheetName } from "./member-state";
@@ -168,7 +168,7 @@ export async function verifySignIn(
   const answer = await calls.verifySignIn({ token, deviceKey, confirmed }, services.fetch);
   if (!answer.ok || store.closed) return "failed";
   const data = answer.data;
-  if (needsConfirmation(data)) {
+  if (calls.needsConfirmation(data)) {
     // A confirmed exchange never waits; an answer that says so is no sign-in.
     if (confirmed) return "failed";
     store.update((s) => withSignInToConfirm(s, { token, email: data.email }));
@@ -201,7 +201,7 @@ export async function confirmSignIn(app: MemberApp): Promise<ConfirmOutcome> {
   );
   if (store.closed) return "link-failed";
   if (!answer.ok && answer.kind !== "refused") return "unreachable";
-  if (answer.ok && !needsConfirmation(answer.data)) {
+  if (answer.ok && !calls.needsConfirmation(answer.data)) {
     const session = answer.data;
     store.update((s) => withSignIn(s, session));
     return "signed-in";

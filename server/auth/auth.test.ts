@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startMailCatcher } from "../letters/mail-test-kit";
 import { testDatabases, useTestApp, withTestApp } from "../test-support";
+import { DEMO_SIGN_IN_HERE_ONLY, SIGN_IN_CLOSED } from "./demo-mode";
 import { hashToken } from "./tokens";
 
 function linkTokenIn(raw: string): string {
@@ -358,5 +359,29 @@ describe("sign-in by e-mail", () => {
     } finally {
       await mail.close();
     }
+  });
+});
+
+describe("sign-in that isn't open here", () => {
+  it("says so before it reads the body", async () => {
+    await withTestApp({ env: { PUBLIC_URL: "https://marivel.test" } }, async (t) => {
+      for (const url of ["/api/auth/start", "/api/auth/verify"]) {
+        for (const payload of [{ email: 5, token: 5 }, [1]]) {
+          const res = await t.app.inject({ method: "POST", url, payload });
+          expect(res.statusCode, url).toBe(503);
+          expect(res.json()).toEqual({ error: SIGN_IN_CLOSED });
+        }
+      }
+    });
+    await withTestApp({}, async (t) => {
+      const away = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/verify",
+        payload: { token: 5 },
+        remoteAddress: "192.0.2.7",
+      });
+      expect(away.statusCode).toBe(403);
+      expect(away.json()).toEqual({ error: DEMO_SIGN_IN_HERE_ONLY });
+    });
   });
 });

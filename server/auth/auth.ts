@@ -1,9 +1,6 @@
-import type { FastifyInstance } from "fastify";
-import type {
-  SessionAnswer,
-  SignInStartAnswer,
-  SignInVerifyAnswer,
-} from "../../foundation/records";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { SessionCheck, StartSignIn, VerifySignIn } from "../../foundation/wire/sign-in";
 import { cacheAs } from "../caching";
 import { lockKey } from "../db/index";
 import { refuse, UNREADABLE } from "../errors";
@@ -15,6 +12,7 @@ import {
   optionalDeviceKeyField,
   textField,
 } from "../request-checks";
+import { routeSchema } from "../wire-schemas";
 import { DEMO_SIGN_IN_HERE_ONLY, demoSignInReaches, SIGN_IN_CLOSED, signInMode } from "./demo-mode";
 import {
   findMemberSession,
@@ -35,16 +33,25 @@ const MAX_EMAIL_LENGTH = 254;
 const BAD_LINK = "That sign-in link didn't work — ask for a fresh one.";
 const BAD_EMAIL = "That email doesn't look quite right — check it and try again.";
 
-export async function authArea(app: FastifyInstance): Promise<void> {
+export async function authArea(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
+  // Before the body is checked, so a closed sign-in says so whatever was sent.
+  const signInOpen = async (request: FastifyRequest): Promise<void> => {
+    const mode = signInMode(app.services);
+    if (mode === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
+    if (mode === "demo" && !demoSignInReaches(request))
+      throw refuse.forbidden(DEMO_SIGN_IN_HERE_ONLY);
+  };
+
   app.post(
     "/api/auth/start",
-    { config: { rateLimit: RATE_LIMITS.signIn } },
-    async (request): Promise<SignInStartAnswer> => {
+    {
+      config: { rateLimit: RATE_LIMITS.signIn },
+      preValidation: signInOpen,
+      schema: routeSchema(StartSignIn),
+    },
+    async (request) => {
       const { db, config, now, mailer } = app.services;
-      const mode = signInMode(app.services);
-      if (mode === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
-      if (mode === "demo" && !demoSignInReaches(request))
-        throw refuse.forbidden(DEMO_SIGN_IN_HERE_ONLY);
       const fields = bodyFields(request.body);
       const typed = textField(fields, "email", {
         max: MAX_EMAIL_LENGTH,
@@ -120,13 +127,14 @@ export async function authArea(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/api/auth/verify",
-    { config: { rateLimit: RATE_LIMITS.verify } },
-    async (request): Promise<SignInVerifyAnswer> => {
+    {
+      config: { rateLimit: RATE_LIMITS.verify },
+      preValidation: signInOpen,
+      schema: routeSchema(VerifySignIn),
+    },
+    async (request) => {
       const { db, now } = app.services;
       const mode = signInMode(app.services);
-      if (mode === "closed") throw refuse.unavailable(SIGN_IN_CLOSED);
-      if (mode === "demo" && !demoSignInReaches(request))
-        throw refuse.forbidden(DEMO_SIGN_IN_HERE_ONLY);
       const fields = bodyFields(request.body);
       const token = textField(fields, "token", {
         max: 200,
@@ -154,7 +162,7 @@ export async function authArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get("/api/auth/me", async (request, reply): Promise<SessionAnswer> => {
+  app.get("/api/auth/me", { schema: routeSchema(SessionCheck) }, async (request, reply) => {
     const { db, now } = app.services;
     cacheAs(reply, "noStore");
     const token = bearerToken(request.headers.authorization);

@@ -82,6 +82,24 @@ export function insideSessionGuard(
   };
 }
 
+/**
+ * A guard run before the route's body is checked, so someone not let in hears why first,
+ * whatever they sent; the handler then takes the session the guard let in.
+ */
+export function guardFirst(guard: InsideGuard, notInside: string) {
+  const admitted = new WeakMap<FastifyRequest, InsideSession>();
+  return {
+    preValidation: async (request: FastifyRequest): Promise<void> => {
+      admitted.set(request, await guard(request, notInside));
+    },
+    sessionOf: (request: FastifyRequest): InsideSession => {
+      const session = admitted.get(request);
+      if (!session) throw new Error("A guarded route ran without its guard.");
+      return session;
+    },
+  };
+}
+
 /** The member session the request's bearer token opens, or null. */
 export async function signedInSession(
   app: FastifyInstance,

@@ -1,10 +1,13 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import type { SiteCopyAnswer } from "../../foundation/records";
+import { SiteWords } from "../../foundation/wire/copy";
 import { cacheAs } from "../caching";
 import { readMembershipPhoto, readMembershipUrl, readSiteCopy } from "../settings/site-settings";
+import { routeSchema } from "../wire-schemas";
 
-export async function copyArea(app: FastifyInstance): Promise<void> {
-  app.get("/api/copy", async (_request, reply): Promise<SiteCopyAnswer> => {
+export async function copyArea(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
+  app.get("/api/copy", { schema: routeSchema(SiteWords) }, async (_request, reply) => {
     const { db } = app.services;
     // A founder's change should reach the next phone that opens, so no caching.
     cacheAs(reply, "noStore");

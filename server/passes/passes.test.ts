@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import { sessionHeader, signInMember } from "../auth/member-test-kit";
+import { SIGN_IN_FIRST } from "../auth/member-writes";
 import { lockKey } from "../db/index";
 import { toGatheringRow } from "../gatherings/gathering-store";
 import { type TestApp, testDatabases, useTestApp } from "../test-support";
@@ -51,6 +52,14 @@ describe.each(testDatabases())("seats and tickets on %s", (database) => {
   afterEach(() => {
     clock = NOW;
     verdict = null;
+  });
+
+  it("asks a guest to sign in before it reads what they sent", async () => {
+    for (const payload of [[1], { eventId: 5 }]) {
+      const res = await t.app.inject({ method: "POST", url: "/api/seats", payload });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: SIGN_IN_FIRST });
+    }
   });
 
   it("saves a seat for a free gathering at a door, with a code the door can read", async () => {

@@ -1,8 +1,17 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { type Gathering, isPast } from "../../foundation/gathering";
-import type { SeatAnswer, StandingAnswer, TicketAnswer } from "../../foundation/records";
+import {
+  GiveBackSeat,
+  IssueTicket,
+  PassStanding,
+  SaveSeat,
+  type StandingAnswer,
+  type TicketAnswer,
+} from "../../foundation/wire/passes";
 import { demoSignInReaches, signInMode } from "../auth/demo-mode";
 import {
+  guardFirst,
   insideSessionGuard,
   MEMBER_WRITE_LIMITS,
   perClientLimit,
@@ -16,6 +25,7 @@ import { findGatheringById } from "../gatherings/gathering-store";
 import { tellSeated } from "../letters/seat-opened";
 import { RATE_LIMITS } from "../rate-limits";
 import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
+import { routeSchema } from "../wire-schemas";
 import { findPass, standingOf } from "./pass-store";
 import { ticketsOpenSoon } from "./payment-check";
 import { freePlace, type HeldPass, takePlace, takeTicket } from "./places";
@@ -60,7 +70,8 @@ function refuseIfPast(gathering: Gathering, at: Date): void {
   if (isPast(gathering, at)) throw refuse.badRequest("That gathering has already happened.");
 }
 
-export async function passesArea(app: FastifyInstance): Promise<void> {
+export async function passesArea(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const codeFor = (row: PassRow) =>
     app.services.passCodes.sign({
       kind: row.kind,
@@ -76,15 +87,22 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     token: codeFor(row),
   });
 
-  const seatGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.seats, "seats");
+  const seatGuard = guardFirst(
+    insideSessionGuard(app, MEMBER_WRITE_LIMITS.seats, "seats"),
+    SEATS_ARE_FOR_MEMBERS,
+  );
   const giveBackGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "seat returns");
 
   app.post(
     "/api/seats",
-    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.seats) } },
-    async (request): Promise<SeatAnswer> => {
+    {
+      config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.seats) },
+      preValidation: seatGuard.preValidation,
+      schema: routeSchema(SaveSeat),
+    },
+    async (request) => {
       const { db, now } = app.services;
-      const session = await seatGuard(request, SEATS_ARE_FOR_MEMBERS);
+      const session = seatGuard.sessionOf(request);
       const fields = bodyFields(request.body);
       const gathering = await gatheringFrom(app, fields);
       const name = textField(fields, "name", {
@@ -131,25 +149,29 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
   );
 
   const giveBackLimit = { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) };
-  app.delete("/api/seats", { config: giveBackLimit }, async (request) => {
-    const { db, now } = app.services;
-    const session = await giveBackGuard(request, GIVE_BACK_IS_FOR_MEMBERS);
-    const id = queryText(request.query, "id", ID_MAX, "Which seat should we give back?");
-    const pass = await findPass(db, id);
-    // Tickets are paid places: they are released by the host, never given back from here.
-    // A seat goes back only from its own member, wherever they are signed in; one who
-    // merely saw its id (on the door's list, say) finds nothing to give back.
-    const theirs = !pass?.holder_email || pass.holder_email === session.email;
-    if (pass?.kind !== "seat" || !theirs) throw refuse.notFound("We couldn't find that seat.");
-    const { seated } = await freePlace(db, pass, "returned_at", now());
-    tellSeated(app, seated);
-    return { ok: true };
-  });
+  app.delete(
+    "/api/seats",
+    { config: giveBackLimit, schema: routeSchema(GiveBackSeat) },
+    async (request) => {
+      const { db, now } = app.services;
+      const session = await giveBackGuard(request, GIVE_BACK_IS_FOR_MEMBERS);
+      const id = queryText(request.query, "id", ID_MAX, "Which seat should we give back?");
+      const pass = await findPass(db, id);
+      // Tickets are paid places: they are released by the host, never given back from here.
+      // A seat goes back only from its own member, wherever they are signed in; one who
+      // merely saw its id (on the door's list, say) finds nothing to give back.
+      const theirs = !pass?.holder_email || pass.holder_email === session.email;
+      if (pass?.kind !== "seat" || !theirs) throw refuse.notFound("We couldn't find that seat.");
+      const { seated } = await freePlace(db, pass, "returned_at", now());
+      tellSeated(app, seated);
+      return { ok: true };
+    },
+  );
 
   app.post(
     "/api/tickets/issue",
-    { config: { rateLimit: RATE_LIMITS.tickets } },
-    async (request): Promise<TicketAnswer> => {
+    { config: { rateLimit: RATE_LIMITS.tickets }, schema: routeSchema(IssueTicket) },
+    async (request) => {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);
       const gathering = await gatheringFrom(app, fields);
@@ -225,44 +247,43 @@ export async function passesArea(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const standingLimit = { config: { rateLimit: STANDING_LIMIT } };
-  app.get(
-    "/api/tickets/standing",
-    standingLimit,
-    async (request, reply): Promise<StandingAnswer> => {
-      const { db } = app.services;
-      cacheAs(reply, "noStore");
-      const text = queryText(
-        request.query,
-        "ids",
-        STANDING_MAX_IDS * (ID_MAX + 1),
-        "Which passes should we look up?",
-      );
-      const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
-        (id) => id !== "" && id.length <= ID_MAX,
-      );
-      if (ids.length > STANDING_MAX_IDS) {
-        throw refuse.badRequest("That's more passes than we can look up at once.");
+  const standingLimit = {
+    config: { rateLimit: STANDING_LIMIT },
+    schema: routeSchema(PassStanding),
+  };
+  app.get("/api/tickets/standing", standingLimit, async (request, reply) => {
+    const { db } = app.services;
+    cacheAs(reply, "noStore");
+    const text = queryText(
+      request.query,
+      "ids",
+      STANDING_MAX_IDS * (ID_MAX + 1),
+      "Which passes should we look up?",
+    );
+    const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
+      (id) => id !== "" && id.length <= ID_MAX,
+    );
+    if (ids.length > STANDING_MAX_IDS) {
+      throw refuse.badRequest("That's more passes than we can look up at once.");
+    }
+    const standing: StandingAnswer["standing"] = {};
+    if (ids.length > 0) {
+      const rows = await db
+        .selectFrom("passes")
+        .leftJoin("gatherings", "gatherings.id", "passes.event_id")
+        .select([
+          "passes.id",
+          "passes.released_at",
+          "passes.returned_at",
+          "passes.checked_in_at",
+          "gatherings.id as gathering_id",
+        ])
+        .where("passes.id", "in", ids)
+        .execute();
+      for (const row of rows) {
+        standing[row.id] = standingOf(row, row.gathering_id === null ? "removed" : "listed");
       }
-      const standing: StandingAnswer["standing"] = {};
-      if (ids.length > 0) {
-        const rows = await db
-          .selectFrom("passes")
-          .leftJoin("gatherings", "gatherings.id", "passes.event_id")
-          .select([
-            "passes.id",
-            "passes.released_at",
-            "passes.returned_at",
-            "passes.checked_in_at",
-            "gatherings.id as gathering_id",
-          ])
-          .where("passes.id", "in", ids)
-          .execute();
-        for (const row of rows) {
-          standing[row.id] = standingOf(row, row.gathering_id === null ? "removed" : "listed");
-        }
-      }
-      return { standing };
-    },
-  );
+    }
+    return { standing };
+  });
 }

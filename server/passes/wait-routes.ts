@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import type { OpenedSeat, WaitsAnswer } from "../../foundation/records";
+import { LeaveWaitList, MyWaits, type OpenedSeat } from "../../foundation/wire/passes";
 import {
   insideSessionGuard,
   MEMBER_WRITE_LIMITS,
@@ -10,6 +11,7 @@ import {
 import { cacheAs } from "../caching";
 import { refuse } from "../errors";
 import { queryText } from "../request-checks";
+import { routeSchema } from "../wire-schemas";
 import { leaveWaitList } from "./places";
 import { STANDING_LIMIT } from "./standing-limit";
 
@@ -18,13 +20,14 @@ const LEAVE_IS_FOR_MEMBERS =
   "The wait list is for members — join Marivel and we'll save you a place.";
 
 /** The member's wait lists: where they wait, and the seats that opened up for them. */
-export async function waitRoutes(app: FastifyInstance): Promise<void> {
+export async function waitRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const leaveGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "wait list leaves");
 
   app.get(
     "/api/waits",
-    { config: { rateLimit: STANDING_LIMIT } },
-    async (request, reply): Promise<WaitsAnswer> => {
+    { config: { rateLimit: STANDING_LIMIT }, schema: routeSchema(MyWaits) },
+    async (request, reply) => {
       const { db, passCodes } = app.services;
       cacheAs(reply, "noStore");
       const session = await signedInSession(app, request);
@@ -72,7 +75,10 @@ export async function waitRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete(
     "/api/waits",
-    { config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) } },
+    {
+      config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.removals) },
+      schema: routeSchema(LeaveWaitList),
+    },
     async (request) => {
       const { db, now } = app.services;
       const session = await leaveGuard(request, LEAVE_IS_FOR_MEMBERS);

@@ -1,17 +1,15 @@
 // The landing page's words, read into their record once. Public, so no credentials
 // and no body; its gatherings come from foundation/public-calls.ts.
 import { type ApiResult, callServer } from "../../foundation/api";
-import { fieldsOf, readText } from "../../foundation/read";
-import { readSiteCopy, type SiteCopyAnswer } from "../../foundation/site-records";
+import { type SiteCopyAnswer, SiteWords } from "../../foundation/wire/copy";
+import { readAs } from "../../foundation/wire/read";
+
+/** No words, no join address and no photo: the page's own. */
+const BUILT_IN: SiteCopyAnswer = { copy: {}, joinUrl: "", membershipPhoto: "" };
 
 /** Unlike the member app, an answer without words brings back the built-in ones. */
 export function readCopyAnswer(data: unknown): SiteCopyAnswer {
-  const answer = fieldsOf(data);
-  return {
-    copy: readSiteCopy(answer.copy),
-    joinUrl: readText(answer.joinUrl),
-    membershipPhoto: readText(answer.membershipPhoto),
-  };
+  return readAs(SiteWords.answer, data) ?? BUILT_IN;
 }
 
 export function loadCopy(): Promise<ApiResult<SiteCopyAnswer>> {

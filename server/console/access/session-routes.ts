@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ConsoleSignIn } from "../../../foundation/console-records";
-import type { ConsoleSessionState } from "../../../foundation/records";
+import { ConsoleSession, OpenConsole, TYPE_FIRST } from "../../../foundation/wire/console-session";
 import { PASSCODE_TRIES_HELD_BACK, refuse } from "../../errors";
 import { bodyFields, textField } from "../../request-checks";
+import { routeSchema } from "../../wire-schemas";
 import {
   CONSOLE_COOKIE,
   consoleAccessOf,
@@ -23,7 +24,6 @@ import { consoleWarnings } from "./warnings";
 
 const COOKIE_MAX_AGE_S = 30 * 24 * 60 * 60;
 const MAX_PASSCODE_LENGTH = 200;
-const TYPE_FIRST = "Type the passcode first.";
 
 function announcePasscode(passcode: string): void {
   // Straight to the console, not the log: this is the one time the passcode is shown.
@@ -55,7 +55,8 @@ function setConsoleCookie(request: FastifyRequest, reply: FastifyReply, token: s
   });
 }
 
-export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+export async function sessionRoutes(untyped: FastifyInstance): Promise<void> {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, now } = app.services;
   const before = await readAdminPasscode(db);
   const admin = await settleAdminPasscode(db, config.adminPasscode, announcePasscode);
@@ -65,7 +66,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   const failed = failedTriesOf(app, "consoleSignIn");
 
-  app.post("/api/admin/session", async (request, reply): Promise<ConsoleSignIn> => {
+  app.post("/api/admin/session", { schema: routeSchema(OpenConsole) }, async (request, reply) => {
     // Taken exactly as typed; one too long is still counted as a try, and fails.
     const passcode = textField(bodyFields(request.body, TYPE_FIRST), "passcode", {
       max: Number.POSITIVE_INFINITY,
@@ -98,28 +99,32 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return { token, role, warnings: await consoleWarnings(app, role) };
   });
 
-  app.get("/api/admin/session", async (request): Promise<ConsoleSessionState> => {
+  app.get("/api/admin/session", { schema: routeSchema(ConsoleSession) }, async (request) => {
     const access = await consoleAccessOf(app, request);
     if (!access) return { signedIn: false };
     return { signedIn: true, role: access.role, warnings: await consoleWarnings(app, access.role) };
   });
 
-  app.delete("/api/admin/session", async (request, reply): Promise<ConsoleSessionState> => {
-    const access = await consoleAccessOf(app, request);
-    // Whatever came, the cookie goes, and the session it names ends with it.
-    const cookie = consoleCookieOf(request);
-    const hashes = [access?.tokenHash, cookie ? hashConsoleToken(cookie) : null].filter(
-      (hash): hash is string => typeof hash === "string",
-    );
-    if (hashes.length > 0) {
-      await db
-        .updateTable("console_sessions")
-        .set({ ended_at: now().toISOString() })
-        .where("token_hash", "in", hashes)
-        .where("ended_at", "is", null)
-        .execute();
-    }
-    reply.clearCookie(CONSOLE_COOKIE, { path: "/api/" });
-    return { signedIn: false };
-  });
+  app.delete(
+    "/api/admin/session",
+    { schema: routeSchema(ConsoleSession) },
+    async (request, reply) => {
+      const access = await consoleAccessOf(app, request);
+      // Whatever came, the cookie goes, and the session it names ends with it.
+      const cookie = consoleCookieOf(request);
+      const hashes = [access?.tokenHash, cookie ? hashConsoleToken(cookie) : null].filter(
+        (hash): hash is string => typeof hash === "string",
+      );
+      if (hashes.length > 0) {
+        await db
+          .updateTable("console_sessions")
+          .set({ ended_at: now().toISOString() })
+          .where("token_hash", "in", hashes)
+          .where("ended_at", "is", null)
+          .execute();
+      }
+      reply.clearCookie(CONSOLE_COOKIE, { path: "/api/" });
+      return { signedIn: false };
+    },
+  );
 }
