@@ -15,7 +15,7 @@ import {
   listGatherings,
   toGatheringRow,
 } from "../../gatherings/gathering-store";
-import { placesByGathering, withPlacesLeft } from "../../gatherings/places-left";
+import { placesByGathering, readByIds, withPlacesLeft } from "../../gatherings/places-left";
 import { tellSeated } from "../../letters/seat-opened";
 import { heldPass } from "../../passes/held-passes";
 import { seatWaitingAfterChange } from "../../passes/places";
@@ -52,14 +52,17 @@ const ID_REFUSAL = "A gathering's id may use only letters, digits, - and _.";
 const ID_MAX = 100;
 const LOCAL_DATE = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(?::\d{2})?$/;
 
-/** People holding a place, per gathering: held seats and tickets. */
-async function holdsByGathering(db: Db): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom("passes")
-    .select(["event_id", (eb) => eb.fn.countAll<number>().as("holds")])
-    .where(heldPass)
-    .groupBy("event_id")
-    .execute();
+/** People holding a place at each of the given gatherings: held seats and tickets. */
+async function holdsByGathering(db: Db, ids: readonly string[]): Promise<Map<string, number>> {
+  const rows = await readByIds(ids, (some) =>
+    db
+      .selectFrom("passes")
+      .select(["event_id", (eb) => eb.fn.countAll<number>().as("holds")])
+      .where("event_id", "in", some)
+      .where(heldPass)
+      .groupBy("event_id")
+      .execute(),
+  );
   return new Map(rows.map((row) => [row.event_id, Number(row.holds)]));
 }
 
@@ -121,7 +124,8 @@ async function savedGathering(db: Db, id: string): Promise<Gathering> {
 
 /** The gathering as the founder's list shows it: places left (or over) and who waits. */
 async function founderView(db: Db, id: string): Promise<Gathering> {
-  const [view] = withPlacesLeft([await savedGathering(db, id)], await placesByGathering(db), true);
+  const saved = await savedGathering(db, id);
+  const [view] = withPlacesLeft([saved], await placesByGathering(db, [id]), true);
   return view;
 }
 
@@ -135,8 +139,10 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/admin/events", adminOnly, async (): Promise<{ events: Gathering[] }> => {
     const at = now();
-    const holds = await holdsByGathering(db);
-    const listed = withPlacesLeft(await listGatherings(db), await placesByGathering(db), true);
+    const gatherings = await listGatherings(db);
+    const ids = gatherings.map((g) => g.id);
+    const holds = await holdsByGathering(db, ids);
+    const listed = withPlacesLeft(gatherings, await placesByGathering(db, ids), true);
     const events = listed.map((g) => ({
       ...g,
       holds: holds.get(g.id) ?? 0,
