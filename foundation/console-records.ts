@@ -15,8 +15,26 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
-import { type ConsoleRole, type MemberStatus, readConsoleRole } from "./records";
+import {
+  type ConsoleRole,
+  type EventsAnswer,
+  type MemberStatus,
+  readConsoleRole,
+  readEventsAnswer,
+} from "./records";
 import { SITE_COPY_KEYS, type SiteCopyKey } from "./words";
+
+// ---- The gatherings editor ----------------------------------------------------
+
+/**
+ * `GET /api/admin/events`: the public list's gatherings and mark (`?before=` pages the
+ * same way), each with its `holds`, `past`, places left or over and who waits.
+ */
+export type EditorGatherings = EventsAnswer;
+
+export function readEditorGatherings(value: unknown): EditorGatherings {
+  return readEventsAnswer(value);
+}
 
 // ---- The console's session ----------------------------------------------------
 

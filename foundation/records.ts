@@ -4,12 +4,14 @@
 // are in console-records.ts.
 
 import type { Gathering } from "./gathering";
+import { type GatheringPage, readMark } from "./gathering-pages";
 import {
   fieldsOf,
   idOf,
   isFields,
   optionalText,
   readFlag,
+  readList,
   readNumber,
   readText,
   readTextMap,
@@ -17,6 +19,7 @@ import {
   withId,
   withoutUndefined,
 } from "./read";
+import { readGathering } from "./site-records";
 
 // The website's records (a gathering, the site words) live in site-records.ts, so the
 // landing page loads them without the member app's.
@@ -295,6 +298,21 @@ export interface StandingAnswer {
 export function readStandingAnswer(value: unknown): StandingAnswer | null {
   const standing = fieldsOf(value).standing;
   return isFields(standing) ? { standing: readTextMap(standing) } : null;
+}
+
+// ---- Gatherings ---------------------------------------------------------------
+
+/**
+ * `GET /api/events`: everything to come and the latest of the past, with the mark to ask
+ * for the earlier ones after (`?before=`), or null when this is all; a page (`?before=`)
+ * or the gatherings asked for by id (`?ids=`) answer the same way.
+ */
+export type EventsAnswer = GatheringPage;
+
+export function readEventsAnswer(value: unknown): EventsAnswer {
+  const v = fieldsOf(value);
+  const earlier = readMark(v.earlier) ? (v.earlier as string) : null;
+  return { events: readList(v.events, readGathering), earlier };
 }
 
 // ---- The Circle and the wall ------------------------------------------------

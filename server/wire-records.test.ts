@@ -3,6 +3,7 @@ import {
   readCheckInAnswer,
   readConsoleSignIn,
   readEarningsAnswer,
+  readEditorGatherings,
   readGuestList,
   readReleaseAnswer,
   readRollAnswer,
@@ -10,10 +11,12 @@ import {
   readSettingsRecord,
   readVerifyAnswer,
 } from "../foundation/console-records";
+import { SEED_GATHERINGS } from "../foundation/gathering";
+import { PAST_PAGE } from "../foundation/gathering-pages";
 import {
   readConsoleSessionState,
+  readEventsAnswer,
   readFace,
-  readGathering,
   readHeartAnswer,
   readPost,
   readSeatAnswer,
@@ -27,6 +30,23 @@ import {
   readWaitsAnswer,
 } from "../foundation/records";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
+import type { Db } from "./db/index";
+import { toGatheringRow } from "./gatherings/gathering-store";
+
+/** More past gatherings than a list's first answer holds, a week apart back from 2025. */
+async function storeHistory(db: Db) {
+  const rows = Array.from({ length: PAST_PAGE + 1 }, (_, n) =>
+    toGatheringRow(
+      {
+        ...SEED_GATHERINGS[0],
+        id: `old${n}`,
+        date: new Date(Date.UTC(2025, 0, 1) - n * 7 * 86_400_000).toISOString(),
+      },
+      "2024-01-01T00:00:00Z",
+    ),
+  );
+  await db.insertInto("gatherings").values(rows).execute();
+}
 
 /**
  * Every answer read through the front-ends' own reader comes out as it went in: the
@@ -100,8 +120,27 @@ describe("answers and the records the front-ends read them into", () => {
     expect(posts.map(readPost)).toEqual(posts);
     const { faces } = await call("GET", "/api/faces");
     expect(faces.map(readFace)).toEqual(faces);
-    const { events } = await call("GET", "/api/events");
-    expect(events.map(readGathering)).toEqual(events);
+    const events = await call("GET", "/api/events");
+    expect(readEventsAnswer(events)).toEqual(events);
+    // A history longer than a page: its mark, the page before it, and gatherings by id.
+    await storeHistory(t.db);
+    const first = await call("GET", "/api/events");
+    expect(first.earlier).toEqual(expect.any(String));
+    expect(readEventsAnswer(first)).toEqual(first);
+    const page = await call("GET", `/api/events?before=${encodeURIComponent(first.earlier)}`);
+    expect(readEventsAnswer(page)).toEqual(page);
+    const found = await call("GET", "/api/events?ids=old0,L1");
+    expect(readEventsAnswer(found)).toEqual(found);
+    const editor = await call("GET", "/api/admin/events", undefined, bearer(t.admin));
+    expect(readEditorGatherings(editor)).toEqual(editor);
+    const editorPage = await call(
+      "GET",
+      `/api/admin/events?before=${encodeURIComponent(editor.earlier)}`,
+      undefined,
+      bearer(t.admin),
+    );
+    expect(readEditorGatherings(editorPage)).toEqual(editorPage);
+    await t.db.deleteFrom("gatherings").where("id", "like", "old%").execute();
     const copy = await call("GET", "/api/copy");
     expect(readSiteCopyAnswer(copy)).toEqual(copy);
   });
@@ -137,8 +176,8 @@ describe("answers and the records the front-ends read them into", () => {
     expect(readRollMemberAnswer(added)).toEqual(added.member);
     const roll = await call("GET", "/api/admin/members", undefined, founder);
     expect(readRollAnswer(roll)).toEqual(roll);
-    const { events } = await call("GET", "/api/admin/events", undefined, founder);
-    expect(events.map(readGathering)).toEqual(events);
+    const events = await call("GET", "/api/admin/events", undefined, founder);
+    expect(readEditorGatherings(events)).toEqual(events);
     const settings = await call("GET", "/api/admin/settings", undefined, founder);
     expect(readSettingsRecord(settings)).toEqual(settings);
     const earnings = await call("GET", "/api/admin/earnings", undefined, founder);

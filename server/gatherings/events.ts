@@ -1,18 +1,63 @@
 import type { FastifyInstance } from "fastify";
+import type { EventsAnswer } from "../../foundation/records";
+import { cacheAs } from "../caching";
+import type { Db } from "../db/index";
+import { refuse } from "../errors";
 import { ReadyList } from "../ready-lists";
-import { listGatherings } from "./gathering-store";
+import { queryFields, queryText } from "../request-checks";
+import {
+  earlierGatheringPage,
+  firstGatheringPage,
+  gatheringsById,
+  markField,
+} from "./gathering-store";
 import { placesByGathering, withPlacesLeft } from "./places-left";
 
-export async function eventsArea(app: FastifyInstance): Promise<void> {
-  const { db } = app.services;
-  // Every gathering, upcoming and past: the biggest answer we give, and asked for often.
-  const events = new ReadyList(db, "events", async () => {
-    const gatherings = await listGatherings(db);
-    const places = await placesByGathering(
-      db,
-      gatherings.map((g) => g.id),
+/**
+ * The member app asks for every gathering it holds a pass for that its pages don't show,
+ * at once: years of weekly gatherings stay inside, and the address within Node's limit.
+ */
+export const EVENTS_MAX_IDS = 500;
+const ID_MAX = 100;
+
+async function withPlaces(db: Db, page: EventsAnswer): Promise<EventsAnswer> {
+  const places = await placesByGathering(
+    db,
+    page.events.map((g) => g.id),
+  );
+  return { ...page, events: withPlacesLeft(page.events, places) };
+}
+
+/** The gatherings a `?before=` or `?ids=` asks for, or null for the first answer. */
+async function askedFor(db: Db, query: unknown): Promise<EventsAnswer | null> {
+  const fields = queryFields(query);
+  if (fields.before !== undefined) {
+    return earlierGatheringPage(db, markField(query));
+  }
+  if (fields.ids !== undefined) {
+    const text = queryText(query, "ids", EVENTS_MAX_IDS * (ID_MAX + 1), "Which gatherings?");
+    const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
+      (id) => id !== "" && id.length <= ID_MAX,
     );
-    return { events: withPlacesLeft(gatherings, places) };
+    if (ids.length > EVENTS_MAX_IDS) {
+      throw refuse.badRequest("That's more gatherings than we can look up at once.");
+    }
+    return { events: await gatheringsById(db, ids), earlier: null };
+  }
+  return null;
+}
+
+export async function eventsArea(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.services;
+  // Everything to come and the latest of the past: asked for often, kept ready. Older
+  // gatherings are asked for by page or by id.
+  const events = new ReadyList(db, "events", async () =>
+    withPlaces(db, await firstGatheringPage(db, now())),
+  );
+  app.get("/api/events", async (request, reply) => {
+    const asked = await askedFor(db, request.query);
+    if (!asked) return events.send(request, reply);
+    cacheAs(reply, "recheck");
+    return withPlaces(db, asked);
   });
-  app.get("/api/events", (request, reply) => events.send(request, reply));
 }

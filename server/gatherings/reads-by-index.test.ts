@@ -1,5 +1,5 @@
-// What the door and the editor do over and over must cost what they show, not the whole
-// history: each statement they run is asked of SQLite's planner, and none may read the
+// What the door, the lists and the editor do over and over must cost what they show, not
+// the whole history: each statement they run is asked of SQLite's planner, and none may read the
 // gatherings, the passes or the wait lists end to end. SQLite only: its plans name a
 // whole-table read plainly ("SCAN passes"), where one by key reads "SEARCH passes …".
 import { mkdtempSync, rmSync } from "node:fs";
@@ -22,7 +22,7 @@ const PASSCODE = "founder passcode for the plans";
 const DOOR = "door passcode for the plans";
 const HISTORY = ["gatherings", "passes", "waits"];
 
-describe("what the door and the editor read", () => {
+describe("what the door, the lists and the editor read", () => {
   let dataDir: string;
   let db: Db;
   let app: FastifyInstance;
@@ -102,6 +102,7 @@ describe("what the door and the editor read", () => {
     try {
       return seen.flatMap((query) => {
         if (!/^\s*(select|update|delete)/i.test(query.sql)) return [];
+        if (!HISTORY.some((table) => query.sql.includes(`"${table}"`))) return [];
         const plan = file
           .prepare(`explain query plan ${query.sql}`)
           .all(...(query.parameters as unknown[])) as { detail: string }[];
@@ -135,6 +136,7 @@ describe("what the door and the editor read", () => {
     return record;
   }
 
+  const mark = (days: number) => `${new Date(NOW.getTime() + days * DAY).toISOString()}~old`;
   type Act = (next: Record<string, unknown>) => Promise<unknown>;
   it.each<[string, Act]>([
     [
@@ -150,6 +152,12 @@ describe("what the door and the editor read", () => {
       (next) => send(admin, "POST", "/api/admin/events", { ...next, id: "" }),
     ],
     ["the door's guest list", () => send(door, "GET", "/api/admin/tickets")],
+    // After the saves above, so the kept list is made again here.
+    ["the events list", () => send(door, "GET", "/api/events")],
+    ["an earlier page", () => send(door, "GET", `/api/events?before=${mark(-10)}`)],
+    ["gatherings by id", () => send(door, "GET", "/api/events?ids=old3,old29,next")],
+    ["the gatherings editor", () => send(admin, "GET", "/api/admin/events")],
+    ["its earlier page", () => send(admin, "GET", `/api/admin/events?before=${mark(-10)}`)],
   ])("%s reads by index and by gathering", async (_name, act) => {
     // The record is read first, outside what is judged.
     const next = await nextAsStored();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { EditorGatherings } from "../../../foundation/console-records";
 import {
   type Gathering,
   isPast,
@@ -10,9 +11,11 @@ import { PHOTO_BODY_LIMIT } from "../../body-limits";
 import type { Db } from "../../db/index";
 import { NO_SUCH_GATHERING, refuse } from "../../errors";
 import {
+  earlierGatheringPage,
   findGatheringById,
+  firstGatheringPage,
   gatheringExists,
-  listGatherings,
+  markField,
   toGatheringRow,
 } from "../../gatherings/gathering-store";
 import { placesByGathering, readByIds, withPlacesLeft } from "../../gatherings/places-left";
@@ -137,18 +140,23 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   const adminOnly = { onRequest: requireConsole("admin") };
 
-  app.get("/api/admin/events", adminOnly, async (): Promise<{ events: Gathering[] }> => {
+  // Everything to come and the latest of the past; older gatherings a page at a time.
+  app.get("/api/admin/events", adminOnly, async (request): Promise<EditorGatherings> => {
     const at = now();
-    const gatherings = await listGatherings(db);
-    const ids = gatherings.map((g) => g.id);
+    const asked = queryFields(request.query).before;
+    const page =
+      asked === undefined
+        ? await firstGatheringPage(db, at)
+        : await earlierGatheringPage(db, markField(request.query));
+    const ids = page.events.map((g) => g.id);
     const holds = await holdsByGathering(db, ids);
-    const listed = withPlacesLeft(gatherings, await placesByGathering(db, ids), true);
+    const listed = withPlacesLeft(page.events, await placesByGathering(db, ids), true);
     const events = listed.map((g) => ({
       ...g,
       holds: holds.get(g.id) ?? 0,
       past: isPast(g, at),
     }));
-    return { events };
+    return { events, earlier: page.earlier };
   });
 
   app.post("/api/admin/events", adminOnly, async (request, reply): Promise<EventAnswer> => {
