@@ -8,6 +8,7 @@ import {
   type CheckInAnswer,
   type ConsoleSignIn,
   type EarningsAnswer,
+  type EditorGatherings,
   type GuestList,
   type ReleaseAnswer,
   type RollAnswer,
@@ -16,6 +17,7 @@ import {
   readCheckInAnswer,
   readConsoleSignIn,
   readEarningsAnswer,
+  readEditorGatherings,
   readGuestList,
   readReleaseAnswer,
   readRollAnswer,
@@ -30,7 +32,7 @@ import {
 } from "../foundation/console-records";
 import type { Gathering } from "../foundation/gathering";
 import type { Fetch } from "../foundation/public-calls";
-import { fieldsOf, idOf, readList } from "../foundation/read";
+import { fieldsOf, idOf } from "../foundation/read";
 import {
   type ConsoleSessionState,
   type MemberStatus,
@@ -147,12 +149,20 @@ export type GatheringDraft = Omit<
 
 const readEvent = (data: unknown) => readGathering(fieldsOf(data).event);
 
-/** Every gathering, with how many places are held and whether it is over. */
-export function loadGatherings(token: string, fetch?: Fetch): Promise<ApiResult<Gathering[]>> {
+/**
+ * Everything to come and the latest past gatherings, with how many places are held and
+ * whether each is over; with `before`, the page of past ones before that mark.
+ */
+export function loadGatherings(
+  token: string,
+  fetch?: Fetch,
+  before?: string,
+): Promise<ApiResult<EditorGatherings>> {
   return callServer("GET", "/api/admin/events", {
     bearer: token,
     fetch,
-    read: (data) => readList(fieldsOf(data).events, readGathering),
+    ...(before === undefined ? {} : { query: { before } }),
+    read: readEditorGatherings,
   });
 }
 

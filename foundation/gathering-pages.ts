@@ -73,17 +73,19 @@ function deeper(a: string, b: string): string {
 }
 
 /**
- * A list's first page again, over what was shown: a whole list replaces it; a partial one
- * keeps what was shown from before its mark (earlier pages asked for, gatherings read by
- * id), so a refresh never takes away what someone chose to look back at.
+ * A list's first page over what was shown (null: nothing the server answered yet). A
+ * whole list replaces it; a partial one keeps what was shown from before its mark
+ * (earlier pages asked for, gatherings read by id), so a refresh never takes away what
+ * someone chose to look back at.
  */
-export function withFirstPage(shown: GatheringPage, fresh: GatheringPage): GatheringPage {
+export function withFirstPage(shown: GatheringPage | null, fresh: GatheringPage): GatheringPage {
   const freshMark = readMark(fresh.earlier);
-  if (shown.earlier === null || freshMark === null) return fresh;
+  if (shown === null || freshMark === null) return fresh;
   const before = shown.events.filter((g) => compareListPlaces(listPlaceOf(g), freshMark) < 0);
   return {
     events: joined(before, fresh.events),
-    earlier: deeper(shown.earlier, fresh.earlier as string),
+    // What was shown reached the first gathering: so does the list now.
+    earlier: shown.earlier === null ? null : deeper(shown.earlier, fresh.earlier as string),
   };
 }
 

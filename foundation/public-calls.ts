@@ -3,10 +3,34 @@
 
 import { type ApiResult, callServer } from "./api";
 import { fieldsOf, readList } from "./read";
-import { type Face, type Post, readFace, readPost } from "./records";
+import {
+  type EventsAnswer,
+  type Face,
+  type Post,
+  readEventsAnswer,
+  readFace,
+  readPost,
+} from "./records";
 import type { Fetch } from "./site-calls";
 
 export { type Fetch, loadEvents, readEvents } from "./site-calls";
+
+/** Everything to come and the latest past gatherings, with the mark for earlier ones. */
+export function loadEventsPage(fetch?: Fetch): Promise<ApiResult<EventsAnswer>> {
+  return callServer("GET", "/api/events", { fetch, read: readEventsAnswer });
+}
+
+/** The page of past gatherings before the mark a list answered. */
+export function loadEarlierEvents(before: string, fetch?: Fetch): Promise<ApiResult<EventsAnswer>> {
+  return callServer("GET", "/api/events", { query: { before }, fetch, read: readEventsAnswer });
+}
+
+/** Gatherings by id, wherever they are in the list; the ones removed are left out. */
+export function loadEventsById(ids: string[], fetch?: Fetch): Promise<ApiResult<EventsAnswer>> {
+  // The commas between ids stay as they are; only the ids are encoded.
+  const listed = ids.map(encodeURIComponent).join(",");
+  return callServer("GET", `/api/events?ids=${listed}`, { fetch, read: readEventsAnswer });
+}
 
 export function loadCircle(fetch?: Fetch): Promise<ApiResult<Post[]>> {
   return callServer("GET", "/api/circle", {
