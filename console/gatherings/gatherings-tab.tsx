@@ -117,7 +117,8 @@ function GatheringList(props: GatheringListProps) {
   const add = useRef<HTMLButtonElement>(null);
   const { coming, behind } = sections;
   const comingPieces = useInPieces(coming.length, sections, body);
-  const behindPieces = useInPieces(behind.length, sections, body);
+  // An earlier page adds to the end: what is drawn stays drawn, and the founder stays put.
+  const behindPieces = useInPieces(behind.length, behind[0]?.id, body);
 
   useLayoutEffect(() => {
     const back = returnTo.current;
