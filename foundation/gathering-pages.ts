@@ -29,12 +29,8 @@ export interface ListPlace {
   id: string;
 }
 
-export function listPlaceOf(g: Pick<Gathering, "id" | "date">): ListPlace {
-  return { startsAt: startsAtOf(g.date), id: g.id };
-}
-
-/** Earlier places first: the order every list is answered in. */
-export function compareListPlaces(a: ListPlace, b: ListPlace): number {
+/** Earlier places first; at one instant, ids by their letters' codes. */
+function compareListPlaces(a: ListPlace, b: ListPlace): number {
   if (a.startsAt !== b.startsAt) return a.startsAt < b.startsAt ? -1 : 1;
   return a.id === b.id ? 0 : a.id < b.id ? -1 : 1;
 }
@@ -53,17 +49,17 @@ export function readMark(mark: unknown): ListPlace | null {
   return m && instantOf(m[1]) !== null ? { startsAt: m[1], id: m[2] } : null;
 }
 
-function inListOrder(list: Gathering[]): Gathering[] {
-  return list
-    .map((g) => ({ g, place: listPlaceOf(g) }))
-    .sort((a, b) => compareListPlaces(a.place, b.place))
+/**
+ * `older` and `newer` as one list in list order, a gathering in both as `newer` has it.
+ * Sorted by instant alone, and stably: gatherings of one instant keep the order the
+ * server gave them (its own order of ids, which its database's collation decides).
+ */
+function joined(older: Gathering[], newer: Gathering[]): Gathering[] {
+  const fresh = new Set(newer.map((g) => g.id));
+  return [...older.filter((g) => !fresh.has(g.id)), ...newer]
+    .map((g) => ({ g, at: startsAtOf(g.date) }))
+    .sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? -1 : 1))
     .map(({ g }) => g);
-}
-
-/** `list` with `more` added, a gathering in both as `more` has it, in list order. */
-function joined(list: Gathering[], more: Gathering[]): Gathering[] {
-  const fresh = new Set(more.map((g) => g.id));
-  return inListOrder([...list.filter((g) => !fresh.has(g.id)), ...more]);
 }
 
 /** The earlier of two marks: the one further back in time. */
@@ -81,7 +77,9 @@ function deeper(a: string, b: string): string {
 export function withFirstPage(shown: GatheringPage | null, fresh: GatheringPage): GatheringPage {
   const freshMark = readMark(fresh.earlier);
   if (shown === null || freshMark === null) return fresh;
-  const before = shown.events.filter((g) => compareListPlaces(listPlaceOf(g), freshMark) < 0);
+  // The page holds everything from its mark on: what it lacks up to the mark's instant
+  // comes before it.
+  const before = shown.events.filter((g) => startsAtOf(g.date) <= freshMark.startsAt);
   return {
     events: joined(before, fresh.events),
     // What was shown reached the first gathering: so does the list now.
@@ -96,12 +94,20 @@ export function withEarlierPage(
   page: GatheringPage,
 ): GatheringPage {
   if (shown.earlier !== asked) return shown;
-  return { events: joined(shown.events, page.events), earlier: page.earlier };
+  return { events: joined(page.events, shown.events), earlier: page.earlier };
 }
 
-/** Gatherings read by id, beside the list's pages. */
+/** Gatherings read by id, beside the list's pages (all before their marks). */
 export function withFound(shown: GatheringPage, found: Gathering[]): GatheringPage {
-  return found.length === 0 ? shown : { ...shown, events: joined(shown.events, found) };
+  if (found.length === 0) return shown;
+  const ids = new Set(found.map((g) => g.id));
+  return {
+    ...shown,
+    events: joined(
+      found,
+      shown.events.filter((g) => !ids.has(g.id)),
+    ),
+  };
 }
 
 /** The ids among `wanted` that the list doesn't hold, while it holds only a part. */
