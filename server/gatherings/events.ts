@@ -50,7 +50,8 @@ async function askedFor(db: Db, query: unknown): Promise<EventsAnswer | null> {
 export async function eventsArea(app: FastifyInstance): Promise<void> {
   const { db, now } = app.services;
   // Everything to come and the latest of the past: asked for often, kept ready. Older
-  // gatherings are asked for by page or by id.
+  // gatherings are asked for by page or by id. Kept until the list changes, the answer
+  // may come to hold a few more past ones than a page: still all from its mark on.
   const events = new ReadyList(db, "events", async () =>
     withPlaces(db, await firstGatheringPage(db, now())),
   );
