@@ -33,6 +33,7 @@ import {
   AdminEventList,
   ChangeGathering,
   type ChangeGatheringBody,
+  type EditorGatherings,
   UploadPhoto,
   type UploadPhotoBody,
 } from "../foundation/wire/gathering-editor";
@@ -167,12 +168,20 @@ export type GatheringDraft = Omit<
   "id" | "day" | "time" | "holds" | "past" | "placesLeft" | "waiting" | "places"
 > & { places?: number | null };
 
-/** Every gathering, with how many places are held and whether it is over. */
-export function loadGatherings(token: string, fetch?: Fetch): Promise<ApiResult<Gathering[]>> {
+/**
+ * Everything to come and the latest past gatherings, with how many places are held and
+ * whether each is over; with `before`, the page of past ones before that mark.
+ */
+export function loadGatherings(
+  token: string,
+  fetch?: Fetch,
+  before?: string,
+): Promise<ApiResult<EditorGatherings>> {
   return callServer("GET", "/api/admin/events", {
     bearer: token,
     fetch,
-    read: (data) => readAs(AdminEventList.answer, data)?.events,
+    ...(before === undefined ? {} : { query: { before } }),
+    read: (data) => readAs(AdminEventList.answer, data),
   });
 }
 

@@ -2,6 +2,10 @@
 // Each is declared once, as its calls' schemas in wire/; the member app's are named in
 // records.ts.
 
+// ---- The gatherings editor ----------------------------------------------------
+
+export type { EditorGatherings } from "./wire/gathering-editor";
+
 // ---- The console's session ----------------------------------------------------
 
 export type { ConsoleSignIn } from "./wire/console-session";

@@ -47,6 +47,10 @@ export type {
   WaitsAnswer,
 } from "./wire/passes";
 
+// ---- Gatherings ---------------------------------------------------------------
+
+export type { EventsAnswer } from "./wire/gatherings";
+
 // ---- The Circle and the wall ------------------------------------------------
 
 export type { Face, HeartAnswer, Post } from "./wire/circle";

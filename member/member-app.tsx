@@ -222,6 +222,9 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
             actions={cardActions}
             cardInView={state.cardInView}
             onCardShown={act.cardShown}
+            earlier={state.earlierGatherings !== null}
+            loadingEarlier={state.loadingEarlier}
+            onShowEarlier={act.showEarlierGatherings}
           />
         )}
         {state.tab === "circle" && (

@@ -8,7 +8,10 @@ import {
   NEXT_HOLDS,
   timeHistoryCalls,
   timeListLoads,
+  UPCOMING,
 } from "../bench/list-growth";
+import { PAST_PAGE } from "../foundation/gathering-pages";
+import type { Db } from "../server/db/index";
 import { postgresUrl } from "../server/test-support";
 import {
   call,
@@ -24,18 +27,38 @@ import { type TwoMachines, twoMachines } from "./two-machines";
 const SIZE = { members: 10_000, posts: 5_000, gatherings: 1_000 };
 const WITHIN_MS = 300;
 // What each list must have answered, so a list that came back short can't pass for fast.
-const ROWS: Record<ListName, number> = {
+const ROWS: Record<Exclude<ListName, "gatherings" | "gatherings editor">, number> = {
   roll: SIZE.members,
   circle: 200,
-  // A new community starts with no gatherings of its own: only the ones set out here.
-  gatherings: SIZE.gatherings,
-  "gatherings editor": SIZE.gatherings,
 };
+
+/**
+ * What the lists of gatherings answer at first: every one that may still be to come and
+ * the latest PAST_PAGE of those past for certain (begun more than 26 hours ago).
+ */
+async function firstPageRows(db: Db): Promise<number> {
+  const before = new Date(Date.now() - 26 * 3_600_000).toISOString();
+  const count = (older: boolean) =>
+    db
+      .selectFrom("gatherings")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where((eb) =>
+        older
+          ? eb.and([eb("starts_at", "<", before), eb("starts_at", "!=", "")])
+          : eb.or([eb("starts_at", ">=", before), eb("starts_at", "=", "")]),
+      )
+      .executeTakeFirstOrThrow();
+  return Number((await count(false)).n) + Math.min(PAST_PAGE, Number((await count(true)).n));
+}
 const HISTORY = 100_000;
 const HISTORY_MEMBERS = 1_000;
-// The door's tablets, the roll and the editor's saves: what is done over and over.
+// The door's tablets, the events list, the roll and the editor's saves: what is done over
+// and over.
 const HISTORY_ROWS: Partial<Record<HistoryCall, number>> = {
   "door's guest list": NEXT_HOLDS,
+  // Everything to come and the latest page of the past, however long the history; timed
+  // before the editor adds any.
+  "events list": UPCOMING + PAST_PAGE,
   roll: HISTORY_MEMBERS,
   "editor's save": NEXT_HOLDS,
   "editor's new gathering": 1,
@@ -51,20 +74,23 @@ describe.each(testDatabases())("scale on %s", (database) => {
     try {
       const times = await timeListLoads(community.app, community.token);
       const names = Object.keys(LISTS) as ListName[];
+      // A new community starts with no gatherings of its own: only the ones set out here.
+      const firstPage = await firstPageRows(community.db);
+      const rows = { ...ROWS, gatherings: firstPage, "gatherings editor": firstPage };
       const slowest = (name: ListName) => Math.max(times[name].first, times[name].median);
       figure({
         figure: 11,
         title: "The big lists load in under 300 ms at the server",
         database,
-        measured: `${SIZE.members} members, ${SIZE.posts} posts, ${SIZE.gatherings} gatherings: ${names.map((name) => `${name} ${times[name].first.toFixed(0)} ms first, ${times[name].median.toFixed(0)} ms after (${times[name].rows} of ${ROWS[name]} rows)`).join("; ")}`,
-        met: names.every((name) => slowest(name) < WITHIN_MS && times[name].rows === ROWS[name]),
+        measured: `${SIZE.members} members, ${SIZE.posts} posts, ${SIZE.gatherings} gatherings: ${names.map((name) => `${name} ${times[name].first.toFixed(0)} ms first, ${times[name].median.toFixed(0)} ms after (${times[name].rows} of ${rows[name]} rows)`).join("; ")}`,
+        met: names.every((name) => slowest(name) < WITHIN_MS && times[name].rows === rows[name]),
       });
     } finally {
       await community.close();
     }
   });
 
-  it("keeps the door, the roll and the editor's saves under 300 ms with 100,000 gatherings behind", async () => {
+  it("keeps the door, the events list, the roll and the editor's saves under 300 ms with 100,000 gatherings behind", async () => {
     const community = await communityWithHistory(HISTORY, databaseUrlOf(database));
     try {
       const names = Object.keys(HISTORY_ROWS) as HistoryCall[];
@@ -78,7 +104,8 @@ describe.each(testDatabases())("scale on %s", (database) => {
         Math.max(times[name]?.first ?? Number.POSITIVE_INFINITY, times[name]?.median ?? 0);
       figure({
         figure: 11,
-        title: "The door, the roll and the editor's saves stay under 300 ms as history grows",
+        title:
+          "The door, the events list, the roll and the editor's saves stay under 300 ms as history grows",
         database,
         measured: `${Number(past.n)} gatherings (${HISTORY} past, each with a pass), ${HISTORY_MEMBERS} members: ${names.map((name) => `${name} ${times[name]?.first.toFixed(0)} ms first, ${times[name]?.median.toFixed(0)} ms after (${times[name]?.rows} of ${HISTORY_ROWS[name]})`).join("; ")}`,
         met:

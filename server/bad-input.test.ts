@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { sessionHeader, signInMember } from "./auth/member-test-kit";
 import { addRollEntry, holdPass, signIn } from "./console/console-test-kit";
 import type { Database } from "./db/schema";
+import { EVENTS_MAX_IDS } from "./gatherings/events";
 import { STANDING_MAX_IDS } from "./passes/passes";
 import { tinyJpeg } from "./photos/test-photos";
 import { testDatabases, useTestApp } from "./test-support";
@@ -351,6 +352,28 @@ const QUERY_CALLS: QueryCall[] = [
       `/api/tickets/standing?ids=${Array.from({ length: STANDING_MAX_IDS + 1 }, (_, i) => `p${i}`).join(",")}`,
     ],
   },
+  ...(["/api/events", "/api/admin/events"] as const).map(
+    (path): QueryCall => ({
+      method: "GET",
+      urls: () => [
+        `${path}?before=`,
+        `${path}?before=${q(SQL)}`,
+        `${path}?before=${q(HUGE)}`,
+        `${path}?before=${q(`2026-01-01T00:00:00.000Z~${NUL}`)}`,
+        `${path}?before=a&before=b`,
+        ...(path === "/api/events"
+          ? [
+              `${path}?ids=`,
+              `${path}?ids=${q(HUGE)}`,
+              `${path}?ids=a&ids=b`,
+              `${path}?ids=${q(NUL)},a`,
+              `${path}?ids=${Array.from({ length: EVENTS_MAX_IDS + 1 }, (_, i) => `g${i}`).join(",")}`,
+            ]
+          : []),
+      ],
+      headers: path === "/api/events" ? undefined : asFounder,
+    }),
+  ),
   ...(["/api/circle", "/api/faces"] as const).map(
     (path): QueryCall => ({
       method: "DELETE",

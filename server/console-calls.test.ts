@@ -70,14 +70,14 @@ describe("the console's calls against the community server", () => {
     const added = expectOk(await calls.addGathering(t.admin, DRAFT, fetch));
     expect(added).toMatchObject({ title: "Harbor Brunch", day: "Sunday, October 4" });
     const listed = expectOk(await calls.loadGatherings(t.admin, fetch));
-    expect(listed.map((g) => g.id)).toContain(added.id);
+    expect(listed.events.map((g) => g.id)).toContain(added.id);
     const changed = expectOk(
       await calls.changeGathering(t.admin, added.id, { ...DRAFT, place: "The Pier" }, fetch),
     );
     expect(changed.place).toBe("The Pier");
     expectOk(await calls.removeGathering(t.admin, added.id, fetch));
     const after = expectOk(await calls.loadGatherings(t.admin, fetch));
-    expect(after.map((g) => g.id)).not.toContain(added.id);
+    expect(after.events.map((g) => g.id)).not.toContain(added.id);
     expect(expectOk(await calls.uploadPhoto(t.admin, tinyJpeg(), fetch))).toMatch(/^\/api\//);
   });
 

@@ -54,7 +54,7 @@ describe("a first start", () => {
     expect(output.match(/Server listening/g)).toHaveLength(1);
     // A new community holds no made-up gatherings.
     const listed = await (await fetch(`${server.url}/api/events`)).json();
-    expect(listed).toEqual({ events: [] });
+    expect(listed).toEqual({ events: [], earlier: null });
     // Away from a terminal, the log is JSON, a line each.
     const logLines = output.split("\n").filter((line) => line.includes("Server listening"));
     expect(JSON.parse(logLines[0] ?? "")).toMatchObject({ level: 30 });

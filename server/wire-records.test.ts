@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../foundation/gathering";
+import { PAST_PAGE } from "../foundation/gathering-pages";
 import { AddFace, CircleList, HeartPost, SharePost, WallList } from "../foundation/wire/circle";
 import { ConsoleSession, OpenConsole } from "../foundation/wire/console-session";
 import { SiteWords } from "../foundation/wire/copy";
@@ -24,8 +26,25 @@ import {
 import { LoadSettings, SaveSettings, SetUpWebhook } from "../foundation/wire/settings";
 import { SessionCheck, StartSignIn, VerifySignIn } from "../foundation/wire/sign-in";
 import { ADMIN_PASSCODE, bearer, holdPass, useConsoleApp } from "./console/console-test-kit";
+import type { Db } from "./db/index";
+import { toGatheringRow } from "./gatherings/gathering-store";
 import { TEST_STRIPE_KEY, useStripeStandIn } from "./payments/stripe-test-kit";
 import { tinyJpeg } from "./photos/test-photos";
+
+/** More past gatherings than a list's first answer holds, a week apart back from 2025. */
+async function storeHistory(db: Db) {
+  const rows = Array.from({ length: PAST_PAGE + 1 }, (_, n) =>
+    toGatheringRow(
+      {
+        ...SEED_GATHERINGS[0],
+        id: `old${n}`,
+        date: new Date(Date.UTC(2025, 0, 1) - n * 7 * 86_400_000).toISOString(),
+      },
+      "2024-01-01T00:00:00Z",
+    ),
+  );
+  await db.insertInto("gatherings").values(rows).execute();
+}
 
 /**
  * Every answer read through the front-ends' own reader comes out as it went in: the
@@ -102,6 +121,25 @@ describe("answers and the records the front-ends read them into", () => {
     expect(readAs(WallList.answer, faces)).toEqual(faces);
     const events = await call("GET", "/api/events");
     expect(readAs(EventList.answer, events)).toEqual(events);
+    // A history longer than a page: its mark, the page before it, and gatherings by id.
+    await storeHistory(t.db);
+    const first = await call("GET", "/api/events");
+    expect(first.earlier).toEqual(expect.any(String));
+    expect(readAs(EventList.answer, first)).toEqual(first);
+    const page = await call("GET", `/api/events?before=${encodeURIComponent(first.earlier)}`);
+    expect(readAs(EventList.answer, page)).toEqual(page);
+    const found = await call("GET", "/api/events?ids=old0,L1");
+    expect(readAs(EventList.answer, found)).toEqual(found);
+    const editor = await call("GET", "/api/admin/events", undefined, bearer(t.admin));
+    expect(readAs(AdminEventList.answer, editor)).toEqual(editor);
+    const editorPage = await call(
+      "GET",
+      `/api/admin/events?before=${encodeURIComponent(editor.earlier)}`,
+      undefined,
+      bearer(t.admin),
+    );
+    expect(readAs(AdminEventList.answer, editorPage)).toEqual(editorPage);
+    await t.db.deleteFrom("gatherings").where("id", "like", "old%").execute();
     const copy = await call("GET", "/api/copy");
     expect(readAs(SiteWords.answer, copy)).toEqual(copy);
   });

@@ -10,9 +10,13 @@ import { recordFromForm } from "./gathering-form";
 import {
   type EditorState,
   type GatheringsStore,
+  withEarlierAsked,
+  withEarlierList,
   withEditor,
   withFinished,
   withList,
+  withRemoved,
+  withSaved,
 } from "./gatherings-state";
 
 const NOT_SAVED = "That didn't save.";
@@ -38,6 +42,16 @@ export async function loadList(store: GatheringsStore, env: GatheringsEnv): Prom
   store.update((s) => withList(s, result.ok ? result.data : null));
 }
 
+/** The page of past gatherings before those listed; a failure leaves the list as it was. */
+export async function loadEarlier(store: GatheringsStore, env: GatheringsEnv): Promise<void> {
+  const asked = store.get().earlier;
+  if (asked === null || store.get().loadingEarlier) return;
+  store.update(withEarlierAsked);
+  const result = await calls.loadGatherings(env.token, env.fetch, asked);
+  if (store.closed) return;
+  store.update((s) => withEarlierList(s, asked, result.ok ? result.data : null));
+}
+
 /** The editor that is open now, if it is still the one an action began in. */
 function stillOpen(store: GatheringsStore, editor: EditorState): boolean {
   return !store.closed && store.get().editor?.opening === editor.opening;
@@ -60,7 +74,7 @@ export async function saveEditor(store: GatheringsStore, env: GatheringsEnv): Pr
     : await calls.addGathering(env.token, record, env.fetch);
   if (!stillOpen(store, editor)) return false;
   if (result.ok) {
-    store.update((s) => withFinished(s, `${result.data.title} saved.`));
+    store.update((s) => withFinished(withSaved(s, result.data), `${result.data.title} saved.`));
     void loadList(store, env);
     return true;
   }
@@ -77,7 +91,8 @@ export async function removeInEditor(store: GatheringsStore, env: GatheringsEnv)
   const result = await calls.removeGathering(env.token, editor.gathering.id, env.fetch);
   if (!stillOpen(store, editor)) return false;
   if (result.ok) {
-    store.update((s) => withFinished(s, "Removed."));
+    const removed = editor.gathering.id;
+    store.update((s) => withFinished(withRemoved(s, removed), "Removed."));
     void loadList(store, env);
     return true;
   }

@@ -1,6 +1,12 @@
 // The Gatherings tab's state and its changes, plain functions of the state and an input.
 
 import type { Gathering } from "../../foundation/gathering";
+import {
+  type GatheringPage,
+  withEarlierPage,
+  withFirstPage,
+  withFound,
+} from "../../foundation/gathering-pages";
 import { createStore, type Store } from "../../foundation/store";
 import { formFromGathering, type GatheringForm, NEW_FORM } from "./gathering-form";
 
@@ -19,8 +25,12 @@ export interface EditorState {
 
 export interface GatheringsState {
   list: Gathering[];
+  /** The mark to ask for the past gatherings before those listed, or null: all are. */
+  earlier: string | null;
   /** True until the first answer, or failure. */
   loading: boolean;
+  /** An earlier page is on its way. */
+  loadingEarlier: boolean;
   editor: EditorState | null;
   /** The last confirmation, shown until the tab is left. */
   message: string;
@@ -30,7 +40,9 @@ export interface GatheringsState {
 
 export const INITIAL_GATHERINGS: GatheringsState = {
   list: [],
+  earlier: null,
   loading: true,
+  loadingEarlier: false,
   editor: null,
   message: "",
   openings: 0,
@@ -72,8 +84,46 @@ export function withFinished(state: GatheringsState, message: string): Gathering
   return { ...state, editor: null, message };
 }
 
-export function withList(state: GatheringsState, list: Gathering[] | null): GatheringsState {
-  return { ...state, loading: false, list: list ?? state.list };
+function withPage(state: GatheringsState, page: GatheringPage): GatheringsState {
+  return { ...state, list: page.events, earlier: page.earlier };
+}
+
+const shownPage = (state: GatheringsState): GatheringPage => ({
+  events: state.list,
+  earlier: state.earlier,
+});
+
+/** The list's first answer, keeping the earlier pages the founder already looked at. */
+export function withList(state: GatheringsState, page: GatheringPage | null): GatheringsState {
+  const done = { ...state, loading: false };
+  const shown = state.loading ? null : shownPage(state);
+  return page ? withPage(done, withFirstPage(shown, page)) : done;
+}
+
+export function withEarlierAsked(state: GatheringsState): GatheringsState {
+  return { ...state, loadingEarlier: true };
+}
+
+/** An earlier page, asked for after the mark `asked`; none when it failed. */
+export function withEarlierList(
+  state: GatheringsState,
+  asked: string,
+  page: GatheringPage | null,
+): GatheringsState {
+  const done = { ...state, loadingEarlier: false };
+  return page ? withPage(done, withEarlierPage(shownPage(state), asked, page)) : done;
+}
+
+/**
+ * A gathering saved or removed, in the list at once: one on an earlier page is past the
+ * first answer's reach, so the reload that follows would keep it as it was.
+ */
+export function withSaved(state: GatheringsState, saved: Gathering): GatheringsState {
+  return withPage(state, withFound(shownPage(state), [saved]));
+}
+
+export function withRemoved(state: GatheringsState, id: string): GatheringsState {
+  return { ...state, list: state.list.filter((g) => g.id !== id) };
 }
 
 /** Changes the open editor; none open (closed meanwhile) changes nothing. */

@@ -13,7 +13,7 @@ import { Waiting } from "../tab-loading";
 import { CONSOLE_TABS } from "../tabs";
 import { GatheringEditor } from "./gathering-editor";
 import { calendarSections, kindLine } from "./gathering-form";
-import { type GatheringsEnv, loadList } from "./gatherings-actions";
+import { type GatheringsEnv, loadEarlier, loadList } from "./gatherings-actions";
 import {
   createGatheringsStore,
   type GatheringsStore,
@@ -89,6 +89,9 @@ export function GatheringsTab({
         message={state.message}
         returnTo={returnTo}
         open={(g) => store.update((s) => withEditorOpen(s, g))}
+        earlier={state.earlier !== null}
+        loadingEarlier={state.loadingEarlier}
+        showEarlier={() => void loadEarlier(store, env)}
       />
       <TabBar items={CONSOLE_TABS} tab="events" setTab={goTo} />
     </>
@@ -101,15 +104,21 @@ interface GatheringListProps {
   message: string;
   returnTo: { current: ReturnTo };
   open: (g: Gathering | null) => void;
+  /** There are past gatherings before those listed, a page away. */
+  earlier: boolean;
+  loadingEarlier: boolean;
+  showEarlier: () => void;
 }
 
-function GatheringList({ sections, loading, message, returnTo, open }: GatheringListProps) {
+function GatheringList(props: GatheringListProps) {
+  const { sections, loading, message, returnTo, open } = props;
   const body = useRef<HTMLElement>(null);
   const band = useRef<HTMLParagraphElement>(null);
   const add = useRef<HTMLButtonElement>(null);
   const { coming, behind } = sections;
   const comingPieces = useInPieces(coming.length, sections, body);
-  const behindPieces = useInPieces(behind.length, sections, body);
+  // An earlier page adds to the end: what is drawn stays drawn, and the founder stays put.
+  const behindPieces = useInPieces(behind.length, behind[0]?.id, body);
 
   useLayoutEffect(() => {
     const back = returnTo.current;
@@ -159,6 +168,17 @@ function GatheringList({ sections, loading, message, returnTo, open }: Gathering
                 ))}
               </ul>
               <div ref={behindPieces.marker} class="gatherings-marker" />
+              {props.earlier && (
+                <button
+                  type="button"
+                  class="kit-button kit-button-quiet kit-button-wide"
+                  disabled={props.loadingEarlier}
+                  aria-busy={props.loadingEarlier}
+                  onClick={props.showEarlier}
+                >
+                  Show earlier gatherings
+                </button>
+              )}
             </section>
           )}
         </>

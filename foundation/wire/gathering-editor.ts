@@ -3,11 +3,18 @@
 
 import type { Static } from "@sinclair/typebox";
 import * as Type from "@sinclair/typebox";
-import { Id, List } from "./fields";
-import { Gathering } from "./gatherings";
+import { Id } from "./fields";
+import { Gathering, GatheringList } from "./gatherings";
 
-/** `GET /api/admin/events`: every gathering, with the founder's counts. */
-export const AdminEventList = { answer: Type.Object({ events: List(Gathering) }) };
+/**
+ * `GET /api/admin/events`: the public list's gatherings and mark (`?before=` pages the
+ * same way), each with its `holds`, `past`, places left or over and who waits.
+ */
+export const AdminEventList = {
+  query: Type.Object({ before: Type.Optional(Type.Unknown()) }),
+  answer: GatheringList,
+};
+export type EditorGatherings = Static<typeof AdminEventList.answer>;
 
 /**
  * What the editor sends. Each field's problems are the route's, listed together, so the

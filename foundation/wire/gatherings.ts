@@ -40,5 +40,21 @@ export const Gathering = Type.Object({
 });
 export type Gathering = Static<typeof Gathering>;
 
-/** `GET /api/events`: every gathering, upcoming and past. */
-export const EventList = { answer: Type.Object({ events: List(Gathering) }) };
+/** The form of the mark a list's page ends on: its last gathering's instant and id. */
+export const MARK_FORM = "^(\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z)~(.+)$";
+
+/** The mark to ask for the earlier gatherings after (`?before=`), or null when this is all. */
+const Earlier = Type.Union([Type.String({ pattern: MARK_FORM }), Type.Null()], { default: null });
+
+/** A list of gatherings: everything to come and the latest of the past. */
+export const GatheringList = Type.Object({ events: List(Gathering), earlier: Earlier });
+export type EventsAnswer = Static<typeof GatheringList>;
+
+/**
+ * `GET /api/events`: everything to come and the latest of the past; a page (`?before=`)
+ * or the gatherings asked for by id (`?ids=`) answer the same way.
+ */
+export const EventList = {
+  query: Type.Object({ before: Type.Optional(Type.Unknown()), ids: Type.Optional(Type.Unknown()) }),
+  answer: GatheringList,
+};

@@ -78,6 +78,14 @@ describe("reading an answer by its schema", () => {
     expect(readAs(Type.Object({ list: List(Text()) }), "nonsense")).toEqual({ list: [] });
   });
 
+  it("reads a text outside its pattern as not there", () => {
+    const Mark = Type.Object({
+      earlier: Type.Union([Type.String({ pattern: "^m\\d+$" }), Type.Null()], { default: null }),
+    });
+    expect(readAs(Mark, { earlier: "m12" })).toEqual({ earlier: "m12" });
+    expect(readAs(Mark, { earlier: "12m" })).toEqual({ earlier: null });
+  });
+
   it("reads copies of the schemas as plain data the same way", () => {
     const copy = JSON.parse(JSON.stringify(Guest)) as typeof Guest;
     const given = { id: "p1", name: 5, checkedInAt: "x", member: { name: "O" } };

@@ -18,6 +18,7 @@ interface Shape {
   patternProperties?: Record<string, Shape>;
   items?: Shape;
   minLength?: number;
+  pattern?: string;
   default?: unknown;
 }
 
@@ -39,7 +40,11 @@ function readExactly(shape: Shape, value: unknown): Read {
   if ("const" in shape) return value === shape.const ? value : UNREAD;
   switch (shape.type) {
     case "string":
-      return typeof value === "string" && value.length >= (shape.minLength ?? 0) ? value : UNREAD;
+      return typeof value === "string" &&
+        value.length >= (shape.minLength ?? 0) &&
+        (shape.pattern === undefined || new RegExp(shape.pattern, "u").test(value))
+        ? value
+        : UNREAD;
     case "number":
       return typeof value === "number" && Number.isFinite(value) ? value : UNREAD;
     case "integer":

@@ -21,6 +21,10 @@ export interface GatheringsTabProps {
   /** A gathering an invitation opened, whose card is brought into view once. */
   cardInView?: string | null;
   onCardShown?: () => void;
+  /** There are past gatherings before those listed, a page away. */
+  earlier?: boolean;
+  loadingEarlier?: boolean;
+  onShowEarlier?: () => void;
 }
 
 const cardAnchor = (id: string) => `gathering-${id}`;
@@ -36,6 +40,9 @@ export function GatheringsTab({
   actions,
   cardInView = null,
   onCardShown,
+  earlier = false,
+  loadingEarlier = false,
+  onShowEarlier,
 }: GatheringsTabProps) {
   useEffect(() => {
     if (cardInView === null) return;
@@ -80,6 +87,17 @@ export function GatheringsTab({
         <section>
           <SectionHeading title="Where we've been" sub="Thank you to everyone who came." />
           <div class="gatherings-grid">{past.map((g, i) => card(g, i, pastActions))}</div>
+          {earlier && (
+            <button
+              type="button"
+              class="kit-button kit-button-quiet gatherings-earlier"
+              disabled={loadingEarlier}
+              aria-busy={loadingEarlier}
+              onClick={onShowEarlier}
+            >
+              Show earlier gatherings
+            </button>
+          )}
         </section>
       )}
     </div>

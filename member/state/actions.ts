@@ -13,6 +13,8 @@ import { refresh } from "./refresh";
 import type { MemberApp } from "./services";
 import {
   withCardShown,
+  withEarlierAsked,
+  withEarlierGatherings,
   withGuestChoice,
   withMemories,
   withoutReleaseNotice,
@@ -33,6 +35,7 @@ export const MESSAGES = {
   joinNotLive:
     "This button will work once Stripe is connected in the admin panel — nothing was charged.",
   signInLinkFailed: "That sign-in link didn't work — ask for a fresh one.",
+  earlierNotLoaded: "No signal — try again in a moment.",
   unknownGathering:
     "We couldn't find that gathering — it may have moved. Have a look in Gatherings for what's coming.",
 } as const;
@@ -85,6 +88,24 @@ async function loadMemories({ store, services }: MemberApp, eventId: string): Pr
     store.update((s) => withMemories(s, eventId, answer.data));
   } catch {
     // The Circle's own memories stay shown.
+  }
+}
+
+/** The page of past gatherings before those listed; a failure says so and changes nothing. */
+export async function showEarlierGatherings(app: MemberApp): Promise<void> {
+  const { store, services } = app;
+  const asked = store.get().earlierGatherings;
+  if (asked === null || store.get().loadingEarlier) return;
+  store.update(withEarlierAsked);
+  let answer: Awaited<ReturnType<typeof publicCalls.loadEarlierEvents>> | null = null;
+  try {
+    answer = await publicCalls.loadEarlierEvents(asked, services.fetch);
+  } finally {
+    if (!store.closed) {
+      const page = answer?.ok ? answer.data : null;
+      store.update((s) => withEarlierGatherings(s, asked, page));
+      if (!page) showToast(app, MESSAGES.earlierNotLoaded);
+    }
   }
 }
 

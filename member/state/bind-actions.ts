@@ -12,6 +12,7 @@ export interface MemberActions {
   setTab(tab: TabId): void;
   goToGatherings(): void;
   cardShown(): void;
+  showEarlierGatherings(): void;
   rsvp(g: Gathering): void;
   giveBack(g: Gathering): void;
   leaveWaitList(g: Gathering): void;
@@ -61,6 +62,7 @@ export function bindActions(current: () => MemberApp | null): MemberActions {
     setTab: on(base.setTab, nothing),
     goToGatherings: on(base.goToGatherings, nothing),
     cardShown: on(base.cardShown, nothing),
+    showEarlierGatherings: on((app) => void base.showEarlierGatherings(app), nothing),
     rsvp: on(seats.rsvp, nothing),
     giveBack: opens("give-back"),
     leaveWaitList: on((app, g: Gathering) => void seats.leaveWaitList(app, g), nothing),

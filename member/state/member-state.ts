@@ -61,6 +61,10 @@ export interface MemberState {
   consoleToken: string;
   moderator: boolean;
   gatherings: Gathering[];
+  /** The mark to ask for the past gatherings before those listed, or null: all are. */
+  earlierGatherings: string | null;
+  /** An earlier page is on its way. */
+  loadingEarlier: boolean;
   copy: CopyRecord;
   posts: Post[];
   faces: Face[];
@@ -103,6 +107,8 @@ export function initialState(now: number): MemberState {
     consoleToken: "",
     moderator: false,
     gatherings: SEED_GATHERINGS,
+    earlierGatherings: null,
+    loadingEarlier: false,
     copy: { price: MEMBERSHIP_PRICE_WORDS, joinUrl: DEFAULT_JOIN_URL },
     posts: SAMPLE_POSTS,
     faces: SAMPLE_FACES,

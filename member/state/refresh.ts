@@ -5,10 +5,12 @@ import * as publicCalls from "../../foundation/public-calls";
 import * as calls from "../api/calls";
 import type { MemberApp } from "./services";
 import {
+  gatheringsToFind,
   passIds,
   withCopy,
   withFaces,
-  withGatherings,
+  withGatheringsFound,
+  withGatheringsPage,
   withPosts,
   withReleased,
   withSessionAnswer,
@@ -17,9 +19,31 @@ import {
 } from "./transitions";
 
 async function refreshGatherings({ store, services }: MemberApp): Promise<void> {
-  const answer = await publicCalls.loadEvents(services.fetch);
+  const answer = await publicCalls.loadEventsPage(services.fetch);
   if (!answer.ok || store.closed) return;
-  store.update((s) => withGatherings(s, answer.data));
+  store.update((s) => withGatheringsPage(s, answer.data));
+}
+
+// As many as the server looks up at once.
+const FIND_AT_ONCE = 500;
+
+/**
+ * Reads by id the gatherings the member's passes, waits and posts (and `more`) name that
+ * the list's pages don't hold: an old gathering stays counted and named as it always was.
+ */
+export async function findGatherings(
+  { store, services }: MemberApp,
+  more: string[] = [],
+): Promise<void> {
+  const wanted = gatheringsToFind(store.get(), more);
+  for (let from = 0; from < wanted.length; from += FIND_AT_ONCE) {
+    const answer = await publicCalls.loadEventsById(
+      wanted.slice(from, from + FIND_AT_ONCE),
+      services.fetch,
+    );
+    if (!answer.ok || store.closed) return;
+    store.update((s) => withGatheringsFound(s, answer.data.events));
+  }
 }
 
 async function refreshCopy({ store, services }: MemberApp): Promise<void> {
@@ -90,6 +114,11 @@ export async function refresh(app: MemberApp): Promise<void> {
       }
     }),
   );
+  try {
+    await findGatherings(app);
+  } catch {
+    // Skips itself only, as the loads do.
+  }
   void checkStanding(app);
 }
 

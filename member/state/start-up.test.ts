@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SEED_GATHERINGS } from "../../foundation/gathering";
 import type { Profile } from "../../foundation/records";
-import { MESSAGES, signOut, verifySignIn } from "./actions";
+import { MESSAGES, showEarlierGatherings, signOut, verifySignIn } from "./actions";
 import { checkStanding, refresh } from "./refresh";
 import { issueTicket } from "./seat-actions";
 import { checkModerator, makeDeviceKey } from "./start-up";
@@ -111,6 +111,80 @@ describe("the restore", () => {
 });
 
 describe("the refresh", () => {
+  const OLD = { ...SEED_GATHERINGS[0], id: "OLD", date: "2024-03-03T11:30:00-08:00" };
+  const PAGE_MARK = "2025-01-01T00:00:00.000Z~P1";
+  const firstPage = { events: SEED_GATHERINGS, earlier: PAGE_MARK };
+  /** `GET /api/events` as the server answers it: the first page, a page, or by id. */
+  const events =
+    (earlier: readonly unknown[] = [OLD]) =>
+    (r: { url: string }) => {
+      const query = new URL(r.url, "http://x").searchParams;
+      if (query.has("ids")) {
+        const asked = query.get("ids")?.split(",") ?? [];
+        return [200, { events: [OLD].filter((g) => asked.includes(g.id)), earlier: null }] as const;
+      }
+      if (query.has("before")) return [200, { events: earlier, earlier: null }] as const;
+      return [200, firstPage] as const;
+    };
+
+  it("reads by id an old gathering the member holds a pass for, beyond the list's pages", async () => {
+    const t = open(
+      {
+        ag_session: SESSION,
+        ag_tickets: {
+          OLD: { kind: "seat", pass: { id: "s-9", name: "O", seats: 1 }, token: "AG1.x" },
+        },
+        ag_reserved: ["OLD"],
+      },
+      { "GET /api/events": events() },
+    );
+    await t.started;
+    expect(t.state().gatherings.map((g) => g.id)).toEqual([
+      "OLD",
+      ...SEED_GATHERINGS.map((g) => g.id),
+    ]);
+    expect(t.state().earlierGatherings).toBe(PAGE_MARK);
+    const [, byId] = t.server.sent("GET /api/events");
+    expect(new URL(byId.url, "http://x").searchParams.get("ids")).toBe("OLD");
+    // Once read it is kept: the next refresh asks for the list alone.
+    await refresh(t.app);
+    expect(t.server.sent("GET /api/events")).toHaveLength(3);
+    expect(t.state().gatherings.map((g) => g.id)).toContain("OLD");
+  });
+
+  it("asks for nothing by id while the list holds every gathering", async () => {
+    const t = open(
+      { ag_session: SESSION, ag_reserved: ["GONE"] },
+      { "GET /api/events": [200, { events: SEED_GATHERINGS, earlier: null }] },
+    );
+    await t.started;
+    expect(t.server.sent("GET /api/events")).toHaveLength(1);
+  });
+
+  it("shows earlier gatherings a page at a time, and a refresh keeps them", async () => {
+    const t = open({}, { "GET /api/events": events() });
+    await t.started;
+    await showEarlierGatherings(t.app);
+    const [, page] = t.server.sent("GET /api/events");
+    expect(new URL(page.url, "http://x").searchParams.get("before")).toBe(PAGE_MARK);
+    expect(t.state()).toMatchObject({ earlierGatherings: null, loadingEarlier: false });
+    expect(t.state().gatherings[0].id).toBe("OLD");
+    await refresh(t.app);
+    expect(t.state().gatherings[0].id).toBe("OLD");
+    expect(t.state().earlierGatherings).toBeNull();
+  });
+
+  it("says so when an earlier page doesn't come, and can ask again", async () => {
+    const t = open(
+      {},
+      { "GET /api/events": (r) => (r.url.includes("before") ? "unreachable" : [200, firstPage]) },
+    );
+    await t.started;
+    await showEarlierGatherings(t.app);
+    expect(t.state()).toMatchObject({ earlierGatherings: PAGE_MARK, loadingEarlier: false });
+    expect(t.state().toast).toBe(MESSAGES.earlierNotLoaded);
+  });
+
   it("keeps the seeds when the server lists no gatherings", async () => {
     const t = open({}, { "GET /api/events": [200, { events: [] }] });
     await t.started;
@@ -345,6 +419,23 @@ describe("the address parameters", () => {
     expect(t.server.sent("POST /api/tickets/issue")).toEqual([]);
     expect(t.state()).toMatchObject({ tab: "home", cardInView: null });
     expect(t.state().passFor?.id).toBe("L1");
+  });
+
+  it("an invitation to a gathering older than the list's pages reads it by id and opens it", async () => {
+    const old = { ...GATHERING, id: "OLD9", date: "2023-05-07T11:30:00-07:00" };
+    const { t } = invited(
+      "?event=OLD9",
+      {},
+      {
+        "GET /api/events": (r) =>
+          r.url.includes("ids=OLD9")
+            ? [200, { events: [old], earlier: null }]
+            : [200, { events: [GATHERING], earlier: "2025-01-01T00:00:00.000Z~P1" }],
+      },
+    );
+    await t.started;
+    expect(t.state().cardInView).toBe("OLD9");
+    expect(t.state().toast).toBe("");
   });
 
   it("an invitation waits for the first load to know a gathering, then says if it's gone", async () => {

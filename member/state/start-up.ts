@@ -8,7 +8,7 @@ import * as calls from "../api/calls";
 import { isTabId } from "../tabs";
 import { MESSAGES, setTab, showToast, verifySignIn } from "./actions";
 import { createMemberStore } from "./member-state";
-import { checkStanding, refresh } from "./refresh";
+import { checkStanding, findGatherings, refresh } from "./refresh";
 import { issueTicket } from "./seat-actions";
 import type { MemberApp, MemberServices, Remove } from "./services";
 import { withClock, withGatheringOpened, withModerator, withRestored } from "./transitions";
@@ -118,6 +118,9 @@ export async function followEvent(
     return;
   }
   if (!findGathering(store.get().gatherings, eventId)) await app.refreshed;
+  if (store.closed) return;
+  // A gathering older than the list's pages is read by itself.
+  if (!findGathering(store.get().gatherings, eventId)) await findGatherings(app, [eventId]);
   if (store.closed) return;
   const gathering = findGathering(store.get().gatherings, eventId);
   if (gathering && !gathering.free && store.get().session?.demo) {

@@ -9,8 +9,17 @@ import {
   isDoorCheckable,
   isFull,
   isPast,
+  SEED_GATHERINGS,
 } from "../../foundation/gathering";
+import {
+  type GatheringPage,
+  missingFrom,
+  withEarlierPage,
+  withFirstPage,
+  withFound,
+} from "../../foundation/gathering-pages";
 import type {
+  EventsAnswer,
   Face,
   PassMap,
   Post,
@@ -186,6 +195,52 @@ export function withGatherings(state: S, gatherings: Gathering[]): S {
   const waited = state.passWaitingFor ? findGathering(gatherings, state.passWaitingFor) : null;
   if (!waited) return { ...state, gatherings };
   return { ...state, gatherings, passFor: waited, passWaitingFor: null };
+}
+
+function shownPage(state: S): GatheringPage {
+  return { events: state.gatherings, earlier: state.earlierGatherings };
+}
+
+function withPage(state: S, page: GatheringPage): S {
+  return withGatherings({ ...state, earlierGatherings: page.earlier }, page.events);
+}
+
+/** The list's first answer over what is shown, keeping earlier pages already asked for. */
+export function withGatheringsPage(state: S, answer: EventsAnswer): S {
+  if (answer.events.length === 0) return state;
+  // The built-in seeds are no page of the server's.
+  const shown = state.gatherings === SEED_GATHERINGS ? null : shownPage(state);
+  return withPage(state, withFirstPage(shown, answer));
+}
+
+/** An earlier page, asked for after the mark `asked`. */
+export function withEarlierGatherings(state: S, asked: string, answer: EventsAnswer | null): S {
+  const done = { ...state, loadingEarlier: false };
+  return answer ? withPage(done, withEarlierPage(shownPage(state), asked, answer)) : done;
+}
+
+export function withEarlierAsked(state: S): S {
+  return { ...state, loadingEarlier: true };
+}
+
+/** Gatherings read by id, for what the member holds or reads about beyond the pages. */
+export function withGatheringsFound(state: S, found: Gathering[]): S {
+  return withPage(state, withFound(shownPage(state), found));
+}
+
+/**
+ * The gatherings the member's passes, seats, waits, posts and open sheets name that the
+ * list's pages don't hold: the You tab counts them, the Circle names them.
+ */
+export function gatheringsToFind(state: S, more: string[] = []): string[] {
+  return missingFrom(shownPage(state), [
+    ...state.reserved,
+    ...Object.keys(state.passes),
+    ...state.waiting,
+    ...state.posts.flatMap((p) => (p.eventId ? [p.eventId] : [])),
+    ...(state.passWaitingFor ? [state.passWaitingFor] : []),
+    ...more,
+  ]);
 }
 
 const COPY_WORDS = ["headline", "welcome", "proverb", "price", "membership"] as const;

@@ -12,7 +12,7 @@ describe.each(testDatabases())("gatherings and words on %s", (database) => {
   it("lists the built-in gatherings on a brand-new server, as the front-ends show them", async () => {
     const res = await t.app.inject({ method: "GET", url: "/api/events" });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ events: SEED_GATHERINGS });
+    expect(res.json()).toEqual({ events: SEED_GATHERINGS, earlier: null });
   });
 
   it("orders by the instant, not the text, and works out day and time here", async () => {
@@ -52,6 +52,7 @@ describe.each(testDatabases())("gatherings and words on %s", (database) => {
     await restartTestApp(t);
     expect((await t.app.inject({ method: "GET", url: "/api/events" })).json()).toEqual({
       events: [],
+      earlier: null,
     });
   });
 

@@ -24,21 +24,44 @@ export interface PlaceCounts {
   waiting: number;
 }
 
-/** Places held and members waiting, per gathering with either. */
-export async function placesByGathering(db: Db): Promise<Map<string, PlaceCounts>> {
-  const held = await db
-    .selectFrom("passes")
-    .select(["event_id", (eb) => eb.fn.sum<number>("seats").as("held")])
-    .where("released_at", "is", null)
-    .where("returned_at", "is", null)
-    .groupBy("event_id")
-    .execute();
-  const waiting = await db
-    .selectFrom("waits")
-    .select(["event_id", (eb) => eb.fn.countAll<number>().as("waiting")])
-    .where("wait_key", "is not", null)
-    .groupBy("event_id")
-    .execute();
+// Ids asked about in one statement; well inside both databases' bound on parameters.
+const IDS_PER_QUERY = 500;
+
+/** Runs `read` on the ids a slice at a time and answers every row it gave. */
+export async function readByIds<R>(ids: readonly string[], read: (ids: string[]) => Promise<R[]>) {
+  const rows: R[] = [];
+  for (let from = 0; from < ids.length; from += IDS_PER_QUERY)
+    rows.push(...(await read(ids.slice(from, from + IDS_PER_QUERY))));
+  return rows;
+}
+
+/**
+ * Places held and members waiting at the given gatherings, each read by its passes and
+ * waits alone (the index on `event_id`), so a list costs what it shows, not the history.
+ */
+export async function placesByGathering(
+  db: Db,
+  ids: readonly string[],
+): Promise<Map<string, PlaceCounts>> {
+  const held = await readByIds(ids, (some) =>
+    db
+      .selectFrom("passes")
+      .select(["event_id", (eb) => eb.fn.sum<number>("seats").as("held")])
+      .where("event_id", "in", some)
+      .where("released_at", "is", null)
+      .where("returned_at", "is", null)
+      .groupBy("event_id")
+      .execute(),
+  );
+  const waiting = await readByIds(ids, (some) =>
+    db
+      .selectFrom("waits")
+      .select(["event_id", (eb) => eb.fn.countAll<number>().as("waiting")])
+      .where("event_id", "in", some)
+      .where("wait_key", "is not", null)
+      .groupBy("event_id")
+      .execute(),
+  );
   const counts = new Map<string, PlaceCounts>();
   for (const row of held) counts.set(row.event_id, { held: Number(row.held), waiting: 0 });
   for (const row of waiting) {

@@ -18,12 +18,14 @@ import { PHOTO_BODY_LIMIT } from "../../body-limits";
 import type { Db } from "../../db/index";
 import { NO_SUCH_GATHERING, refuse } from "../../errors";
 import {
+  earlierGatheringPage,
   findGatheringById,
+  firstGatheringPage,
   gatheringExists,
-  listGatherings,
+  markField,
   toGatheringRow,
 } from "../../gatherings/gathering-store";
-import { placesByGathering, withPlacesLeft } from "../../gatherings/places-left";
+import { placesByGathering, readByIds, withPlacesLeft } from "../../gatherings/places-left";
 import { tellSeated } from "../../letters/seat-opened";
 import { heldPass } from "../../passes/held-passes";
 import { seatWaitingAfterChange } from "../../passes/places";
@@ -61,14 +63,17 @@ const ID_REFUSAL = "A gathering's id may use only letters, digits, - and _.";
 const ID_MAX = 100;
 const LOCAL_DATE = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(?::\d{2})?$/;
 
-/** People holding a place, per gathering: held seats and tickets. */
-async function holdsByGathering(db: Db): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom("passes")
-    .select(["event_id", (eb) => eb.fn.countAll<number>().as("holds")])
-    .where(heldPass)
-    .groupBy("event_id")
-    .execute();
+/** People holding a place at each of the given gatherings: held seats and tickets. */
+async function holdsByGathering(db: Db, ids: readonly string[]): Promise<Map<string, number>> {
+  const rows = await readByIds(ids, (some) =>
+    db
+      .selectFrom("passes")
+      .select(["event_id", (eb) => eb.fn.countAll<number>().as("holds")])
+      .where("event_id", "in", some)
+      .where(heldPass)
+      .groupBy("event_id")
+      .execute(),
+  );
   return new Map(rows.map((row) => [row.event_id, Number(row.holds)]));
 }
 
@@ -125,7 +130,8 @@ async function savedGathering(db: Db, id: string): Promise<Gathering> {
 
 /** The gathering as the founder's list shows it: places left (or over) and who waits. */
 async function founderView(db: Db, id: string): Promise<Gathering> {
-  const [view] = withPlacesLeft([await savedGathering(db, id)], await placesByGathering(db), true);
+  const saved = await savedGathering(db, id);
+  const [view] = withPlacesLeft([saved], await placesByGathering(db, [id]), true);
   return view;
 }
 
@@ -143,16 +149,23 @@ export async function eventsRoutes(untyped: FastifyInstance): Promise<void> {
   const change = { ...adminOnly, schema: routeSchema(ChangeGathering) };
   const remove = { ...adminOnly, schema: routeSchema(RemoveGathering) };
 
-  app.get("/api/admin/events", list, async () => {
+  // Everything to come and the latest of the past; older gatherings a page at a time.
+  app.get("/api/admin/events", list, async (request) => {
     const at = now();
-    const holds = await holdsByGathering(db);
-    const listed = withPlacesLeft(await listGatherings(db), await placesByGathering(db), true);
+    const asked = queryFields(request.query).before;
+    const page =
+      asked === undefined
+        ? await firstGatheringPage(db, at)
+        : await earlierGatheringPage(db, markField(request.query));
+    const ids = page.events.map((g) => g.id);
+    const holds = await holdsByGathering(db, ids);
+    const listed = withPlacesLeft(page.events, await placesByGathering(db, ids), true);
     const events = listed.map((g) => ({
       ...g,
       holds: holds.get(g.id) ?? 0,
       past: isPast(g, at),
     }));
-    return { events };
+    return { events, earlier: page.earlier };
   });
 
   app.post("/api/admin/events", add, async (request, reply) => {
