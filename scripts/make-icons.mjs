@@ -21,6 +21,9 @@ const pictures = [
   { out: "public/icons/icon-512.png", src: "public/icons/mark.svg", size: 512, icon: true },
   { out: "public/icons/apple-touch-icon.png", src: "public/icons/mark.svg", size: 180, icon: true },
   { out: "public/landing/hero.webp", src: "scripts/art/hero.svg", size: 1200, quality: 0.86 },
+  // Smaller copies for phones, which the landing page offers beside it (srcset).
+  { out: "public/landing/hero-800.webp", src: "scripts/art/hero.svg", size: 800, quality: 0.86 },
+  { out: "public/landing/hero-600.webp", src: "scripts/art/hero.svg", size: 600, quality: 0.86 },
   { out: "public/landing/tamsel.webp", src: "scripts/art/tamsel.svg", size: 720, quality: 0.86 },
 ];
 
