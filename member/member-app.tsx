@@ -148,8 +148,11 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   const shown = step !== "loading";
   useEffect(() => {
     if (!shown || settled) return;
+    // The frame after the one that drew the screen: by then that one has been shown.
     let frame = requestAnimationFrame(() => {
-      frame = window.setTimeout(() => setSettled(true), 0);
+      frame = requestAnimationFrame(() => {
+        frame = window.setTimeout(() => setSettled(true), 0);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
