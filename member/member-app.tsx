@@ -15,7 +15,7 @@ import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
 import { letTypefaceIn } from "./kit/typeface";
 import { EmailSignIn } from "./sign-in/email-sign-in";
-import { bindActions } from "./state/bind-actions";
+import { bindActions, loadCommunityActions } from "./state/bind-actions";
 import { initialState, isGuestOnly, type MemberState, openFor } from "./state/member-state";
 import {
   type MemberApp as AppContext,
@@ -192,6 +192,7 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     if (!settled) return;
     const timer = setTimeout(() => {
       for (const view of LATER_VIEWS) view.preload().catch(() => {});
+      loadCommunityActions().catch(() => {});
     }, LATER_VIEWS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [settled]);
