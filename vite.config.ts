@@ -122,6 +122,46 @@ function sharedHead(): Plugin {
   };
 }
 
+/** The bundler's view of the module graph while it splits chunks. */
+interface ChunkingContext {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/** The modules an entry reaches through static imports alone. */
+function staticallyReached(ctx: ChunkingContext, entry: string): Set<string> {
+  const reached = new Set<string>();
+  const queue = [entry];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (reached.has(id)) continue;
+    reached.add(id);
+    queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return reached;
+}
+
+const FIRST_SCREENS = [`${pages}index.html`, `${pages}app/index.html`];
+/**
+ * Named again by foundation/gathering.ts for the server and the tests, though neither first
+ * screen runs them: left to the console's chunks that do.
+ */
+const NOT_FIRST_SCREEN = /foundation\/(gathering-check|pacific-time)\.ts$/;
+const firstScreenModules = new WeakMap<ChunkingContext, Set<string>[]>();
+
+/**
+ * What both the landing page and the member app need before their first screen goes in
+ * one chunk, rather than in one small chunk for each set of pages that shares a module:
+ * on a slow phone line every file more is a round trip more.
+ */
+function firstShared(id: string, ctx: ChunkingContext): string | null {
+  if (NOT_FIRST_SCREEN.test(id)) return null;
+  let reached = firstScreenModules.get(ctx);
+  if (!reached) {
+    reached = FIRST_SCREENS.map((entry) => staticallyReached(ctx, entry));
+    firstScreenModules.set(ctx, reached);
+  }
+  return reached.every((modules) => modules.has(id)) ? "first-shared" : null;
+}
+
 export default defineConfig({
   root: pages,
   publicDir,
@@ -155,6 +195,14 @@ export default defineConfig({
         privacy: `${pages}privacy/index.html`,
         terms: `${pages}terms/index.html`,
         notFound: `${pages}404.html`,
+      },
+      output: {
+        codeSplitting: {
+          // Its modules' imports are its own already, but for those it leaves out on purpose.
+          groups: [
+            { name: firstShared, debugName: "first-shared", includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },

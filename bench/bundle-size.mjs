@@ -1,4 +1,4 @@
-// Builds the site and weighs what /app and /admin load before their first screen: the entry
+// Builds the site and weighs what /, /app and /admin load before their first screen: the entry
 // script, its static imports and module preloads, and its styles (inline and linked), gzipped.
 // Dynamic imports (the QR encoder, the phone shell's packages, the door's scanner) are not
 // counted.

@@ -15,7 +15,7 @@ import { applyTheme, readStoredDark } from "./kit/theme";
 import { Toast } from "./kit/toast";
 import { letTypefaceIn } from "./kit/typeface";
 import { EmailSignIn } from "./sign-in/email-sign-in";
-import { bindActions } from "./state/bind-actions";
+import { bindActions, loadCommunityActions } from "./state/bind-actions";
 import { initialState, isGuestOnly, type MemberState, openFor } from "./state/member-state";
 import {
   type MemberApp as AppContext,
@@ -79,6 +79,20 @@ const LATER_VIEWS = [
 ];
 /** After the first paint and the start-up's first calls, well before a first tap. */
 const LATER_VIEWS_DELAY_MS = 300;
+/**
+ * The refresh waits for the first screen at most this long: a page opened in the
+ * background draws no frames until it is looked at.
+ */
+const FIRST_SCREEN_WAIT_MS = 1000;
+
+/** A promise and the function that settles it. */
+function settlement(): { promise: Promise<void>; settle: () => void } {
+  let settle = () => {};
+  const promise = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { promise, settle };
+}
 
 export interface MemberAppProps {
   /** Stand-ins for tests; the browser's own otherwise. */
@@ -89,9 +103,16 @@ export interface MemberAppProps {
 export function MemberApp({ device, services }: MemberAppProps = {}) {
   const [state, setState] = useState<MemberState>(() => initialState(Date.now()));
   const app = useRef<AppContext | null>(null);
+  const [firstScreen] = useState(settlement);
 
   useEffect(() => {
-    const started = startMemberApp(device ?? deviceKeys, services ?? browserServices());
+    // In the browser the refresh's calls wait for the first screen, so it goes out alone.
+    const own = (): MemberServices => ({
+      ...browserServices(),
+      firstScreenShown: () => firstScreen.promise,
+    });
+    const started = startMemberApp(device ?? deviceKeys, services ?? own());
+    const bound = setTimeout(firstScreen.settle, FIRST_SCREEN_WAIT_MS);
     app.current = started.app;
     // A link that may wait for its tap: that screen's code comes while the link is checked.
     if (new URLSearchParams(started.app.services.address().search).has("signin_token")) {
@@ -100,11 +121,12 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     const unsubscribe = started.app.store.subscribe(setState);
     setState(started.app.store.get());
     return () => {
+      clearTimeout(bound);
       unsubscribe();
       started.close();
       app.current = null;
     };
-  }, [device, services]);
+  }, [device, services, firstScreen]);
 
   // The stored theme, applied while the rest starts. The page's head has already put on
   // what the browser's storage says; the device's own store has the last word.
@@ -148,8 +170,11 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
   const shown = step !== "loading";
   useEffect(() => {
     if (!shown || settled) return;
+    // The frame after the one that drew the screen: by then that one has been shown.
     let frame = requestAnimationFrame(() => {
-      frame = window.setTimeout(() => setSettled(true), 0);
+      frame = requestAnimationFrame(() => {
+        frame = window.setTimeout(() => setSettled(true), 0);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -157,14 +182,17 @@ export function MemberApp({ device, services }: MemberAppProps = {}) {
     };
   }, [shown, settled]);
   useEffect(() => {
-    if (settled) letTypefaceIn();
-  }, [settled]);
+    if (!settled) return;
+    letTypefaceIn();
+    firstScreen.settle();
+  }, [settled, firstScreen]);
 
   // Fetched once the first screen is up, so a tap seldom waits for them.
   useEffect(() => {
     if (!settled) return;
     const timer = setTimeout(() => {
       for (const view of LATER_VIEWS) view.preload().catch(() => {});
+      loadCommunityActions().catch(() => {});
     }, LATER_VIEWS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [settled]);

@@ -5,6 +5,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import sharp from "sharp";
 import { findChromium } from "./find-chromium.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -21,6 +22,13 @@ const pictures = [
   { out: "public/icons/icon-512.png", src: "public/icons/mark.svg", size: 512, icon: true },
   { out: "public/icons/apple-touch-icon.png", src: "public/icons/mark.svg", size: 180, icon: true },
   { out: "public/landing/hero.webp", src: "scripts/art/hero.svg", size: 1200, quality: 0.86 },
+  // Smaller copies for phones, which the landing page offers beside it (srcset), and the
+  // same three as AVIF, about half the bytes for a closer likeness, for browsers that read it.
+  { out: "public/landing/hero-800.webp", src: "scripts/art/hero.svg", size: 800, quality: 0.86 },
+  { out: "public/landing/hero-600.webp", src: "scripts/art/hero.svg", size: 600, quality: 0.86 },
+  { out: "public/landing/hero.avif", src: "scripts/art/hero.svg", size: 1200, avif: 60 },
+  { out: "public/landing/hero-800.avif", src: "scripts/art/hero.svg", size: 800, avif: 60 },
+  { out: "public/landing/hero-600.avif", src: "scripts/art/hero.svg", size: 600, avif: 60 },
   { out: "public/landing/tamsel.webp", src: "scripts/art/tamsel.svg", size: 720, quality: 0.86 },
 ];
 
@@ -35,7 +43,7 @@ try {
   for (const picture of pictures) {
     const svg = await readFile(at(picture.src), "utf8");
     const dataUri = await page.evaluate(
-      async ({ svg, size, icon, quality, ground, share }) => {
+      async ({ svg, size, icon, quality, avif, ground, share }) => {
         const image = new Image();
         image.src = `data:image/svg+xml;base64,${btoa(unescape(encodeURIComponent(svg)))}`;
         await image.decode();
@@ -52,11 +60,15 @@ try {
           return canvas.toDataURL("image/png");
         }
         ctx.drawImage(image, 0, 0, size, size);
-        return canvas.toDataURL("image/webp", quality);
+        // Chromium's canvas writes no AVIF: the drawing comes out whole, for sharp to encode.
+        return avif ? canvas.toDataURL("image/png") : canvas.toDataURL("image/webp", quality);
       },
       { ...picture, svg, ground: ICON_GROUND, share: FLOWER_SHARE },
     );
-    const bytes = Buffer.from(dataUri.slice(dataUri.indexOf(",") + 1), "base64");
+    const drawn = Buffer.from(dataUri.slice(dataUri.indexOf(",") + 1), "base64");
+    const bytes = picture.avif
+      ? await sharp(drawn).avif({ quality: picture.avif, effort: 9 }).toBuffer()
+      : drawn;
     await writeFile(at(picture.out), bytes);
     console.log(`${picture.out} (${picture.size}px, ${Math.round(bytes.length / 1024)} KB)`);
   }

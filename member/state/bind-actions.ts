@@ -3,7 +3,6 @@
 import type { Gathering, Profile } from "../../foundation/records";
 import type { TabId } from "../tabs";
 import * as base from "./actions";
-import * as community from "./community-actions";
 import type { SheetName } from "./member-state";
 import * as seats from "./seat-actions";
 import type { MemberApp } from "./services";
@@ -45,6 +44,24 @@ export interface MemberActions {
   clearReleaseNotice(): void;
 }
 
+type Community = typeof import("./community-actions");
+let community: Promise<Community> | null = null;
+
+/**
+ * The Circle's and the wall's actions, fetched after the first screen with the later
+ * views, or at their first use. A failed fetch is tried again at the next.
+ */
+export function loadCommunityActions(): Promise<Community> {
+  community ??= import("./community-actions").catch((err: unknown) => {
+    community = null;
+    throw err;
+  });
+  return community;
+}
+
+/** As a post says when there is no signal: the code for it couldn't come either. */
+const NO_SIGNAL = "No signal — hold that thought and try again.";
+
 /** `current` answers the running app, or null before start-up and after closing. */
 export function bindActions(current: () => MemberApp | null): MemberActions {
   const on =
@@ -58,6 +75,13 @@ export function bindActions(current: () => MemberApp | null): MemberActions {
   const no = () => Promise.resolve(false);
   const opens = (name: SheetName) =>
     on((app, g: Gathering) => base.openSheet(app, name, g), nothing);
+  const withCommunity =
+    <A extends unknown[]>(act: (m: Community, app: MemberApp, ...args: A) => Promise<void>) =>
+    (app: MemberApp, ...args: A): Promise<void> =>
+      loadCommunityActions().then(
+        (m) => act(m, app, ...args),
+        () => base.showToast(app, NO_SIGNAL),
+      );
   return {
     setTab: on(base.setTab, nothing),
     goToGatherings: on(base.goToGatherings, nothing),
@@ -73,12 +97,34 @@ export function bindActions(current: () => MemberApp | null): MemberActions {
     showMemories: opens("memories"),
     closeSheet: on(base.closeSheet, nothing),
     issueTicket: on(seats.issueTicket, done),
-    post: on((app, text: string, photo: string) => community.post(app, text, photo), done),
-    postMemory: on(community.postMemory, done),
-    toggleHeart: on(community.toggleHeart, done),
-    deletePost: on(community.deletePost, done),
-    addFace: on(community.addFace, done),
-    deleteFace: on(community.deleteFace, done),
+    post: on(
+      withCommunity((m, app, text: string, photo: string) => m.post(app, text, photo)),
+      done,
+    ),
+    postMemory: on(
+      withCommunity((m, app, g: Gathering, text: string, photo: string) =>
+        m.postMemory(app, g, text, photo),
+      ),
+      done,
+    ),
+    toggleHeart: on(
+      withCommunity((m, app, postId: string) => m.toggleHeart(app, postId)),
+      done,
+    ),
+    deletePost: on(
+      withCommunity((m, app, postId: string) => m.deletePost(app, postId)),
+      done,
+    ),
+    addFace: on(
+      withCommunity((m, app, name: string, caption: string, photo: string) =>
+        m.addFace(app, name, caption, photo),
+      ),
+      done,
+    ),
+    deleteFace: on(
+      withCommunity((m, app, faceId: string) => m.deleteFace(app, faceId)),
+      done,
+    ),
     givePromise: on(base.givePromise, nothing),
     sendSignInLink: on(base.sendSignInLink, () =>
       Promise.resolve({ kind: "unreachable" as const }),

@@ -5,7 +5,6 @@ import { type ApiResult, refusalText } from "../../foundation/api";
 import type { Gathering } from "../../foundation/records";
 import * as calls from "../api/calls";
 import { givePromise, sessionToken, showSessionRefusal, showToast } from "./actions";
-import type { MemberApp } from "./services";
 import {
   withFace,
   withHearts,
@@ -13,7 +12,8 @@ import {
   withoutFace,
   withoutPost,
   withPost,
-} from "./transitions";
+} from "./community-transitions";
+import type { MemberApp } from "./services";
 
 /** No answer, or one that isn't JSON. */
 function noSignal(answer: ApiResult<unknown>): boolean {

@@ -24,6 +24,11 @@ export interface MemberServices {
   every(ms: number, cb: () => void): Remove;
   onVisible(cb: () => void): Remove;
   onFocus(cb: () => void): Remove;
+  /**
+   * Settles once the first screen is shown. The refresh's calls wait for it, as that
+   * screen needs none of their answers; missing, they go at once.
+   */
+  firstScreenShown?: () => Promise<void>;
 }
 
 /** The store and the services, as every start-up step and action takes them. */

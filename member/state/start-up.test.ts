@@ -185,6 +185,24 @@ describe("the refresh", () => {
     expect(t.state().toast).toBe(MESSAGES.earlierNotLoaded);
   });
 
+  it("waits for the first screen to be shown when told when that is, the restore not", async () => {
+    let shown = () => {};
+    const firstScreenShown = () =>
+      new Promise<void>((resolve) => {
+        shown = resolve;
+      });
+    const t = open({}, { "GET /api/events": [200, { events: [GATHERING] }] }, { firstScreenShown });
+    await t.app.restored;
+    await Promise.resolve();
+    expect(t.state().ready).toBe(true);
+    expect(t.server.paths()).toEqual([]);
+
+    shown();
+    await t.started;
+    expect(t.server.paths()).toContain("GET /api/events");
+    expect(t.state().gatherings).toEqual([GATHERING]);
+  });
+
   it("keeps the seeds when the server lists no gatherings", async () => {
     const t = open({}, { "GET /api/events": [200, { events: [] }] });
     await t.started;

@@ -215,7 +215,10 @@ export function startMemberApp(device: KeyedStore, services: MemberServices): St
     }),
   };
 
-  const refreshed = refresh(app);
+  const shown = services.firstScreenShown?.();
+  const refreshed = shown
+    ? shown.then(() => (store.closed ? undefined : refresh(app)))
+    : refresh(app);
   app.refreshed = refreshed.then(
     () => {},
     () => {},

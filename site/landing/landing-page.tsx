@@ -38,8 +38,37 @@ export const MEMBERSHIP_PROMISE =
   "Members save their seats in the app, carry their tickets on their phone, and are welcomed in by name at the door.";
 
 const HERO_PHOTO = "/landing/hero.webp";
+/**
+ * The same picture at phone sizes, and as AVIF for the browsers that read it. Both of the
+ * hero's pictures carry the same lists and sizes, so a browser picks one file for both:
+ * shown on a phone, the stage's is as wide as the page less its margins; on a wide screen,
+ * the other takes half the hero's row.
+ */
+const HERO_SRCSET =
+  "/landing/hero-600.webp 600w, /landing/hero-800.webp 800w, /landing/hero.webp 1200w";
+const HERO_AVIF_SRCSET =
+  "/landing/hero-600.avif 600w, /landing/hero-800.avif 800w, /landing/hero.avif 1200w";
+const HERO_SIZES = "(max-width: 699px) calc(100vw - 40px), min(540px, calc(50vw - 40px))";
 const HERO_ALT = "Tamsel Orlesby, cheek to cheek with her Nana";
 const PORTRAIT = "/landing/tamsel.webp";
+
+/** The hero's picture; the first of the two, a phone's largest paint, goes ahead of the rest. */
+function HeroPicture({ first = false }: { first?: boolean }) {
+  return (
+    <picture>
+      <source type="image/avif" srcset={HERO_AVIF_SRCSET} sizes={HERO_SIZES} />
+      <img
+        src={HERO_PHOTO}
+        srcset={HERO_SRCSET}
+        sizes={HERO_SIZES}
+        alt={HERO_ALT}
+        width={1200}
+        height={1200}
+        fetchpriority={first ? "high" : undefined}
+      />
+    </picture>
+  );
+}
 
 /** The membership sentence: the founder's, else the page's own. */
 function membershipSentence(copy: SiteCopy): string {
@@ -142,13 +171,7 @@ export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingP
             <p class="overline">A community for family caregivers</p>
             <figure class="hero-stage-photo">
               {/* The page's largest paint on a phone: fetched ahead of the scripts. */}
-              <img
-                src={HERO_PHOTO}
-                alt={HERO_ALT}
-                width={1200}
-                height={1200}
-                fetchpriority="high"
-              />
+              <HeroPicture first />
               <h1 class="hero-stage-headline">{headline}</h1>
             </figure>
           </div>
@@ -165,7 +188,7 @@ export function LandingPage({ androidPackage = ANDROID_PACKAGE_BUILT }: LandingP
             {joinUrl ? null : <p class="quiet-line">{CHECKOUT_SOON}</p>}
           </div>
           <div class="hero-photo hero-wide-only">
-            <img src={HERO_PHOTO} alt={HERO_ALT} width={1200} height={1200} />
+            <HeroPicture />
           </div>
         </section>
 
