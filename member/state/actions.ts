@@ -9,12 +9,9 @@ import type { Profile } from "../../foundation/records";
 import * as calls from "../api/calls";
 import type { TabId } from "../tabs";
 import { hasMember, type SheetName } from "./member-state";
-import { refresh } from "./refresh";
 import type { MemberApp } from "./services";
 import {
   withCardShown,
-  withEarlierAsked,
-  withEarlierGatherings,
   withGuestChoice,
   withMemories,
   withoutReleaseNotice,
@@ -39,6 +36,31 @@ export const MESSAGES = {
   unknownGathering:
     "We couldn't find that gathering — it may have moved. Have a look in Gatherings for what's coming.",
 } as const;
+
+type Later = typeof import("./refresh");
+let later: Promise<Later> | null = null;
+
+/**
+ * The refresh and what only it uses (the lists' pages, the standing and waits checks,
+ * their calls), fetched once the first screen is shown, which needs none of it. A failed
+ * fetch is tried again at the next use.
+ */
+export function loadRefresh(): Promise<Later> {
+  later ??= import("./refresh").catch((err: unknown) => {
+    later = null;
+    throw err;
+  });
+  return later;
+}
+
+/** The refresh; without the signal to fetch its code it skips, as each of its loads does. */
+export async function refresh(app: MemberApp): Promise<void> {
+  try {
+    await (await loadRefresh()).refresh(app);
+  } catch {
+    // Skipped, as a load that fails is.
+  }
+}
 
 export function showToast({ store }: MemberApp, message: string): void {
   store.update((s) => withToast(s, message));
@@ -93,20 +115,14 @@ async function loadMemories({ store, services }: MemberApp, eventId: string): Pr
 
 /** The page of past gatherings before those listed; a failure says so and changes nothing. */
 export async function showEarlierGatherings(app: MemberApp): Promise<void> {
-  const { store, services } = app;
-  const asked = store.get().earlierGatherings;
-  if (asked === null || store.get().loadingEarlier) return;
-  store.update(withEarlierAsked);
-  let answer: Awaited<ReturnType<typeof publicCalls.loadEarlierEvents>> | null = null;
+  let loaded: Later;
   try {
-    answer = await publicCalls.loadEarlierEvents(asked, services.fetch);
-  } finally {
-    if (!store.closed) {
-      const page = answer?.ok ? answer.data : null;
-      store.update((s) => withEarlierGatherings(s, asked, page));
-      if (!page) showToast(app, MESSAGES.earlierNotLoaded);
-    }
+    loaded = await loadRefresh();
+  } catch {
+    if (!app.store.closed) showToast(app, MESSAGES.earlierNotLoaded);
+    return;
   }
+  await loaded.showEarlierGatherings(app);
 }
 
 export function closeSheet({ store }: MemberApp, name: SheetName): void {

@@ -1,13 +1,16 @@
 // The refresh from the community server and the standing check. Every load
-// stands alone: a failure skips only that load, and nothing is shown for it.
+// stands alone: a failure skips only that load, and nothing is shown for it. The first
+// screen needs none of it: it comes after that screen, through loadRefresh in actions.ts.
 
 import * as publicCalls from "../../foundation/public-calls";
 import * as calls from "../api/calls";
-import type { MemberApp } from "./services";
+import { MESSAGES, showToast } from "./actions";
 import {
   gatheringsToFind,
   passIds,
   withCopy,
+  withEarlierAsked,
+  withEarlierGatherings,
   withFaces,
   withGatheringsFound,
   withGatheringsPage,
@@ -16,7 +19,8 @@ import {
   withSessionAnswer,
   withSessionExpired,
   withWaits,
-} from "./transitions";
+} from "./refresh-transitions";
+import type { MemberApp } from "./services";
 
 async function refreshGatherings({ store, services }: MemberApp): Promise<void> {
   const answer = await publicCalls.loadEventsPage(services.fetch);
@@ -133,5 +137,23 @@ export async function checkStanding({ store, services }: MemberApp): Promise<voi
     store.update((s) => withReleased(s, standing));
   } catch {
     // Ends silently.
+  }
+}
+
+/** The page of past gatherings before those listed; a failure says so and changes nothing. */
+export async function showEarlierGatherings(app: MemberApp): Promise<void> {
+  const { store, services } = app;
+  const asked = store.get().earlierGatherings;
+  if (asked === null || store.get().loadingEarlier) return;
+  store.update(withEarlierAsked);
+  let answer: Awaited<ReturnType<typeof publicCalls.loadEarlierEvents>> | null = null;
+  try {
+    answer = await publicCalls.loadEarlierEvents(asked, services.fetch);
+  } finally {
+    if (!store.closed) {
+      const page = answer?.ok ? answer.data : null;
+      store.update((s) => withEarlierGatherings(s, asked, page));
+      if (!page) showToast(app, MESSAGES.earlierNotLoaded);
+    }
   }
 }

@@ -6,9 +6,8 @@ import { findGathering } from "../../foundation/gathering";
 import type { Profile } from "../../foundation/records";
 import * as calls from "../api/calls";
 import { isTabId } from "../tabs";
-import { MESSAGES, setTab, showToast, verifySignIn } from "./actions";
+import { loadRefresh, MESSAGES, refresh, setTab, showToast, verifySignIn } from "./actions";
 import { createMemberStore } from "./member-state";
-import { checkStanding, findGatherings, refresh } from "./refresh";
 import { issueTicket } from "./seat-actions";
 import type { MemberApp, MemberServices, Remove } from "./services";
 import { withClock, withGatheringOpened, withModerator, withRestored } from "./transitions";
@@ -61,7 +60,13 @@ export async function restore(app: MemberApp): Promise<boolean> {
   // Made once per device, kept from then on.
   if (!storedKey) void d.write("ag_device", deviceKey);
 
-  void checkStanding(app);
+  // Its code comes only for a device that holds a pass to ask about.
+  if (Object.keys(store.get().passes).length > 0) {
+    void loadRefresh().then(
+      (later) => later.checkStanding(app),
+      () => {},
+    );
+  }
   if (consoleToken) void checkModerator(app, consoleToken);
   return true;
 }
@@ -120,7 +125,13 @@ export async function followEvent(
   if (!findGathering(store.get().gatherings, eventId)) await app.refreshed;
   if (store.closed) return;
   // A gathering older than the list's pages is read by itself.
-  if (!findGathering(store.get().gatherings, eventId)) await findGatherings(app, [eventId]);
+  if (!findGathering(store.get().gatherings, eventId)) {
+    try {
+      await (await loadRefresh()).findGatherings(app, [eventId]);
+    } catch {
+      // Without the code to read it, the gathering is one the list doesn't know.
+    }
+  }
   if (store.closed) return;
   const gathering = findGathering(store.get().gatherings, eventId);
   if (gathering && !gathering.free && store.get().session?.demo) {

@@ -3,23 +3,25 @@ import { type Gathering, SEED_GATHERINGS } from "../../foundation/gathering";
 import type { PassEntry, Post, Session } from "../../foundation/records";
 import { initialState, type MemberState, openFor, type SheetName } from "./member-state";
 import {
+  withGatherings,
+  withReleased,
+  withSessionAnswer,
+  withSessionExpired,
+  withWaits,
+} from "./refresh-transitions";
+import {
   checkoutOutcome,
   type RsvpOutcome,
   rsvpOutcome,
-  withGatherings,
   withHearts,
   withHeartToggled,
   withoutPass,
   withoutWaiting,
   withPost,
-  withReleased,
-  withSessionAnswer,
-  withSessionExpired,
   withSheetClosed,
   withSheetOpen,
   withTicket,
   withWaiting,
-  withWaits,
 } from "./transitions";
 
 const NOW = Date.parse("2026-08-01T12:00:00Z");
