@@ -141,6 +141,12 @@ function staticallyReached(ctx: ChunkingContext, entry: string): Set<string> {
 
 const FIRST_SCREENS = [`${pages}index.html`, `${pages}app/index.html`];
 /**
+ * What the member app fetches as soon as its first screen is shown. The landing page's
+ * modules it uses (the list's call and schema) stay with first-shared, rather than in
+ * small chunks of their own that the landing page would fetch one by one.
+ */
+const RIGHT_AFTER_FIRST_SCREEN = [[], [`${here}member/state/refresh.ts`]];
+/**
  * Named again by foundation/gathering.ts for the server and the tests, though neither first
  * screen runs them: left to the console's chunks that do.
  */
@@ -156,7 +162,13 @@ function firstShared(id: string, ctx: ChunkingContext): string | null {
   if (NOT_FIRST_SCREEN.test(id)) return null;
   let reached = firstScreenModules.get(ctx);
   if (!reached) {
-    reached = FIRST_SCREENS.map((entry) => staticallyReached(ctx, entry));
+    reached = FIRST_SCREENS.map((entry, i) => {
+      const modules = staticallyReached(ctx, entry);
+      for (const after of RIGHT_AFTER_FIRST_SCREEN[i]) {
+        for (const id of staticallyReached(ctx, after)) modules.add(id);
+      }
+      return modules;
+    });
     firstScreenModules.set(ctx, reached);
   }
   return reached.every((modules) => modules.has(id)) ? "first-shared" : null;

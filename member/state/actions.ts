@@ -4,7 +4,6 @@
 
 import type { ApiResult } from "../../foundation/api";
 import type { Gathering } from "../../foundation/gathering";
-import * as publicCalls from "../../foundation/public-calls";
 import type { Profile } from "../../foundation/records";
 import * as calls from "../api/calls";
 import type { TabId } from "../tabs";
@@ -13,7 +12,6 @@ import type { MemberApp } from "./services";
 import {
   withCardShown,
   withGuestChoice,
-  withMemories,
   withoutReleaseNotice,
   withoutSession,
   withoutSignInToConfirm,
@@ -99,17 +97,12 @@ export function goToGatherings(app: MemberApp): void {
 
 export function openSheet(app: MemberApp, name: SheetName, g: Gathering): void {
   app.store.update((s) => withSheetOpen(s, name, g));
-  if (name === "memories") void loadMemories(app, g.id);
-}
-
-/** The gathering's own memories, which the Circle's latest posts may no longer hold. */
-async function loadMemories({ store, services }: MemberApp, eventId: string): Promise<void> {
-  try {
-    const answer = await publicCalls.loadMemories(eventId, services.fetch);
-    if (!answer.ok || store.closed) return;
-    store.update((s) => withMemories(s, eventId, answer.data));
-  } catch {
-    // The Circle's own memories stay shown.
+  if (name === "memories") {
+    // Without the code to read them, the Circle's own memories stay shown.
+    void loadRefresh().then(
+      (later) => later.loadMemories(app, g.id),
+      () => {},
+    );
   }
 }
 

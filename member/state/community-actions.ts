@@ -3,7 +3,7 @@
 
 import { type ApiResult, refusalText } from "../../foundation/api";
 import type { Gathering } from "../../foundation/records";
-import * as calls from "../api/calls";
+import * as calls from "../api/circle-calls";
 import { givePromise, sessionToken, showSessionRefusal, showToast } from "./actions";
 import {
   withFace,

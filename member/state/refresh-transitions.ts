@@ -180,3 +180,8 @@ export function withReleased(state: S, standing: Record<string, string>): S {
       released.length > 0 ? releaseNotice(released, state.gatherings) : state.releaseNotice,
   };
 }
+
+/** The memories loaded for a gathering, if its view is still the one open. */
+export function withMemories(state: S, eventId: string, memories: Post[]): S {
+  return state.memoriesFor?.id === eventId ? { ...state, memories } : state;
+}

@@ -14,6 +14,7 @@ import {
   withFaces,
   withGatheringsFound,
   withGatheringsPage,
+  withMemories,
   withPosts,
   withReleased,
   withSessionAnswer,
@@ -155,5 +156,16 @@ export async function showEarlierGatherings(app: MemberApp): Promise<void> {
       store.update((s) => withEarlierGatherings(s, asked, page));
       if (!page) showToast(app, MESSAGES.earlierNotLoaded);
     }
+  }
+}
+
+/** The gathering's own memories, which the Circle's latest posts may no longer hold. */
+export async function loadMemories({ store, services }: MemberApp, eventId: string): Promise<void> {
+  try {
+    const answer = await publicCalls.loadMemories(eventId, services.fetch);
+    if (!answer.ok || store.closed) return;
+    store.update((s) => withMemories(s, eventId, answer.data));
+  } catch {
+    // The Circle's own memories stay shown.
   }
 }

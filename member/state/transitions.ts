@@ -12,7 +12,6 @@ import {
 } from "../../foundation/gathering";
 import type {
   PassMap,
-  Post,
   Profile,
   RollEntry,
   SeatAnswer,
@@ -297,11 +296,4 @@ export function withoutPass(state: S, eventId: string): S {
   const passes: PassMap = { ...state.passes };
   delete passes[eventId];
   return { ...state, reserved, passes };
-}
-
-// ---- The Circle and the wall -----------------------------------------------------
-
-/** The memories loaded for a gathering, if its view is still the one open. */
-export function withMemories(state: S, eventId: string, memories: Post[]): S {
-  return state.memoriesFor?.id === eventId ? { ...state, memories } : state;
 }
