@@ -15,7 +15,7 @@ import type { MemberStatus } from "../foundation/records";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
 
 const MEMBERS = 10_000;
-// A roll a founder scrolls all the way through: every row drawn, then a tile tapped.
+// A roll a founder scrolls all the way through, every row drawn on the way, then a tile tapped.
 const SCROLLED_MEMBERS = 1_011;
 const GATHERINGS = 1_000;
 // BENCH_CPU=1 measures without the slowdown.
@@ -228,7 +228,7 @@ async function main() {
       );
     }
 
-    // The same roll cut to SCROLLED_MEMBERS, scrolled to its end before each tap.
+    // The same roll cut to SCROLLED_MEMBERS, scrolled through to its end before each tap.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const kept = Array.from({ length: SCROLLED_MEMBERS }, (_, i) => `m${i}`);
     await site.db.deleteFrom("members").where("id", "not in", kept).execute();
@@ -237,11 +237,15 @@ async function main() {
     await page.getByRole("button", { name: "Members" }).click();
     const scrolled: number[] = [];
     for (let round = 0; round < 5; round += 1) {
+      // A screenful at a time, so every row is drawn on the way down; the roll draws only
+      // the rows near the view, so the end is there once the last one says it is last.
       await page.waitForFunction(
         (total) => {
           const body = document.querySelector(".console-roll");
-          body?.scrollTo({ top: body.scrollHeight });
-          return document.querySelectorAll(".roll-row").length === total;
+          body?.scrollBy({ top: window.innerHeight });
+          const last = document.querySelector(".roll-list > .roll-row:last-child");
+          const atEnd = !!body && body.scrollTop + body.clientHeight >= body.scrollHeight - 1;
+          return atEnd && last?.getAttribute("aria-posinset") === String(total);
         },
         SCROLLED_MEMBERS,
         { polling: 50, timeout: 60_000 },
@@ -258,7 +262,7 @@ async function main() {
     summary("search keystroke", typing);
     summary("count tile tap", tiles);
     summary("gathering opened or closed", calendar);
-    summary(`count tile tap, ${SCROLLED_MEMBERS} members all drawn`, scrolled);
+    summary(`count tile tap, ${SCROLLED_MEMBERS} members scrolled through`, scrolled);
     console.log(
       `typed keystrokes Chromium timed over 16 ms to paint: ${slowEvents.length}${slowEvents.length ? ` (slowest ${Math.max(...slowEvents)} ms)` : ""}`,
     );
