@@ -1,31 +1,72 @@
 // Which rows of a long list to draw: those in view and a margin around them, free of the
 // DOM. The rows left out are stood in for by space before and after, so the list keeps its
-// whole height and the scroll bar tells the truth about where one is.
+// height and the scroll bar tells the truth about where one is.
 
-/** Where each row starts and how tall it is, in pixels from the list's top. */
-export interface RowPlaces {
-  tops: Float64Array;
-  sizes: Float64Array;
-  /** The whole list's height. */
-  height: number;
-}
+/**
+ * Where each row starts, in pixels from the list's top, worked out only as far down as
+ * asked: a keystroke at the top of a roll of thousands doesn't add up the whole roll.
+ * Below that, rows count at the usual height.
+ */
+export class RowPlaces {
+  private readonly tops: Float64Array;
+  private readonly sizes: Float64Array;
+  private placed = 0;
 
-/** Row by row, `gap` apart: `sizeOf` answers a row's height, measured or guessed. */
-export function placeRows(
-  count: number,
-  sizeOf: (index: number) => number,
-  gap: number,
-): RowPlaces {
-  const tops = new Float64Array(count);
-  const sizes = new Float64Array(count);
-  let at = 0;
-  for (let i = 0; i < count; i += 1) {
-    const size = sizeOf(i);
-    tops[i] = at;
-    sizes[i] = size;
-    at += size + gap;
+  constructor(
+    readonly count: number,
+    /** A row's height, measured or guessed. */
+    private readonly sizeOf: (index: number) => number,
+    readonly gap: number,
+    /** The height of a row not yet measured. */
+    private readonly usual: number,
+  ) {
+    this.tops = new Float64Array(count);
+    this.sizes = new Float64Array(count);
   }
-  return { tops, sizes, height: count === 0 ? 0 : at - gap };
+
+  private placeTo(index: number) {
+    for (let i = this.placed; i <= index && i < this.count; i += 1) {
+      const previous = i - 1;
+      this.tops[i] = previous < 0 ? 0 : this.bottom(previous) + this.gap;
+      this.sizes[i] = this.sizeOf(i);
+      this.placed = i + 1;
+    }
+  }
+
+  top(index: number): number {
+    this.placeTo(index);
+    return this.tops[index] ?? 0;
+  }
+
+  bottom(index: number): number {
+    this.placeTo(index);
+    return (this.tops[index] ?? 0) + (this.sizes[index] ?? 0);
+  }
+
+  /** The first row that ends below `y` or starts there; `count` when none does. */
+  firstEndingBelow(y: number): number {
+    if (this.count === 0) return 0;
+    this.placeTo(0);
+    while (this.placed < this.count && this.bottom(this.placed - 1) <= y) {
+      this.placeTo(this.placed);
+    }
+    let low = 0;
+    let high = this.placed;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.bottom(mid) > y || this.top(mid) >= y) high = mid;
+      else low = mid + 1;
+    }
+    return low < this.placed ? low : this.count;
+  }
+
+  /** The whole list's height, as far as it is known. */
+  height(): number {
+    if (this.count === 0) return 0;
+    const last = this.placed - 1;
+    const placedEnd = last < 0 ? 0 : this.bottom(last) + this.gap;
+    return placedEnd + (this.count - this.placed) * (this.usual + this.gap) - this.gap;
+  }
 }
 
 export interface DrawnRows {
@@ -38,18 +79,6 @@ export interface DrawnRows {
   after: number;
 }
 
-/** The first row that ends below `y`; `count` when none does. */
-function firstEndingBelow(places: RowPlaces, y: number): number {
-  let low = 0;
-  let high = places.tops.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if ((places.tops[mid] ?? 0) + (places.sizes[mid] ?? 0) > y) high = mid;
-    else low = mid + 1;
-  }
-  return low;
-}
-
 /**
  * The rows that meet the stretch from `from` to `to` (pixels from the list's top), and
  * `kept` besides wherever it is: the row holding focus stays drawn when it scrolls away,
@@ -57,36 +86,32 @@ function firstEndingBelow(places: RowPlaces, y: number): number {
  */
 export function rowsToDraw(
   places: RowPlaces,
-  gap: number,
   from: number,
   to: number,
   kept: number | null = null,
 ): DrawnRows {
-  const count = places.tops.length;
-  const first = Math.min(firstEndingBelow(places, from), count);
+  const { count, gap } = places;
+  const first = places.firstEndingBelow(from);
   let end = first;
-  while (end < count && (places.tops[end] ?? 0) < to) end += 1;
+  while (end < count && places.top(end) < to) end += 1;
   const indices: number[] = [];
   for (let i = first; i < end; i += 1) indices.push(i);
   if (kept !== null && kept >= 0 && kept < count && (kept < first || kept >= end)) {
     if (kept < first) indices.unshift(kept);
     else indices.push(kept);
   }
-  if (indices.length === 0) return { indices, spaceAbove: [], before: places.height, after: 0 };
-  const top = (i: number) => places.tops[i] ?? 0;
-  const bottom = (i: number) => top(i) + (places.sizes[i] ?? 0);
+  if (indices.length === 0) return { indices, spaceAbove: [], before: places.height(), after: 0 };
   const spaceAbove = indices.map((index, k) => {
     const previous = indices[k - 1];
     return previous === undefined || previous === index - 1
       ? 0
-      : top(index) - bottom(previous) - gap;
+      : places.top(index) - places.bottom(previous) - gap;
   });
-  const firstDrawn = indices[0] ?? 0;
   const lastDrawn = indices.at(-1) ?? 0;
   return {
     indices,
     spaceAbove,
-    before: top(firstDrawn),
-    after: places.height - bottom(lastDrawn),
+    before: places.top(indices[0] ?? 0),
+    after: places.height() - places.bottom(lastDrawn),
   };
 }

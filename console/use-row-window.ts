@@ -4,7 +4,7 @@
 
 import type { RefObject } from "preact";
 import { useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
-import { type DrawnRows, placeRows, type RowPlaces, rowsToDraw } from "./row-window";
+import { type DrawnRows, RowPlaces, rowsToDraw } from "./row-window";
 
 /** Drawn beyond the view, above and below, so a quick scroll meets rows already there. */
 const MARGIN = 500;
@@ -25,10 +25,24 @@ interface View {
   to: number;
 }
 
-/** The part of the list inside the window, in pixels from the list's top. */
+/**
+ * The part of the list in sight, in pixels from the list's top: inside the window and
+ * inside every box around it that clips (its scrolling body, the screen on a short window).
+ */
 function viewOf(list: HTMLElement): View {
   const top = list.getBoundingClientRect().top;
-  return { from: -top, to: window.innerHeight - top };
+  let upper = 0;
+  let lower = window.innerHeight;
+  for (let box = list.parentElement; box && box !== document.body; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow === "visible" || overflow === "") continue;
+    const edges = box.getBoundingClientRect();
+    // A box not laid out (yet) clips nothing one could see.
+    if (edges.height === 0) continue;
+    upper = Math.max(upper, edges.top);
+    lower = Math.min(lower, edges.bottom);
+  }
+  return { from: upper - top, to: Math.max(upper, lower) - top };
 }
 
 function sameRows(a: DrawnRows, b: DrawnRows): boolean {
@@ -74,20 +88,19 @@ export function useRowWindow(
   const placeAll = () => {
     const { total, rows, gap } = sized.current;
     const guess = rows > 0 ? total / rows : FIRST_GUESS;
-    return placeRows(count, (i) => sizes.current.get(keyOf(i)) ?? guess, gap);
+    return new RowPlaces(count, (i) => sizes.current.get(keyOf(i)) ?? guess, gap, guess);
   };
   const version = sized.current.version;
   // `version` stands for the measured sizes, which live in a ref.
   const places = useMemo<RowPlaces>(placeAll, [count, keyOf, version]);
 
   const drawFor = (at: View, where: RowPlaces, around: number): DrawnRows => {
-    const gap = sized.current.gap;
-    const plain = rowsToDraw(where, gap, at.from - around, at.to + around);
+    const plain = rowsToDraw(where, at.from - around, at.to + around);
     const holding = focused.current;
     if (holding === null || plain.indices.some((i) => keyOf(i) === holding)) return plain;
     let kept = -1;
     for (let i = 0; i < count && kept < 0; i += 1) if (keyOf(i) === holding) kept = i;
-    return kept < 0 ? plain : rowsToDraw(where, gap, at.from - around, at.to + around, kept);
+    return kept < 0 ? plain : rowsToDraw(where, at.from - around, at.to + around, kept);
   };
   const drawn = drawFor(view.current, places, margin.current);
   const drawnNow = useRef(drawn);
@@ -156,7 +169,7 @@ export function useRowWindow(
     const needed = drawFor(view.current, where, 0);
     const missing = needed.indices.some((index) => !shown.indices.includes(index));
     const first = shown.indices[0];
-    const moved = first !== undefined && Math.abs((where.tops[first] ?? 0) - shown.before) >= 1;
+    const moved = first !== undefined && Math.abs(where.top(first) - shown.before) >= 1;
     if (missing || moved) redraw(0);
     else if (
       changed ||
