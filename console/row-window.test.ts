@@ -22,7 +22,11 @@ describe("the rows a long list draws", () => {
 
   it("adds up only as far as the view, counting the rest at the usual height", () => {
     const asked: number[] = [];
-    const places = new RowPlaces(10_000, (i) => (asked.push(i), i === 0 ? 300 : 50), 0, 50);
+    const sizeOf = (i: number) => {
+      asked.push(i);
+      return i === 0 ? 300 : 50;
+    };
+    const places = new RowPlaces(10_000, sizeOf, 0, 50);
     const drawn = rowsToDraw(places, 0, 400);
     expect(drawn.indices).toEqual([0, 1, 2]);
     expect(Math.max(...asked)).toBeLessThan(10);
