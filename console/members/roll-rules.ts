@@ -137,16 +137,32 @@ export function searchRoll(
   if (last && last.roll === roll && last.filter === filter && last.wanted === wanted) return last;
   const narrowing =
     last && last.roll === roll && last.filter === filter && wanted.includes(last.wanted);
-  const from = narrowing ? last.found : roll;
+  const from = narrowing ? last.found : filter === "all" ? roll : withStanding(roll, filter);
   const found =
-    wanted === "" && filter === "all"
-      ? roll
-      : from.filter(
-          (entry) =>
-            (filter === "all" || entry.member.status === filter) &&
-            (wanted === "" || (!wanted.includes(APART) && entry.text.includes(wanted))),
-        );
+    wanted === ""
+      ? from
+      : wanted.includes(APART)
+        ? []
+        : from.filter((entry) => entry.text.includes(wanted));
   return { roll, filter, wanted, found };
+}
+
+// Each loaded roll's members by standing, sorted out the first time a tile asks: tapping
+// one again costs nothing, and a search under a tile looks among that standing alone.
+const BY_STANDING = new WeakMap<readonly IndexedMember[], Map<string, IndexedMember[]>>();
+
+function withStanding(roll: readonly IndexedMember[], status: string): readonly IndexedMember[] {
+  let lists = BY_STANDING.get(roll);
+  if (!lists) {
+    lists = new Map();
+    for (const entry of roll) {
+      const list = lists.get(entry.member.status);
+      if (list) list.push(entry);
+      else lists.set(entry.member.status, [entry]);
+    }
+    BY_STANDING.set(roll, lists);
+  }
+  return lists.get(status) ?? [];
 }
 
 /** The members that pass, for whoever needs them all at once. */
