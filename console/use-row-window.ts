@@ -8,13 +8,21 @@ import { type DrawnRows, RowPlaces, rowsToDraw } from "./row-window";
 
 /** Drawn beyond the view, above and below, so a quick scroll meets rows already there. */
 const MARGIN = 500;
+/** A list this short is drawn whole at once: a frame's work even on a slow phone. */
+const FEW = 8;
 /** A row's height until one has been drawn: a row with a contact and a renewal line. */
 const FIRST_GUESS = 150;
 
 export interface RowWindow {
-  /** For the list element; its children are the drawn rows, in order. */
+  /**
+   * For the list element: a block, not a flex box, so a row drawn in or out lays out only
+   * itself. Its children are the drawn rows, in order, each spaced from the next by its
+   * own bottom margin.
+   */
   list: RefObject<HTMLUListElement>;
   drawn: DrawnRows;
+  /** The top margin each drawn row takes: room for the rows left out just above it. */
+  marginsAbove: number[];
   /** Follows the row holding focus, so it stays drawn while it is scrolled away. */
   onFocusIn: (event: FocusEvent) => void;
   onFocusOut: (event: FocusEvent) => void;
@@ -95,6 +103,7 @@ export function useRowWindow(
   const places = useMemo<RowPlaces>(placeAll, [count, keyOf, version]);
 
   const drawFor = (at: View, where: RowPlaces, around: number): DrawnRows => {
+    if (count <= FEW) return rowsToDraw(where, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
     const plain = rowsToDraw(where, at.from - around, at.to + around);
     const holding = focused.current;
     if (holding === null || plain.indices.some((i) => keyOf(i) === holding)) return plain;
@@ -142,10 +151,11 @@ export function useRowWindow(
       sizes.current.clear();
       Object.assign(known, { total: 0, rows: 0, width });
     }
-    const gap = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
+    const rows = element.children;
+    const spaced = rows[0];
+    const gap = spaced ? Number.parseFloat(getComputedStyle(spaced).marginBottom) || 0 : known.gap;
     let changed = gap !== known.gap;
     known.gap = gap;
-    const rows = element.children;
     drawnNow.current.indices.forEach((index, k) => {
       const row = rows[k] as HTMLElement | undefined;
       if (!row) return;
@@ -207,5 +217,8 @@ export function useRowWindow(
     if (next && !list.current?.contains(next)) focused.current = null;
   };
 
-  return { list, drawn, onFocusIn, onFocusOut };
+  // The row before keeps its bottom margin, and the two margins meet as the larger one.
+  const gap = sized.current.gap;
+  const marginsAbove = drawn.spaceAbove.map((space) => (space > 0 ? space + gap : 0));
+  return { list, drawn, marginsAbove, onFocusIn, onFocusOut };
 }
