@@ -401,7 +401,7 @@ interface RollRowProps {
   spaceAbove: number;
 }
 
-/** A class for its update test: a row redraws only when its member or its place changes. */
+/** A row: its place in the list redraws alone; what it shows, only when its member changes. */
 class RollRow extends Component<RollRowProps> {
   shouldComponentUpdate(next: RollRowProps) {
     const { member, now, actions, place, of, spaceAbove } = this.props;
@@ -416,8 +416,6 @@ class RollRow extends Component<RollRowProps> {
   }
 
   render({ member, now, actions, place, of, spaceAbove }: RollRowProps) {
-    const renewal = renewalLine(member.renewsAt, now);
-    const known = isKnownStatus(member.status);
     return (
       <li
         class="roll-row console-card"
@@ -426,6 +424,25 @@ class RollRow extends Component<RollRowProps> {
         aria-setsize={of}
         style={spaceAbove > 0 ? { marginTop: `${spaceAbove}px` } : undefined}
       >
+        <RowParts member={member} now={now} actions={actions} />
+      </li>
+    );
+  }
+}
+
+type RowPartsProps = Pick<RollRowProps, "member" | "now" | "actions">;
+
+class RowParts extends Component<RowPartsProps> {
+  shouldComponentUpdate(next: RowPartsProps) {
+    const { member, now, actions } = this.props;
+    return next.member !== member || next.now !== now || next.actions !== actions;
+  }
+
+  render({ member, now, actions }: RowPartsProps) {
+    const renewal = renewalLine(member.renewsAt, now);
+    const known = isKnownStatus(member.status);
+    return (
+      <>
         <div class="roll-row-top">
           <p class="roll-name">{member.name}</p>
           <span
@@ -471,7 +488,7 @@ class RollRow extends Component<RollRowProps> {
             {member.doorCrew ? "Door crew — their sign-in opens the door" : "Make door crew"}
           </button>
         )}
-      </li>
+      </>
     );
   }
 }
