@@ -14,15 +14,9 @@ const FEW = 8;
 const FIRST_GUESS = 150;
 
 export interface RowWindow {
-  /**
-   * For the list element: a block, not a flex box, so a row drawn in or out lays out only
-   * itself. Its children are the drawn rows, in order, each spaced from the next by its
-   * own bottom margin.
-   */
+  /** For the list element, a column spaced by its `row-gap`; its children are the drawn rows. */
   list: RefObject<HTMLUListElement>;
   drawn: DrawnRows;
-  /** The top margin each drawn row takes: room for the rows left out just above it. */
-  marginsAbove: number[];
   /** Follows the row holding focus, so it stays drawn while it is scrolled away. */
   onFocusIn: (event: FocusEvent) => void;
   onFocusOut: (event: FocusEvent) => void;
@@ -151,11 +145,10 @@ export function useRowWindow(
       sizes.current.clear();
       Object.assign(known, { total: 0, rows: 0, width });
     }
-    const rows = element.children;
-    const spaced = rows[0];
-    const gap = spaced ? Number.parseFloat(getComputedStyle(spaced).marginBottom) || 0 : known.gap;
+    const gap = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
     let changed = gap !== known.gap;
     known.gap = gap;
+    const rows = element.children;
     drawnNow.current.indices.forEach((index, k) => {
       const row = rows[k] as HTMLElement | undefined;
       if (!row) return;
@@ -217,8 +210,5 @@ export function useRowWindow(
     if (next && !list.current?.contains(next)) focused.current = null;
   };
 
-  // The row before keeps its bottom margin, and the two margins meet as the larger one.
-  const gap = sized.current.gap;
-  const marginsAbove = drawn.spaceAbove.map((space) => (space > 0 ? space + gap : 0));
-  return { list, drawn, marginsAbove, onFocusIn, onFocusOut };
+  return { list, drawn, onFocusIn, onFocusOut };
 }

@@ -359,11 +359,7 @@ interface RollListProps {
  */
 function RollList({ found, now, actions, listKey }: RollListProps) {
   const keyOf = useCallback((index: number) => found[index]?.member.id ?? "", [found]);
-  const { list, drawn, marginsAbove, onFocusIn, onFocusOut } = useRowWindow(
-    found.length,
-    keyOf,
-    listKey,
-  );
+  const { list, drawn, onFocusIn, onFocusOut } = useRowWindow(found.length, keyOf, listKey);
   return (
     <ul
       ref={list}
@@ -382,7 +378,7 @@ function RollList({ found, now, actions, listKey }: RollListProps) {
             actions={actions}
             place={index + 1}
             of={found.length}
-            spaceAbove={marginsAbove[k] ?? 0}
+            spaceAbove={drawn.spaceAbove[k] ?? 0}
           />
         );
       })}
