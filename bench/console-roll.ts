@@ -5,23 +5,27 @@
 // script, the redraw, style and layout), against one display frame at 60 Hz; Chromium's
 // Event Timing gives the input-to-paint figure of real keystrokes beside it, which also
 // holds the wait for the next frame. Builds the site first; add
-// `-- --no-build` to measure the current `dist/`. Run with `npm run bench:roll`.
+// `-- --no-build` to measure the current `dist/`, and `-- --trace=roll.json` to record
+// Chromium's trace of the keystrokes and taps (for DevTools' Performance panel; the
+// recording slows them, so its figures aren't the bench's). Run with `npm run bench:roll`.
 
 import { execFileSync } from "node:child_process";
-import type { Page } from "playwright-core";
+import { writeFileSync } from "node:fs";
+import type { CDPSession, Page } from "playwright-core";
 import { DESKTOP, launchBrowser, startSite } from "../e2e/support";
 import { type Gathering, pacificDateText } from "../foundation/gathering";
 import type { MemberStatus } from "../foundation/records";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
 
 const MEMBERS = 10_000;
-// A roll a founder scrolls all the way through: every row drawn, then a tile tapped.
+// A roll a founder scrolls all the way through, every row drawn on the way, then a tile tapped.
 const SCROLLED_MEMBERS = 1_011;
 const GATHERINGS = 1_000;
 // BENCH_CPU=1 measures without the slowdown.
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const FRAME_MS = 1000 / 60;
 const PASSCODE = "founder passcode for the roll bench";
+const TRACE_TO = process.argv.find((a) => a.startsWith("--trace="))?.slice("--trace=".length);
 const BATCH = 500;
 
 const FIRST = [
@@ -117,6 +121,30 @@ async function seedCommunity(site: Awaited<ReturnType<typeof startSite>>) {
   }
 }
 
+/** Records Chromium's trace while `run` runs, with its script samples, into `file`. */
+async function traced(cdp: CDPSession, file: string | undefined, run: () => Promise<void>) {
+  if (!file) return run();
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8.execute",
+        "disabled-by-default-v8.cpu_profiler",
+      ],
+    },
+    transferMode: "ReportEvents",
+  });
+  await run();
+  await cdp.send("Tracing.end");
+  await done;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  console.log(`trace of the keystrokes and taps written to ${file}`);
+}
+
 /**
  * Runs `act` in the page and answers the milliseconds until the page has redrawn and been
  * laid out again: Preact redraws on a microtask, so a few awaited ones later the redraw is
@@ -183,31 +211,33 @@ async function main() {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
     const typing: number[] = [];
-    for (let round = 0; round < 5; round += 1) {
-      for (const text of [
-        "a",
-        "an",
-        "ann",
-        "ann ",
-        "ann o",
-        "ann ok",
-        "ANN",
-        "5",
-        "555 0",
-        "",
-        "grace",
-        "gr",
-        "",
-      ]) {
-        typing.push(await timeInPage(page, TYPE(text)));
-      }
-    }
     const tiles: number[] = [];
-    for (let round = 0; round < 5; round += 1) {
-      for (const label of ["Active", "Active", "Lapsed", "Comped", "Paused", "Paused"]) {
-        tiles.push(await timeInPage(page, TAP_TILE(label)));
+    await traced(cdp, TRACE_TO, async () => {
+      for (let round = 0; round < 5; round += 1) {
+        for (const text of [
+          "a",
+          "an",
+          "ann",
+          "ann ",
+          "ann o",
+          "ann ok",
+          "ANN",
+          "5",
+          "555 0",
+          "",
+          "grace",
+          "gr",
+          "",
+        ]) {
+          typing.push(await timeInPage(page, TYPE(text)));
+        }
       }
-    }
+      for (let round = 0; round < 5; round += 1) {
+        for (const label of ["Active", "Active", "Lapsed", "Comped", "Paused", "Paused"]) {
+          tiles.push(await timeInPage(page, TAP_TILE(label)));
+        }
+      }
+    });
     // Real keystrokes, for the browser's own input-to-paint figure.
     await page.getByLabel("Find someone").fill("");
     await page.getByLabel("Find someone").pressSequentially("grace okafor", { delay: 50 });
@@ -228,7 +258,7 @@ async function main() {
       );
     }
 
-    // The same roll cut to SCROLLED_MEMBERS, scrolled to its end before each tap.
+    // The same roll cut to SCROLLED_MEMBERS, scrolled through to its end before each tap.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const kept = Array.from({ length: SCROLLED_MEMBERS }, (_, i) => `m${i}`);
     await site.db.deleteFrom("members").where("id", "not in", kept).execute();
@@ -237,11 +267,15 @@ async function main() {
     await page.getByRole("button", { name: "Members" }).click();
     const scrolled: number[] = [];
     for (let round = 0; round < 5; round += 1) {
+      // A screenful at a time, so every row is drawn on the way down; the roll draws only
+      // the rows near the view, so the end is there once the last one says it is last.
       await page.waitForFunction(
         (total) => {
           const body = document.querySelector(".console-roll");
-          body?.scrollTo({ top: body.scrollHeight });
-          return document.querySelectorAll(".roll-row").length === total;
+          body?.scrollBy({ top: window.innerHeight });
+          const last = document.querySelector(".roll-list > .roll-row:last-child");
+          const atEnd = !!body && body.scrollTop + body.clientHeight >= body.scrollHeight - 1;
+          return atEnd && last?.getAttribute("aria-posinset") === String(total);
         },
         SCROLLED_MEMBERS,
         { polling: 50, timeout: 60_000 },
@@ -258,7 +292,7 @@ async function main() {
     summary("search keystroke", typing);
     summary("count tile tap", tiles);
     summary("gathering opened or closed", calendar);
-    summary(`count tile tap, ${SCROLLED_MEMBERS} members all drawn`, scrolled);
+    summary(`count tile tap, ${SCROLLED_MEMBERS} members scrolled through`, scrolled);
     console.log(
       `typed keystrokes Chromium timed over 16 ms to paint: ${slowEvents.length}${slowEvents.length ? ` (slowest ${Math.max(...slowEvents)} ms)` : ""}`,
     );

@@ -1,6 +1,7 @@
-// Long lists (a roll of thousands) are drawn a piece at a time, so typing in a search or
-// tapping a filter redraws only what can be seen: the next piece comes as the end of the
-// list nears the visible part of its scrolling body.
+// Long lists (a calendar of years) are drawn a piece at a time, so going back to them
+// redraws only what can be seen: the next piece comes as the end of the list nears the
+// visible part of its scrolling body. The roll draws a window of rows instead
+// (use-row-window.ts): it is searched and filtered at every keystroke.
 
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";

@@ -209,4 +209,77 @@ describe("the console's Members tab against the community server", () => {
     expect(bare).toBe(0);
     await page.context().close();
   });
+  it("draws only the rows near the view of a long roll, and keeps the focused row while it scrolls away", async () => {
+    const created = new Date().toISOString();
+    await running.db
+      .insertInto("members")
+      .values(
+        Array.from({ length: 400 }, (_, i) => {
+          const name = `Windowed ${String(i).padStart(4, "0")}`;
+          return {
+            id: `windowed-${i}`,
+            name,
+            email: `windowed.${i}@example.org`,
+            phone: "",
+            status: "active",
+            note: i % 3 === 0 ? "Paid in cash at the brunch" : "",
+            renews_at: null,
+            source: "hand",
+            door_crew: 0,
+            created_at: created,
+          };
+        }),
+      )
+      .execute();
+    const { total } = await running.db
+      .selectFrom("members")
+      .select((eb) => eb.fn.countAll<number>().as("total"))
+      .executeTakeFirstOrThrow();
+    const page = await running.newPage();
+    await openMembers(page);
+    const rows = page.locator(".roll-row");
+    await rows.first().waitFor();
+    const body = page.locator(".console-roll");
+    const drawn = () => rows.count();
+    const places = () =>
+      rows.evaluateAll((all) => all.map((row) => Number(row.getAttribute("aria-posinset"))));
+    // Each row says where it stands in the whole roll.
+    expect(await rows.first().getAttribute("aria-setsize")).toBe(String(total));
+    expect(await drawn()).toBeLessThan(30);
+
+    // Focus in the first row, then the roll scrolled far away: the row stays, and Tab goes on
+    // from where focus was.
+    const bin = rows.first().locator(".roll-bin");
+    const binName = await bin.getAttribute("aria-label");
+    const focusedRow = () =>
+      page.evaluate(() => document.activeElement?.closest("li")?.getAttribute("data-member"));
+    const firstRow = await rows.first().getAttribute("data-member");
+    await bin.focus();
+    await body.evaluate((b) => b.scrollTo({ top: b.scrollHeight / 2 }));
+    await expect.poll(async () => Math.max(...(await places()))).toBeGreaterThan(150);
+    expect(await drawn()).toBeLessThan(30);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      binName,
+    );
+    await expectAccessible(page, "the Members tab scrolled into a long roll");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Make door crew");
+    expect(await focusedRow()).toBe(firstRow);
+
+    // Down to the end a screenful at a time, as a person would: the last row comes.
+    await expect
+      .poll(
+        async () => {
+          await body.evaluate((b) => b.scrollBy({ top: window.innerHeight }));
+          return Math.max(...(await places()));
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(Number(total));
+    expect(await drawn()).toBeLessThan(30);
+
+    await page.getByLabel("Find someone").fill("windowed 0399");
+    await expect.poll(() => names(page)).toEqual(["Windowed 0399"]);
+    await page.context().close();
+  });
 });

@@ -7,8 +7,8 @@ import { useStore } from "../../member/kit/use-store";
 import type { Fetch, NewMember } from "../calls";
 import { ProblemBox } from "../form-parts";
 import { BinIcon } from "../icons";
-import { useInPieces } from "../in-pieces";
 import { Waiting } from "../tab-loading";
+import { useRowWindow } from "../use-row-window";
 import {
   addFromForm,
   changeStatus,
@@ -20,6 +20,7 @@ import {
 import { RollCsv as RollCsvPanel, type RollCsvProps } from "./roll-csv";
 import {
   contactLine,
+  type IndexedMember,
   indexRoll,
   isKnownStatus,
   lastSeenLine,
@@ -91,7 +92,6 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
     return lastSearch.current.found;
   }, [roll, state.filter, state.search]);
   const listKey = `${state.filter}\n${state.search}`;
-  const { shown, marker } = useInPieces(found.length, listKey, body);
 
   // A row changed or gone: focus goes to its first button, else a neighbour's, else the search.
   const land = useFocusLanding();
@@ -262,15 +262,8 @@ export function MembersTab({ token, fetch, store: given }: MembersTabProps) {
       ) : found.length === 0 ? (
         <p class="roll-empty">{state.members.length === 0 ? EMPTY_ROLL : "No one matches that."}</p>
       ) : (
-        // A new search or filter draws a new list: the old one, however many rows it had
-        // grown to, leaves in one removal rather than row by row.
-        <ul class="roll-list" key={listKey}>
-          {found.slice(0, shown).map(({ member }) => (
-            <RollRow key={member.id} member={member} now={now} actions={rowActions} />
-          ))}
-        </ul>
+        <RollList found={found} now={now} actions={rowActions} listKey={listKey} />
       )}
-      <div ref={marker} class="roll-marker" />
 
       {state.lookersKnown && state.lookers.length > 0 && (
         <section class="roll-lookers" aria-labelledby="roll-lookers-title">
@@ -352,24 +345,100 @@ interface RowActions {
   remove: (id: string) => void;
 }
 
+interface RollListProps {
+  found: readonly IndexedMember[];
+  now: number;
+  actions: RowActions;
+  /** A new one shows the list from its start. */
+  listKey: string;
+}
+
+/**
+ * The rows near the view, with space standing in for the rest. Each row tells a screen
+ * reader where it stands in the whole list, since most of the list isn't drawn.
+ */
+function RollList({ found, now, actions, listKey }: RollListProps) {
+  const keyOf = useCallback((index: number) => found[index]?.member.id ?? "", [found]);
+  const { list, drawn, onFocusIn, onFocusOut } = useRowWindow(found.length, keyOf, listKey);
+  return (
+    <ul
+      ref={list}
+      class="roll-list"
+      style={{ paddingTop: `${drawn.before}px`, paddingBottom: `${drawn.after}px` }}
+      onFocusIn={onFocusIn}
+      onFocusOut={onFocusOut}
+    >
+      {drawn.indices.map((index, k) => {
+        const { member } = found[index] as IndexedMember;
+        return (
+          <RollRow
+            key={member.id}
+            member={member}
+            now={now}
+            actions={actions}
+            place={index + 1}
+            of={found.length}
+            spaceAbove={drawn.spaceAbove[k] ?? 0}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
 interface RollRowProps {
   member: RollMember;
   now: number;
   actions: RowActions;
+  /** Its place in the whole list, from 1, and the list's length. */
+  place: number;
+  of: number;
+  /** Room for rows left out just above it. */
+  spaceAbove: number;
 }
 
-/** A class for its update test: a row redraws only when its member changes. */
+/** A row: its place in the list redraws alone; what it shows, only when its member changes. */
 class RollRow extends Component<RollRowProps> {
   shouldComponentUpdate(next: RollRowProps) {
+    const { member, now, actions, place, of, spaceAbove } = this.props;
+    return (
+      next.member !== member ||
+      next.now !== now ||
+      next.actions !== actions ||
+      next.place !== place ||
+      next.of !== of ||
+      next.spaceAbove !== spaceAbove
+    );
+  }
+
+  render({ member, now, actions, place, of, spaceAbove }: RollRowProps) {
+    return (
+      <li
+        class="roll-row console-card"
+        data-member={member.id}
+        aria-posinset={place}
+        aria-setsize={of}
+        style={spaceAbove > 0 ? { marginTop: `${spaceAbove}px` } : undefined}
+      >
+        <RowParts member={member} now={now} actions={actions} />
+      </li>
+    );
+  }
+}
+
+type RowPartsProps = Pick<RollRowProps, "member" | "now" | "actions">;
+
+class RowParts extends Component<RowPartsProps> {
+  shouldComponentUpdate(next: RowPartsProps) {
     const { member, now, actions } = this.props;
     return next.member !== member || next.now !== now || next.actions !== actions;
   }
 
-  render({ member, now, actions }: RollRowProps) {
+  render({ member, now, actions }: RowPartsProps) {
     const renewal = renewalLine(member.renewsAt, now);
     const known = isKnownStatus(member.status);
     return (
-      <li class="roll-row console-card" data-member={member.id}>
+      <>
         <div class="roll-row-top">
           <p class="roll-name">{member.name}</p>
           <span
@@ -415,7 +484,7 @@ class RollRow extends Component<RollRowProps> {
             {member.doorCrew ? "Door crew — their sign-in opens the door" : "Make door crew"}
           </button>
         )}
-      </li>
+      </>
     );
   }
 }

@@ -120,12 +120,18 @@ export interface RollSearch {
   filter: RollFilter;
   wanted: string;
   found: readonly IndexedMember[];
+  /** The last few searches' finds on this roll, by filter and search. */
+  recent: ReadonlyMap<string, readonly IndexedMember[]>;
 }
+
+/** Searches remembered, enough to take back a word letter by letter. */
+const RECENT = 16;
 
 /**
  * The members that pass the filter and the search, in the server's order. A search that
  * only grows the last one under the same filter looks among the last one's finds alone,
- * so typing forward in a long roll gets quicker with every letter.
+ * so typing forward in a long roll gets quicker with every letter; one made lately on the
+ * same roll (a letter taken back) is answered from memory.
  */
 export function searchRoll(
   roll: readonly IndexedMember[],
@@ -135,18 +141,43 @@ export function searchRoll(
 ): RollSearch {
   const wanted = search.trim().toLowerCase();
   if (last && last.roll === roll && last.filter === filter && last.wanted === wanted) return last;
-  const narrowing =
-    last && last.roll === roll && last.filter === filter && wanted.includes(last.wanted);
-  const from = narrowing ? last.found : roll;
+  const sameRoll = last?.roll === roll;
+  const key = `${filter}${APART}${wanted}`;
+  const narrowing = last && sameRoll && last.filter === filter && wanted.includes(last.wanted);
+  const from = narrowing ? last.found : filter === "all" ? roll : withStanding(roll, filter);
   const found =
-    wanted === "" && filter === "all"
-      ? roll
-      : from.filter(
-          (entry) =>
-            (filter === "all" || entry.member.status === filter) &&
-            (wanted === "" || (!wanted.includes(APART) && entry.text.includes(wanted))),
-        );
-  return { roll, filter, wanted, found };
+    (sameRoll ? last?.recent.get(key) : undefined) ??
+    (wanted === ""
+      ? from
+      : wanted.includes(APART)
+        ? []
+        : from.filter((entry) => entry.text.includes(wanted)));
+  const recent = new Map(sameRoll ? last?.recent : undefined);
+  recent.delete(key);
+  recent.set(key, found);
+  for (const oldest of recent.keys()) {
+    if (recent.size <= RECENT) break;
+    recent.delete(oldest);
+  }
+  return { roll, filter, wanted, found, recent };
+}
+
+// Each loaded roll's members by standing, sorted out the first time a tile asks: tapping
+// one again costs nothing, and a search under a tile looks among that standing alone.
+const BY_STANDING = new WeakMap<readonly IndexedMember[], Map<string, IndexedMember[]>>();
+
+function withStanding(roll: readonly IndexedMember[], status: string): readonly IndexedMember[] {
+  let lists = BY_STANDING.get(roll);
+  if (!lists) {
+    lists = new Map();
+    for (const entry of roll) {
+      const list = lists.get(entry.member.status);
+      if (list) list.push(entry);
+      else lists.set(entry.member.status, [entry]);
+    }
+    BY_STANDING.set(roll, lists);
+  }
+  return lists.get(status) ?? [];
 }
 
 /** The members that pass, for whoever needs them all at once. */
