@@ -6,6 +6,7 @@ import pg from "pg";
 import { type DialectName, dialectOf } from "./dialect";
 import type { Database } from "./schema";
 import { keepingStatements } from "./statement-cache";
+import { WalFile } from "./wal-file";
 
 export type Db = Kysely<Database>;
 
@@ -39,6 +40,14 @@ function ownerOnlyFile(dataDir: string, name: string): string {
   return path;
 }
 
+// The WAL of each SQLite file of ours in WAL mode: what `writeSyncedAside` syncs.
+const walFiles = new WeakMap<Db, WalFile>();
+
+/** The WAL beside a database's SQLite file, when it runs in WAL mode; else null. */
+export function sqliteWalOf(db: Db): WalFile | null {
+  return walFiles.get(db) ?? null;
+}
+
 export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -57,7 +66,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   const path = ownerOnlyFile(options.dataDir, "marivel.sqlite");
   const file = new SqliteDatabase(path);
   // WAL for readers beside the writer; FULL so an acknowledged write survives a power cut.
-  file.pragma("journal_mode = WAL");
+  const wal = file.pragma("journal_mode = WAL", { simple: true }) === "wal";
   // SQLite makes these with the database's own mode; this covers ones left from before.
   for (const side of ["-wal", "-shm"]) {
     if (existsSync(`${path}${side}`)) chmodSync(`${path}${side}`, OWNER_ONLY);
@@ -65,9 +74,11 @@ export function openDatabase(options: DatabaseOptions): Db {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: keepingStatements(file) }),
-  });
+  const walFile = wal ? new WalFile(`${path}-wal`) : null;
+  const database = keepingStatements(file, undefined, () => walFile?.close());
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  if (walFile) walFiles.set(db, walFile);
+  return db;
 }
 
 export function dialectName(db: Db): DialectName {

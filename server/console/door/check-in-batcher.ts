@@ -1,15 +1,7 @@
 import type { Db } from "../../db/index";
 import { reusableQuery } from "../../db/reusable-query";
+import { writeSyncedAside } from "../../db/synced-write";
 import { heldPass } from "../../passes/held-passes";
-
-const conditionalCheckIn = reusableQuery(["at", "id"], (db, values) =>
-  db
-    .updateTable("passes")
-    .set({ checked_in_at: values.at })
-    .where("id", "=", values.id)
-    .where("checked_in_at", "is", null)
-    .where(heldPass),
-);
 
 /**
  * Checks a held pass in with one conditional write. Only the request whose write lands
@@ -33,10 +25,66 @@ interface PendingCheckIn {
 
 const batchers = new WeakMap<Db, CheckInBatcher>();
 
+// One statement checks in up to this many; a busier moment takes one write after another.
+const MOST_AT_ONCE = 256;
+
 /**
- * Check-ins that arrive together share one transaction, so a busy door pays for one
- * durable commit per batch rather than one per guest. Each is still its own conditional
- * write, and nobody is answered before the commit that holds theirs.
+ * The statement for `size` check-ins: each pass gets its own time, and only the held
+ * passes not yet in are written, so the ids it answers are the check-ins that landed.
+ * Sizes go by powers of two, so a handful of statements serve every batch.
+ */
+function checkInsOf(size: number) {
+  let query = statements.get(size);
+  if (!query) {
+    const names = Array.from({ length: size }, (_, i) => [`id${i}`, `at${i}`]).flat();
+    query = reusableQuery(names, (db, values) =>
+      db
+        .updateTable("passes")
+        .set((eb) => {
+          let times = eb.case("id").when(values.id0).then(values.at0);
+          for (let i = 1; i < size; i += 1)
+            times = times.when(values[`id${i}`]).then(values[`at${i}`]);
+          return { checked_in_at: times.end() };
+        })
+        .where(
+          "id",
+          "in",
+          Array.from({ length: size }, (_, i) => values[`id${i}`]),
+        )
+        .where("checked_in_at", "is", null)
+        .where(heldPass)
+        .returning("id"),
+    );
+    statements.set(size, query);
+  }
+  return query;
+}
+const statements = new Map<number, ReturnType<typeof reusableQuery<string, { id: string }>>>();
+
+/** The ids among `batch` (at most `MOST_AT_ONCE`) that were checked in now. */
+async function writeCheckIns(
+  db: Db,
+  connection: Db,
+  batch: PendingCheckIn[],
+): Promise<Set<string>> {
+  let size = 1;
+  while (size < batch.length) size *= 2;
+  const values: Record<string, string> = {};
+  for (let i = 0; i < size; i += 1) {
+    // Filling up with the last one again changes nothing: its id is written once.
+    const { id, at } = batch[Math.min(i, batch.length - 1)];
+    values[`id${i}`] = id;
+    values[`at${i}`] = at;
+  }
+  const { rows } = await checkInsOf(size)(db, values, connection);
+  return new Set(rows.map((row) => row.id));
+}
+
+/**
+ * Check-ins that arrive together share one write, so a busy door pays for one durable
+ * commit per batch rather than one per guest, synced beside the server's work rather
+ * than in its way. Each pass is still written only if it isn't in yet, and nobody is
+ * answered before the write that holds theirs is on the disk.
  */
 class CheckInBatcher {
   private waiting: PendingCheckIn[] = [];
@@ -56,18 +104,16 @@ class CheckInBatcher {
 
   private async flush(): Promise<void> {
     while (this.waiting.length > 0) {
-      const batch = this.waiting;
-      this.waiting = [];
+      const batch = this.waiting.splice(0, MOST_AT_ONCE);
       try {
-        const landed = await this.db.transaction().execute(async (trx) => {
-          const results: boolean[] = [];
-          for (const { id, at } of batch) {
-            const result = await conditionalCheckIn(this.db, { at, id }, trx);
-            results.push(Number(result.numAffectedRows ?? 0) === 1);
-          }
-          return results;
-        });
-        for (const [i, pending] of batch.entries()) pending.resolve(landed[i]);
+        const landed = await writeSyncedAside(this.db, (connection) =>
+          writeCheckIns(this.db, connection, batch),
+        );
+        // Two scans of one pass in one batch: the first is the welcome.
+        for (const pending of batch) {
+          const welcome = landed.delete(pending.id);
+          pending.resolve(welcome);
+        }
       } catch (error) {
         for (const pending of batch) pending.reject(error);
       }
