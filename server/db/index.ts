@@ -1,7 +1,15 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  type CompiledQuery,
+  Kysely,
+  type SqliteDatabase as KyselySqliteDatabase,
+  PostgresDialect,
+  type QueryResult,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import pg from "pg";
 import { type DialectName, dialectOf } from "./dialect";
 import type { Database } from "./schema";
@@ -42,6 +50,23 @@ function ownerOnlyFile(dataDir: string, name: string): string {
 
 // The WAL of each SQLite file of ours in WAL mode: what `writeSyncedAside` syncs.
 const walFiles = new WeakMap<Db, WalFile>();
+// Each SQLite file of ours as Kysely's dialect holds it: what `readAtOnce` reads.
+const sqliteFiles = new WeakMap<Db, KyselySqliteDatabase>();
+
+/**
+ * Runs a read on SQLite at once, when nothing is under way on its one connection, and
+ * answers null otherwise (and on PostgreSQL). Kysely takes the connection and gives it
+ * back through several promises on every query, which on the door's path cost more
+ * than the read; a read outside any transaction sees only what was committed, as it
+ * would through Kysely. Writes always go through Kysely, whose turns keep them apart.
+ */
+export function readAtOnce<R>(db: Db, query: CompiledQuery<R>): QueryResult<R> | null {
+  const file = sqliteFiles.get(db);
+  if (!file || file.inTransaction) return null;
+  const statement = file.prepare(query.sql);
+  if (!statement.reader) return null;
+  return { rows: statement.all(query.parameters) as R[] };
+}
 
 /** The WAL beside a database's SQLite file, when it runs in WAL mode; else null. */
 export function sqliteWalOf(db: Db): WalFile | null {
@@ -78,6 +103,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   const database = keepingStatements(file, undefined, () => walFile?.close());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   if (walFile) walFiles.set(db, walFile);
+  sqliteFiles.set(db, database);
   return db;
 }
 

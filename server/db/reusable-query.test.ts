@@ -65,4 +65,35 @@ describe("a reusable query", () => {
     );
     expect(() => forgetful(db, { id: "a", status: "active" })).toThrow(/never uses status/);
   });
+
+  it("never reads what another request's open transaction hasn't committed", async () => {
+    const named = reusableQuery(["id"], (db, values) =>
+      db.selectFrom("members").select("name").where("id", "=", values.id),
+    );
+    let letGo = () => {};
+    const gate = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    let inserted = () => {};
+    const insertedYet = new Promise<void>((resolve) => {
+      inserted = resolve;
+    });
+    const undone = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable("members").set({ name: "Not kept" }).where("id", "=", "a").execute();
+        inserted();
+        await gate;
+        throw new Error("changed its mind");
+      })
+      .catch(() => "rolled back");
+    await insertedYet;
+    // Asked while the transaction is open, answered once it has ended.
+    const read = named(db, { id: "a" });
+    letGo();
+    expect(await undone).toBe("rolled back");
+    expect((await read).rows).toEqual([{ name: "Member a" }]);
+    // Outside any transaction, the same read is answered at once.
+    expect((await named(db, { id: "a" })).rows).toEqual([{ name: "Member a" }]);
+  });
 });

@@ -32,29 +32,31 @@ describe.each(testDatabases())("check-ins arriving together on %s", (database) =
     return ids;
   }
 
-  it("checks each held pass in once, with its own time, however many come at once", async () => {
+  it("checks each held pass in once, at the time of the scan that landed, however many come at once", async () => {
     const ids = await holdPasses("B", GUESTS, 10);
     // Every pass scanned twice at once, each scan at its own moment.
     const scans = [...ids, ...ids].map((id, n) => ({
       id,
-      at: new Date(Date.UTC(2026, 7, 1, 18, 0, n)),
+      at: new Date(Date.UTC(2026, 7, 1, 18, 0, n)).toISOString(),
     }));
-    const landed = await Promise.all(scans.map(({ id, at }) => checkIn(t.db, id, at)));
-    const held = ids.filter((_, i) => i % 10 !== 0);
-    expect(landed.slice(0, GUESTS)).toEqual(ids.map((_, i) => i % 10 !== 0));
-    expect(landed.slice(GUESTS).filter(Boolean)).toEqual([]);
+    const landed = await Promise.all(scans.map(({ id, at }) => checkIn(t.db, id, new Date(at))));
     const rows = await t.db
       .selectFrom("passes")
       .select(["id", "checked_in_at"])
       .where("id", "in", ids)
       .execute();
     const times = new Map(rows.map((row) => [row.id, row.checked_in_at]));
-    expect(held.map((id) => times.get(id))).toEqual(
-      held.map((id) => scans[ids.indexOf(id)].at.toISOString()),
-    );
-    expect(ids.filter((_, i) => i % 10 === 0).map((id) => times.get(id))).toEqual(
-      Array(GUESTS / 10).fill(null),
-    );
+    for (const [i, id] of ids.entries()) {
+      const welcomes = scans.filter((scan, n) => scan.id === id && landed[n]);
+      if (i % 10 === 0) {
+        // Released: never in.
+        expect(welcomes).toEqual([]);
+        expect(times.get(id)).toBeNull();
+      } else {
+        expect(welcomes).toHaveLength(1);
+        expect(times.get(id)).toBe(welcomes[0].at);
+      }
+    }
   });
 
   it("answers a pass already in as not landed", async () => {

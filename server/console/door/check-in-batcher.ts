@@ -80,6 +80,10 @@ async function writeCheckIns(
   return new Set(rows.map((row) => row.id));
 }
 
+// Batches under way at once: while one waits for the disk, the next is gathered and
+// written, and its own sync starts without waiting for the first one's.
+const IN_FLIGHT = 2;
+
 /**
  * Check-ins that arrive together share one write, so a busy door pays for one durable
  * commit per batch rather than one per guest, synced beside the server's work rather
@@ -88,36 +92,46 @@ async function writeCheckIns(
  */
 class CheckInBatcher {
   private waiting: PendingCheckIn[] = [];
-  private flushing = false;
+  private scheduled = false;
+  private underWay = 0;
 
   constructor(private readonly db: Db) {}
 
   checkIn(id: string, at: Date): Promise<boolean> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ id, at: at.toISOString(), resolve, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => void this.flush());
-      }
+      this.schedule();
     });
   }
 
-  private async flush(): Promise<void> {
-    while (this.waiting.length > 0) {
-      const batch = this.waiting.splice(0, MOST_AT_ONCE);
-      try {
-        const landed = await writeSyncedAside(this.db, (connection) =>
-          writeCheckIns(this.db, connection, batch),
-        );
-        // Two scans of one pass in one batch: the first is the welcome.
-        for (const pending of batch) {
-          const welcome = landed.delete(pending.id);
-          pending.resolve(welcome);
-        }
-      } catch (error) {
-        for (const pending of batch) pending.reject(error);
-      }
-    }
-    this.flushing = false;
+  // The batch is taken a turn later, so the scans that arrive together go in together.
+  private schedule(): void {
+    if (this.scheduled || this.underWay >= IN_FLIGHT || this.waiting.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.write();
+    });
+  }
+
+  private write(): void {
+    const batch = this.waiting.splice(0, MOST_AT_ONCE);
+    if (batch.length === 0) return;
+    this.underWay += 1;
+    writeSyncedAside(this.db, (connection) => writeCheckIns(this.db, connection, batch))
+      .then(
+        (landed) => {
+          // Two scans of one pass in one batch: the first is the welcome.
+          for (const pending of batch) pending.resolve(landed.delete(pending.id));
+        },
+        (error) => {
+          for (const pending of batch) pending.reject(error);
+        },
+      )
+      .finally(() => {
+        this.underWay -= 1;
+        this.schedule();
+      });
+    this.schedule();
   }
 }
