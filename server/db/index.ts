@@ -58,13 +58,15 @@ const sqliteFiles = new WeakMap<Db, KyselySqliteDatabase>();
  * answers null otherwise (and on PostgreSQL). Kysely takes the connection and gives it
  * back through several promises on every query, which on the door's path cost more
  * than the read; a read outside any transaction sees only what was committed, as it
- * would through Kysely. Writes always go through Kysely, whose turns keep them apart.
+ * would through Kysely. Writes always go through Kysely, whose turns keep them apart
+ * (and out of a write synced aside, which holds the connection with NORMAL set).
  */
 export function readAtOnce<R>(db: Db, query: CompiledQuery<R>): QueryResult<R> | null {
   const file = sqliteFiles.get(db);
   if (!file || file.inTransaction) return null;
-  const statement = file.prepare(query.sql);
-  if (!statement.reader) return null;
+  // Kept statements are better-sqlite3's: `readonly` is false for any write, RETURNING too.
+  const statement = file.prepare(query.sql) as unknown as SqliteDatabase.Statement;
+  if (!statement.readonly || !statement.reader) return null;
   return { rows: statement.all(query.parameters) as R[] };
 }
 
