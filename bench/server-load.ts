@@ -2,13 +2,15 @@
 // and the two busiest lists, each at 50 connections, printed as a ratio to the bare
 // answer with its p99. Run with `npm run bench:server`; it cleans up after itself.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import pg from "pg";
 import { pacificDateText, SEED_GATHERINGS } from "../foundation/gathering";
 import { openDatabase } from "../server/db/index";
 import { migrate } from "../server/db/migrations/index";
@@ -22,10 +24,13 @@ const CONNECTIONS = 50;
 // connections. Verify's answers are small: one thread keeps up with the server there.
 const WORKERS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+// The machine is shared: BENCH_ROUNDS=n measures the bare answer and our calls in turn n
+// times, so each ratio compares moments close together, and prints the median.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const GATHERINGS = 1000;
 const POSTS = 2000;
 // More codes than a run can use, so nearly every verify is a first scan and writes.
-const PASSES = 15_000 * SECONDS;
+const PASSES = 15_000 * SECONDS * ROUNDS;
 const PASSCODE = "bench passcode, loopback only";
 // What Chromium and Safari send with every fetch.
 const BROWSER_ENCODINGS = "gzip, deflate, br";
@@ -41,15 +46,44 @@ interface Measured {
   rps: number;
   p99: number;
   non2xx: number;
+  /** The server's main thread's CPU time per answer, in µs, where Linux tells it. */
+  cpuUs: number | null;
 }
 
-async function measure(options: autocannon.Options): Promise<Measured> {
+/** CPU seconds a thread has used so far, from Linux's /proc; null elsewhere. */
+function cpuSeconds(pid: number): number | null {
+  const path = `/proc/${pid}/task/${pid}/stat`;
+  if (!existsSync(path)) return null;
+  const fields = readFileSync(path, "utf8").split(") ")[1].split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function measure(serverPid: number, options: autocannon.Options): Promise<Measured> {
+  const before = cpuSeconds(serverPid);
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx };
+  const after = cpuSeconds(serverPid);
+  const answers = result.requests.total;
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    cpuUs: before === null || after === null ? null : ((after - before) * 1e6) / answers,
+  };
 }
 
-async function seed(dataDir: string): Promise<string[]> {
-  const db = openDatabase({ dataDir, databaseUrl: null });
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+interface Database {
+  label: string;
+  url: string | null;
+  pgSchema?: string;
+}
+
+async function seed(dataDir: string, database: Database): Promise<string[]> {
+  const db = openDatabase({ dataDir, databaseUrl: database.url, pgSchema: database.pgSchema });
   const at = new Date().toISOString();
   const base = SEED_GATHERINGS[2];
   const rows = Array.from({ length: GATHERINGS }, (_, i) => {
@@ -126,24 +160,27 @@ async function seed(dataDir: string): Promise<string[]> {
   return codes;
 }
 
-async function main(): Promise<void> {
+/** Measures on one database; false when a budget is missed. */
+async function benchOn(database: Database): Promise<boolean> {
   let stopTarget = () => {};
   const dataDir = mkdtempSync(join(tmpdir(), "marivel-bench-"));
   try {
-    const codes = await seed(dataDir);
+    const codes = await seed(dataDir, database);
 
     // BENCH_PROFILE=folder writes the servers' CPU profile there, to see where time goes.
     const profile = process.env.BENCH_PROFILE
       ? ["--cpu-prof", "--cpu-prof-dir", process.env.BENCH_PROFILE]
       : [];
+    const onPostgres = database.url ? [database.url, database.pgSchema ?? ""] : [];
     const target = spawn(
       process.execPath,
-      [...profile, "--import", "tsx", TARGET, dataDir, PASSCODE],
+      [...profile, "--import", "tsx", TARGET, dataDir, PASSCODE, ...onPostgres],
       {
         stdio: ["ignore", "pipe", "inherit"],
       },
     );
     stopTarget = () => target.kill("SIGTERM");
+    const pid = target.pid ?? 0;
     const [first] = (await once(createInterface({ input: target.stdout! }), "line")) as [string];
     const { bareUrl, url } = JSON.parse(first) as { bareUrl: string; url: string };
     const signIn = await fetch(`${url}/api/admin/session`, {
@@ -153,30 +190,34 @@ async function main(): Promise<void> {
     });
     const token: string = ((await signIn.json()) as { token: string }).token;
 
-    const results: Record<string, Measured> = {};
-    results.bare = await measure({ url: bareUrl, workers: WORKERS });
-    let next = 0;
-    results.verify = await measure({
-      url: `${url}/api/tickets/verify`,
-      method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-      requests: [
-        {
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({ token: codes[next++ % codes.length], eventId: "b0" }),
-          }),
-        },
-      ],
-    });
+    // BENCH_ONLY=verify leaves the lists out, to look at the door alone.
+    const lists = process.env.BENCH_ONLY !== "verify";
     // The lists are asked for as a browser asks: taking compressed answers, but holding
     // no earlier copy, so every answer carries the whole list.
     const browser = { headers: { "accept-encoding": BROWSER_ENCODINGS }, workers: WORKERS };
-    // BENCH_ONLY=verify leaves the lists out, to look at the door alone.
-    const lists = process.env.BENCH_ONLY !== "verify";
-    if (lists) {
-      results.events = await measure({ url: `${url}/api/events`, ...browser });
-      results.circle = await measure({ url: `${url}/api/circle`, ...browser });
+    const rounds: Record<string, Measured>[] = [];
+    let next = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const results: Record<string, Measured> = {};
+      results.bare = await measure(pid, { url: bareUrl, workers: WORKERS });
+      results.verify = await measure(pid, {
+        url: `${url}/api/tickets/verify`,
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        requests: [
+          {
+            setupRequest: (request) => ({
+              ...request,
+              body: JSON.stringify({ token: codes[next++ % codes.length], eventId: "b0" }),
+            }),
+          },
+        ],
+      });
+      if (lists) {
+        results.events = await measure(pid, { url: `${url}/api/events`, ...browser });
+        results.circle = await measure(pid, { url: `${url}/api/circle`, ...browser });
+      }
+      rounds.push(results);
     }
     const welcomed = (await (
       await fetch(`${url}/api/admin/tickets?eventId=b0`, {
@@ -184,27 +225,55 @@ async function main(): Promise<void> {
       })
     ).json()) as { counts: { checkedIn: number } };
 
-    const line = (name: string, m: Measured, budget?: { ratio: number; p99?: number }) => {
-      const ratio = m.rps / results.bare.rps;
+    type Call = [string, string, { ratio: number; p99?: number } | undefined];
+    const listCalls: Call[] = [
+      ["events", "GET /api/events", BUDGET.events],
+      ["circle", "GET /api/circle", BUDGET.circle],
+    ];
+    const calls: Call[] = [
+      ["bare", "bare Fastify JSON", undefined],
+      ["verify", "POST /api/tickets/verify", BUDGET.verify],
+      ...(lists ? listCalls : []),
+    ];
+    const line = (name: string, m: Measured, ratio: number, budget?: Call[2]) => {
       const within =
         !budget || (ratio >= budget.ratio && (budget.p99 === undefined || m.p99 < budget.p99));
       const target = budget
         ? `  (budget ≥ ${budget.ratio}${budget.p99 ? `, p99 < ${budget.p99} ms` : ""}: ${within ? "met" : "MISSED"})`
         : "";
       const errors = m.non2xx > 0 ? `  ${m.non2xx} non-2xx` : "";
+      const cpu = m.cpuUs === null ? "" : `  cpu ${m.cpuUs.toFixed(0)} µs/answer`;
       console.log(
-        `${name.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(3)}  p99 ${m.p99} ms${target}${errors}`,
+        `${name.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s  ratio ${ratio.toFixed(3)}  p99 ${m.p99} ms${cpu}${target}${errors}`,
       );
       return within;
     };
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s each, on loopback; ${GATHERINGS} gatherings, ${POSTS} posts`,
+      `\n${database.label}: ${CONNECTIONS} connections, ${SECONDS} s each, on loopback; ${GATHERINGS} gatherings, ${POSTS} posts`,
     );
-    line("bare Fastify JSON", results.bare);
-    const ok = [line("POST /api/tickets/verify", results.verify, BUDGET.verify)];
-    if (lists) {
-      ok.push(line("GET /api/events", results.events, BUDGET.events));
-      ok.push(line("GET /api/circle", results.circle, BUDGET.circle));
+    const ok: boolean[] = [];
+    for (const [n, results] of rounds.entries()) {
+      if (ROUNDS > 1) console.log(`round ${n + 1}`);
+      for (const [key, name, budget] of calls) {
+        const within = line(name, results[key], results[key].rps / results.bare.rps, budget);
+        if (ROUNDS === 1) ok.push(within);
+      }
+    }
+    if (ROUNDS > 1) {
+      // The budget is judged on the median of the rounds' ratios, each against its own bare.
+      console.log(`median of ${ROUNDS} rounds`);
+      for (const [key, name, budget] of calls) {
+        const of = (pick: (m: Measured) => number) => median(rounds.map((r) => pick(r[key])));
+        const cpus = rounds.map((r) => r[key].cpuUs);
+        const middle: Measured = {
+          rps: of((m) => m.rps),
+          p99: of((m) => m.p99),
+          non2xx: rounds.reduce((sum, r) => sum + r[key].non2xx, 0),
+          cpuUs: cpus.includes(null) ? null : median(cpus as number[]),
+        };
+        const ratio = median(rounds.map((r) => r[key].rps / r.bare.rps));
+        ok.push(line(name, middle, ratio, budget));
+      }
     }
     for (const path of lists ? ["/api/events", "/api/circle"] : []) {
       const kb = async (encoding: string) => {
@@ -217,10 +286,30 @@ async function main(): Promise<void> {
       );
     }
     console.log(`verify checked in ${welcomed.counts.checkedIn} guests (one durable write each)`);
-    if (ok.includes(false)) process.exitCode = 1;
+    return !ok.includes(false);
   } finally {
     stopTarget();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  // SQLite always; the test PostgreSQL too when one is given, in a schema of the bench's own.
+  const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null;
+  const databases: Database[] = [{ label: "SQLite", url: null }];
+  if (url)
+    databases.push({ label: "PostgreSQL", url, pgSchema: `b_${randomBytes(6).toString("hex")}` });
+  else console.log("No TEST_DATABASE_URL: measuring SQLite only.");
+  for (const database of databases) {
+    const admin = database.url ? new pg.Client({ connectionString: database.url }) : null;
+    await admin?.connect();
+    await admin?.query(`create schema ${database.pgSchema}`);
+    try {
+      if (!(await benchOn(database))) process.exitCode = 1;
+    } finally {
+      await admin?.query(`drop schema ${database.pgSchema} cascade`);
+      await admin?.end();
+    }
   }
 }
 

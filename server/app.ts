@@ -196,16 +196,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook("preClose", async () => {
     stopping = true;
   });
-  app.addHook("onRequest", async (_request, reply) => {
-    if (!stopping) return;
+  // The hooks every request passes through are plain callbacks: an async one costs
+  // each request a promise and a turn of the queue.
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!stopping) return done();
     reply.header("connection", "close");
-    throw refuse.unavailable(RESTARTING);
+    done(refuse.unavailable(RESTARTING));
   });
 
-  app.addHook("preValidation", async (request) => {
+  app.addHook("preValidation", (request, _reply, done) => {
     if (holdsNulCharacter(request.query) || holdsNulCharacter(request.body)) {
-      throw refuse.badRequest(UNREADABLE);
+      return done(refuse.badRequest(UNREADABLE));
     }
+    done();
   });
 
   await app.register(health);

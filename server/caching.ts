@@ -39,7 +39,7 @@ function isPrivateAddress(address: string | undefined): boolean {
  * and any call that carried credentials, since what it answers may be about the caller.
  */
 export const privateAnswers = fp(async (app: FastifyInstance) => {
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     if (
       request.headers.authorization !== undefined ||
       isPrivateAddress(request.url) ||
@@ -48,6 +48,6 @@ export const privateAnswers = fp(async (app: FastifyInstance) => {
     ) {
       cacheAs(reply, "noStore");
     }
-    return payload;
+    done(null, payload);
   });
 });

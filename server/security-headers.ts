@@ -34,8 +34,8 @@ export function protectiveHeaders(publicUrl: string): Record<string, string> {
 
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const headers = protectiveHeaders(app.services.config.publicUrl);
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** A random credential or id, URL-safe. 32 bytes for credentials, 16 for ids. */
 export function randomToken(bytes = 32): string {
@@ -11,7 +11,8 @@ export function randomToken(bytes = 32): string {
  * keeps its own so stored sessions still match.
  */
 export function hashToken(token: string, encoding: "hex" | "base64url" = "hex"): string {
-  return createHash("sha256").update(token, "utf8").digest(encoding);
+  // The one-shot form: every console call hashes its token, and a Hash object costs more.
+  return hash("sha256", token, encoding);
 }
 
 /** The token of an `Authorization: Bearer …` header, or null. */

@@ -1,11 +1,20 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  type CompiledQuery,
+  Kysely,
+  type SqliteDatabase as KyselySqliteDatabase,
+  PostgresDialect,
+  type QueryResult,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import pg from "pg";
 import { type DialectName, dialectOf } from "./dialect";
 import type { Database } from "./schema";
 import { keepingStatements } from "./statement-cache";
+import { WalFile } from "./wal-file";
 
 export type Db = Kysely<Database>;
 
@@ -39,6 +48,33 @@ function ownerOnlyFile(dataDir: string, name: string): string {
   return path;
 }
 
+// The WAL of each SQLite file of ours in WAL mode: what `writeSyncedAside` syncs.
+const walFiles = new WeakMap<Db, WalFile>();
+// Each SQLite file of ours as Kysely's dialect holds it: what `readAtOnce` reads.
+const sqliteFiles = new WeakMap<Db, KyselySqliteDatabase>();
+
+/**
+ * Runs a read on SQLite at once, when nothing is under way on its one connection, and
+ * answers null otherwise (and on PostgreSQL). Kysely takes the connection and gives it
+ * back through several promises on every query, which on the door's path cost more
+ * than the read; a read outside any transaction sees only what was committed, as it
+ * would through Kysely. Writes always go through Kysely, whose turns keep them apart
+ * (and out of a write synced aside, which holds the connection with NORMAL set).
+ */
+export function readAtOnce<R>(db: Db, query: CompiledQuery<R>): QueryResult<R> | null {
+  const file = sqliteFiles.get(db);
+  if (!file || file.inTransaction) return null;
+  // Kept statements are better-sqlite3's: `readonly` is false for any write, RETURNING too.
+  const statement = file.prepare(query.sql) as unknown as SqliteDatabase.Statement;
+  if (!statement.readonly || !statement.reader) return null;
+  return { rows: statement.all(query.parameters) as R[] };
+}
+
+/** The WAL beside a database's SQLite file, when it runs in WAL mode; else null. */
+export function sqliteWalOf(db: Db): WalFile | null {
+  return walFiles.get(db) ?? null;
+}
+
 export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -57,7 +93,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   const path = ownerOnlyFile(options.dataDir, "marivel.sqlite");
   const file = new SqliteDatabase(path);
   // WAL for readers beside the writer; FULL so an acknowledged write survives a power cut.
-  file.pragma("journal_mode = WAL");
+  const wal = file.pragma("journal_mode = WAL", { simple: true }) === "wal";
   // SQLite makes these with the database's own mode; this covers ones left from before.
   for (const side of ["-wal", "-shm"]) {
     if (existsSync(`${path}${side}`)) chmodSync(`${path}${side}`, OWNER_ONLY);
@@ -65,9 +101,12 @@ export function openDatabase(options: DatabaseOptions): Db {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: keepingStatements(file) }),
-  });
+  const walFile = wal ? new WalFile(`${path}-wal`) : null;
+  const database = keepingStatements(file, undefined, () => walFile?.close());
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  if (walFile) walFiles.set(db, walFile);
+  sqliteFiles.set(db, database);
+  return db;
 }
 
 export function dialectName(db: Db): DialectName {

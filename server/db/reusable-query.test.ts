@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Db, openDatabase } from "./index";
 import { migrate } from "./migrations/index";
 import { reusableQuery } from "./reusable-query";
+import { writeSyncedAside } from "./synced-write";
 
 describe("a reusable query", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "marivel-query-"));
@@ -64,5 +65,68 @@ describe("a reusable query", () => {
       db.selectFrom("members").select("name").where("id", "=", values.id),
     );
     expect(() => forgetful(db, { id: "a", status: "active" })).toThrow(/never uses status/);
+  });
+
+  it("never reads what another request's open transaction hasn't committed", async () => {
+    const named = reusableQuery(["id"], (db, values) =>
+      db.selectFrom("members").select("name").where("id", "=", values.id),
+    );
+    let letGo = () => {};
+    const gate = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    let inserted = () => {};
+    const insertedYet = new Promise<void>((resolve) => {
+      inserted = resolve;
+    });
+    const undone = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable("members").set({ name: "Not kept" }).where("id", "=", "a").execute();
+        inserted();
+        await gate;
+        throw new Error("changed its mind");
+      })
+      .catch(() => "rolled back");
+    await insertedYet;
+    // Asked while the transaction is open, answered once it has ended.
+    const read = named(db, { id: "a" });
+    letGo();
+    expect(await undone).toBe("rolled back");
+    expect((await read).rows).toEqual([{ name: "Member a" }]);
+    // Outside any transaction, the same read is answered at once.
+    expect((await named(db, { id: "a" })).rows).toEqual([{ name: "Member a" }]);
+  });
+
+  it("waits its turn for a write, even one that answers rows", async () => {
+    const rename = reusableQuery(["id", "name"], (db, values) =>
+      db
+        .updateTable("members")
+        .set({ name: values.name })
+        .where("id", "=", values.id)
+        .returning("name"),
+    );
+    let renamed: Promise<unknown> = Promise.resolve();
+    let seenDuring: string | undefined;
+    // A write synced aside holds the connection with NORMAL set: no other write may
+    // commit inside that.
+    await writeSyncedAside(
+      db,
+      async (connection) => {
+        renamed = rename(db, { id: "b", name: "Renamed" });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        const row = await connection
+          .selectFrom("members")
+          .select("name")
+          .where("id", "=", "b")
+          .executeTakeFirst();
+        seenDuring = row?.name;
+      },
+      async () => {},
+    );
+    await renamed;
+    expect(seenDuring).toBe("Member b");
+    const after = await db.selectFrom("members").select("name").where("id", "=", "b").execute();
+    expect(after).toEqual([{ name: "Renamed" }]);
   });
 });

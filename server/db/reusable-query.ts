@@ -1,5 +1,5 @@
 import type { CompiledQuery, QueryResult } from "kysely";
-import type { Db } from "./index";
+import { type Db, readAtOnce } from "./index";
 
 /** Where a value goes in a reusable query, by name; never sent to the database. */
 class Placeholder {
@@ -37,7 +37,15 @@ export function reusableQuery<const Name extends string, R>(
     }
     const { query, order } = ready;
     const parameters = order.map((name, i) => (name === null ? query.parameters[i] : values[name]));
+    const filled: CompiledQuery<R> = { ...query, parameters };
     // `within` runs it inside a transaction of the same database.
-    return within.executeQuery<R>({ ...query, parameters });
+    if (within !== db) return within.executeQuery<R>(filled);
+    try {
+      const read = readAtOnce(db, filled);
+      if (read) return Promise.resolve(read);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return db.executeQuery<R>(filled);
   };
 }

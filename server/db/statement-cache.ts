@@ -14,6 +14,7 @@ const STATEMENT_LIMIT = 500;
 export function keepingStatements(
   file: SqliteDatabase.Database,
   limit = STATEMENT_LIMIT,
+  afterClose = () => {},
 ): KyselySqliteDatabase {
   const kept = new Map<string, SqliteDatabase.Statement>();
   return {
@@ -23,6 +24,7 @@ export function keepingStatements(
     close() {
       kept.clear();
       file.close();
+      afterClose();
     },
     prepare(sql) {
       let statement = kept.get(sql);

@@ -32,8 +32,21 @@ const passWithTitle = reusableQuery(["id"], (db, values) =>
   db
     .selectFrom("passes")
     .leftJoin("gatherings", "gatherings.id", "passes.event_id")
-    .selectAll("passes")
-    .select(["gatherings.title as event_title", "gatherings.date as event_date"])
+    // What the door says and decides, and no more: every column read costs each scan.
+    .select([
+      "passes.id",
+      "passes.kind",
+      "passes.event_id",
+      "passes.name",
+      "passes.seats",
+      "passes.demo",
+      "passes.paid",
+      "passes.checked_in_at",
+      "passes.released_at",
+      "passes.returned_at",
+      "gatherings.title as event_title",
+      "gatherings.date as event_date",
+    ])
     .where("passes.id", "=", values.id),
 );
 
