@@ -39,7 +39,7 @@ import { protectiveHeaders, securityHeaders } from "./security-headers";
 import type { Services } from "./services";
 import { makeSecretBox, type SecretBox } from "./settings/secret-box";
 import { trustedProxies } from "./trusted-proxies";
-import { wireValidator } from "./wire-schemas";
+import { wireSerializer, wireValidator } from "./wire-schemas";
 
 export interface AppOptions {
   config: Config;
@@ -144,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Bodies and queries are checked by the calls' own schemas, in our words.
   app.setValidatorCompiler(wireValidator);
+  app.setSerializerCompiler(wireSerializer);
   app.server.maxConnections = bounds.total;
   // The proxy carries every client's connections, so only direct peers are counted.
   boundConnectionsPerClient(app.server, bounds.perClient, isProxy);

@@ -35,17 +35,16 @@ const versionOf = reusableQuery(["name"], (db, values) =>
 export class ReadyList<T extends TSchema = TSchema> {
   private ready: ReadyAnswer | null = null;
   private making: { version: number; answer: Promise<ReadyAnswer> } | null = null;
-  // Written by the answer's own schema, as Fastify writes every other answer.
-  private readonly write: (answer: Static<T>) => string;
+  // Written by the answer's own schema, as Fastify writes every other answer; compiled
+  // when first made, so a start doesn't wait for it.
+  private write: ((answer: Static<T>) => string) | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly name: ListName,
-    answer: T,
+    private readonly answer: T,
     private readonly make: () => Promise<Static<T>>,
-  ) {
-    this.write = fastJson(answer);
-  }
+  ) {}
 
   /** The answer for the list as the database holds it now. */
   async current(): Promise<ReadyAnswer> {
@@ -82,8 +81,13 @@ export class ReadyList<T extends TSchema = TSchema> {
     return reply.send(gzip ? ready.gzip : ready.plain);
   }
 
+  private writer(): (answer: Static<T>) => string {
+    this.write ??= fastJson(this.answer);
+    return this.write;
+  }
+
   private async prepare(version: number | null): Promise<ReadyAnswer> {
-    const plain = Buffer.from(this.write(await this.make()), "utf8");
+    const plain = Buffer.from(this.writer()(await this.make()), "utf8");
     const packed = await gzipped(plain);
     const hash = createHash("sha256").update(plain).digest("base64url").slice(0, 27);
     const answer = {

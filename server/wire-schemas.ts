@@ -1,6 +1,7 @@
 import type { TSchema } from "@sinclair/typebox";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
-import type { FastifySchema, FastifySchemaCompiler } from "fastify";
+import fastJson from "fast-json-stringify";
+import type { FastifySchema, FastifySchemaCompiler, FastifySerializerCompiler } from "fastify";
 import { refuse, UNREADABLE } from "./errors";
 
 /** A call as foundation/wire describes it: what it takes and what it answers. */
@@ -26,15 +27,27 @@ function refusalOf(schema: TSchema | undefined): string | undefined {
 }
 
 /**
- * Checks bodies and queries with the calls' schemas, compiled once per route. A refusal
- * is worded by the field that failed, else by the body, in the catalogue's shape.
+ * Checks bodies and queries with the calls' schemas, compiled once per route at its first
+ * request, so a start doesn't wait for every route's. A refusal is worded by the field
+ * that failed, else by the body, in the catalogue's shape.
  */
 export const wireValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
-  const check = TypeCompiler.Compile(schema);
+  let compiled: ReturnType<typeof TypeCompiler.Compile> | undefined;
   return (data: unknown) => {
+    compiled ??= TypeCompiler.Compile(schema);
+    const check = compiled;
     if (check.Check(data)) return { value: data };
     const first = check.Errors(data).First();
     const words = refusalOf(first?.schema) ?? refusalOf(schema) ?? UNREADABLE;
     return { error: refuse.badRequest(words) };
+  };
+};
+
+/** Writes answers by their schemas, each compiled at its first answer, as the checks are. */
+export const wireSerializer: FastifySerializerCompiler<TSchema> = ({ schema }) => {
+  let write: ((answer: unknown) => string) | undefined;
+  return (answer: unknown) => {
+    write ??= fastJson(schema);
+    return write(answer);
   };
 };
