@@ -109,6 +109,20 @@ describe.each(testDatabases())("members' writes on %s", (database) => {
     expect((await send(write(f), sessionHeader(member))).statusCode).toBe(200);
   });
 
+  it.each([
+    ["post", "/api/circle", { ...post(), author: 5 }, /circle is where members/],
+    ["memory", "/api/circle", { ...post(), eventId: "L1", body: [] }, /memories here/],
+    ["heart", "/api/circle/heart", { postId: 5, deviceKey }, /hearts are for members/i],
+    ["wall entry", "/api/faces", { name: 5, deviceKey }, /Members honor their elders here/],
+  ])(
+    "tells a session not on the roll why before it reads a %s's fields",
+    async (_, url, payload, words) => {
+      const res = await send({ method: "POST", url, payload }, sessionHeader(looker));
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error).toMatch(words);
+    },
+  );
+
   it("leaves the ticket issue open to a return from payment, with no session", async () => {
     const res = await send({
       method: "POST",

@@ -86,11 +86,15 @@ export function insideSessionGuard(
  * A guard run before the route's body is checked, so someone not let in hears why first,
  * whatever they sent; the handler then takes the session the guard let in.
  */
-export function guardFirst(guard: InsideGuard, notInside: string) {
+export function guardFirst(
+  guard: InsideGuard,
+  notInside: string | ((request: FastifyRequest) => string),
+) {
   const admitted = new WeakMap<FastifyRequest, InsideSession>();
   return {
     preValidation: async (request: FastifyRequest): Promise<void> => {
-      admitted.set(request, await guard(request, notInside));
+      const words = typeof notInside === "string" ? notInside : notInside(request);
+      admitted.set(request, await guard(request, words));
     },
     sessionOf: (request: FastifyRequest): InsideSession => {
       const session = admitted.get(request);

@@ -1,7 +1,9 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { isFields } from "../../foundation/read";
 import { CircleList, HeartPost, type Post, SharePost } from "../../foundation/wire/circle";
 import {
+  guardFirst,
   insideSessionGuard,
   MEMBER_WRITE_LIMITS,
   perClientLimit,
@@ -94,8 +96,19 @@ export async function circleArea(untyped: FastifyInstance): Promise<void> {
     const eventId = queryText(request.query, "eventId", ID_MAX, WHICH_GATHERING);
     return memoriesOf(eventId).send(request, reply);
   });
-  const postGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts, "circle posts");
-  const heartGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.hearts, "hearts");
+  // A memory names its gathering; a guest hears the words for what they tried to share.
+  const postGuard = guardFirst(
+    insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts, "circle posts"),
+    (request) => {
+      const eventId = (request.body as { eventId?: unknown } | null)?.eventId;
+      const memory = typeof eventId === "string" && eventId.trim() !== "";
+      return memory ? MEMORIES_ARE_FOR_MEMBERS : CIRCLE_IS_FOR_MEMBERS;
+    },
+  );
+  const heartGuard = guardFirst(
+    insideSessionGuard(app, MEMBER_WRITE_LIMITS.hearts, "hearts"),
+    HEARTS_ARE_FOR_MEMBERS,
+  );
   const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "circle removals");
 
   app.post(
@@ -104,16 +117,16 @@ export async function circleArea(untyped: FastifyInstance): Promise<void> {
       config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) },
       bodyLimit: PHOTO_BODY_LIMIT,
       onRequest: signedInFirst(app),
+      // A body that isn't one is refused as unreadable first, as it always was.
+      preValidation: async (request) => {
+        if (isFields(request.body)) await postGuard.preValidation(request);
+      },
       schema: routeSchema(SharePost),
     },
     async (request) => {
       const { db, now } = app.services;
       const fields = bodyFields(request.body);
-      const memory = typeof fields.eventId === "string" && fields.eventId.trim() !== "";
-      const session = await postGuard(
-        request,
-        memory ? MEMORIES_ARE_FOR_MEMBERS : CIRCLE_IS_FOR_MEMBERS,
-      );
+      const session = postGuard.sessionOf(request);
       const deviceKey = deviceKeyField(fields);
       const author = textField(fields, "author", {
         max: AUTHOR_MAX,
@@ -149,11 +162,11 @@ export async function circleArea(untyped: FastifyInstance): Promise<void> {
     "/api/circle/heart",
     {
       config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.hearts) },
+      preValidation: heartGuard.preValidation,
       schema: routeSchema(HeartPost),
     },
     async (request) => {
       const { db, now } = app.services;
-      await heartGuard(request, HEARTS_ARE_FOR_MEMBERS);
       const fields = bodyFields(request.body);
       const deviceKey = deviceKeyField(fields);
       const postId = textField(fields, "postId", {

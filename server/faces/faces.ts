@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { AddFace, type Face, WallList } from "../../foundation/wire/circle";
 import {
+  guardFirst,
   insideSessionGuard,
   MEMBER_WRITE_LIMITS,
   perClientLimit,
@@ -49,7 +50,10 @@ export async function facesArea(untyped: FastifyInstance): Promise<void> {
   app.get("/api/faces", { schema: routeSchema(WallList) }, (request, reply) =>
     wall.send(request, reply),
   );
-  const addGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts, "wall entries");
+  const addGuard = guardFirst(
+    insideSessionGuard(app, MEMBER_WRITE_LIMITS.posts, "wall entries"),
+    WALL_IS_FOR_MEMBERS,
+  );
   const removalGuard = insideSessionGuard(app, MEMBER_WRITE_LIMITS.removals, "wall removals");
 
   app.post(
@@ -58,11 +62,12 @@ export async function facesArea(untyped: FastifyInstance): Promise<void> {
       config: { rateLimit: perClientLimit(MEMBER_WRITE_LIMITS.posts) },
       bodyLimit: PHOTO_BODY_LIMIT,
       onRequest: signedInFirst(app),
+      preValidation: addGuard.preValidation,
       schema: routeSchema(AddFace),
     },
     async (request) => {
       const { db, now } = app.services;
-      const session = await addGuard(request, WALL_IS_FOR_MEMBERS);
+      const session = addGuard.sessionOf(request);
       const fields = bodyFields(request.body);
       const deviceKey = deviceKeyField(fields);
       const name = textField(fields, "name", {
