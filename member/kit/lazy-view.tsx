@@ -4,6 +4,7 @@
 
 import type { FunctionComponent, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { loadOnce } from "./load-once";
 
 export interface LazyView<P> {
   (props: P): VNode | null;
@@ -20,18 +21,13 @@ export function lazyView<P extends object>(
   { placeholder }: LazyViewOptions = {},
 ): LazyView<P> {
   let loaded: FunctionComponent<P> | null = null;
-  let loading: Promise<FunctionComponent<P>> | null = null;
-  const preload = () => {
-    loading ??= load().then((view) => {
+  // A failed load is tried again at the next draw.
+  const preload = loadOnce(() =>
+    load().then((view) => {
       loaded = view;
       return view;
-    });
-    // A failed load is tried again at the next draw.
-    loading.catch(() => {
-      loading = null;
-    });
-    return loading;
-  };
+    }),
+  );
 
   function View(props: P): VNode | null {
     const [view, setView] = useState(() => loaded);

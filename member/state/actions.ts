@@ -6,6 +6,7 @@ import type { ApiResult } from "../../foundation/api";
 import type { Gathering } from "../../foundation/gathering";
 import type { Profile } from "../../foundation/records";
 import * as calls from "../api/calls";
+import { loadOnce } from "../kit/load-once";
 import type { TabId } from "../tabs";
 import { hasMember, type SheetName } from "./member-state";
 import type { MemberApp } from "./services";
@@ -36,20 +37,13 @@ export const MESSAGES = {
 } as const;
 
 type Later = typeof import("./refresh");
-let later: Promise<Later> | null = null;
 
 /**
  * The refresh and what only it uses (the lists' pages, the standing and waits checks,
  * their calls), fetched once the first screen is shown, which needs none of it. A failed
  * fetch is tried again at the next use.
  */
-export function loadRefresh(): Promise<Later> {
-  later ??= import("./refresh").catch((err: unknown) => {
-    later = null;
-    throw err;
-  });
-  return later;
-}
+export const loadRefresh = loadOnce(() => import("./refresh"));
 
 /** The refresh; without the signal to fetch its code it skips, as each of its loads does. */
 export async function refresh(app: MemberApp): Promise<void> {

@@ -1,6 +1,7 @@
 // The actions the screen hands to its views, bound to one running app.
 
 import type { Gathering, Profile } from "../../foundation/records";
+import { loadOnce } from "../kit/load-once";
 import type { TabId } from "../tabs";
 import * as base from "./actions";
 import type { SheetName } from "./member-state";
@@ -45,19 +46,12 @@ export interface MemberActions {
 }
 
 type Community = typeof import("./community-actions");
-let community: Promise<Community> | null = null;
 
 /**
  * The Circle's and the wall's actions, fetched after the first screen with the later
  * views, or at their first use. A failed fetch is tried again at the next.
  */
-export function loadCommunityActions(): Promise<Community> {
-  community ??= import("./community-actions").catch((err: unknown) => {
-    community = null;
-    throw err;
-  });
-  return community;
-}
+export const loadCommunityActions = loadOnce(() => import("./community-actions"));
 
 /** As a post says when there is no signal: the code for it couldn't come either. */
 const NO_SIGNAL = "No signal — hold that thought and try again.";
