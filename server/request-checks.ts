@@ -114,6 +114,30 @@ export function queryText(query: unknown, name: string, max: number, missing: st
   return textField(queryFields(query), name, { max, required: missing, tooLong: UNREADABLE });
 }
 
+export interface IdListRule {
+  /** The most ids one call looks up. */
+  most: number;
+  /** The longest id of their kind; a longer one can't be one, and is left out. */
+  idMax: number;
+  /** The words for no list at all. */
+  missing: string;
+  /** The words for more ids than `most`. */
+  tooMany: string;
+}
+
+/**
+ * Ids listed in one query value with commas between (`?ids=a,b`): each trimmed, repeats
+ * and empty or overlong ones left out. More than the rule's `most` is refused.
+ */
+export function queryIds(query: unknown, name: string, rule: IdListRule): string[] {
+  const text = queryText(query, name, rule.most * (rule.idMax + 1), rule.missing);
+  const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
+    (id) => id !== "" && id.length <= rule.idMax,
+  );
+  if (ids.length > rule.most) throw refuse.badRequest(rule.tooMany);
+  return ids;
+}
+
 export interface IdRule {
   /** The words for a missing, empty, overlong or ill-formed id. */
   refusal: string;

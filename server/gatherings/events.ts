@@ -3,9 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { EventList, type EventsAnswer } from "../../foundation/wire/gatherings";
 import { cacheAs } from "../caching";
 import type { Db } from "../db/index";
-import { refuse } from "../errors";
 import { ReadyList } from "../ready-lists";
-import { queryFields, queryText } from "../request-checks";
+import { queryFields, queryIds } from "../request-checks";
 import { routeSchema } from "../wire-schemas";
 import {
   earlierGatheringPage,
@@ -37,13 +36,12 @@ async function askedFor(db: Db, query: unknown): Promise<EventsAnswer | null> {
     return earlierGatheringPage(db, markField(query));
   }
   if (fields.ids !== undefined) {
-    const text = queryText(query, "ids", EVENTS_MAX_IDS * (ID_MAX + 1), "Which gatherings?");
-    const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
-      (id) => id !== "" && id.length <= ID_MAX,
-    );
-    if (ids.length > EVENTS_MAX_IDS) {
-      throw refuse.badRequest("That's more gatherings than we can look up at once.");
-    }
+    const ids = queryIds(query, "ids", {
+      most: EVENTS_MAX_IDS,
+      idMax: ID_MAX,
+      missing: "Which gatherings?",
+      tooMany: "That's more gatherings than we can look up at once.",
+    });
     return { events: await gatheringsById(db, ids), earlier: null };
   }
   return null;

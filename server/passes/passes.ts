@@ -24,7 +24,14 @@ import { NAME_TOO_LONG, refuse } from "../errors";
 import { findGatheringById } from "../gatherings/gathering-store";
 import { tellSeated } from "../letters/seat-opened";
 import { RATE_LIMITS } from "../rate-limits";
-import { bodyFields, type Fields, idField, queryText, textField } from "../request-checks";
+import {
+  bodyFields,
+  type Fields,
+  idField,
+  queryIds,
+  queryText,
+  textField,
+} from "../request-checks";
 import { routeSchema } from "../wire-schemas";
 import { findPass, standingOf } from "./pass-store";
 import { ticketsOpenSoon } from "./payment-check";
@@ -254,18 +261,12 @@ export async function passesArea(untyped: FastifyInstance): Promise<void> {
   app.get("/api/tickets/standing", standingLimit, async (request, reply) => {
     const { db } = app.services;
     cacheAs(reply, "noStore");
-    const text = queryText(
-      request.query,
-      "ids",
-      STANDING_MAX_IDS * (ID_MAX + 1),
-      "Which passes should we look up?",
-    );
-    const ids = [...new Set(text.split(",").map((id) => id.trim()))].filter(
-      (id) => id !== "" && id.length <= ID_MAX,
-    );
-    if (ids.length > STANDING_MAX_IDS) {
-      throw refuse.badRequest("That's more passes than we can look up at once.");
-    }
+    const ids = queryIds(request.query, "ids", {
+      most: STANDING_MAX_IDS,
+      idMax: ID_MAX,
+      missing: "Which passes should we look up?",
+      tooMany: "That's more passes than we can look up at once.",
+    });
     const standing: StandingAnswer["standing"] = {};
     if (ids.length > 0) {
       const rows = await db
