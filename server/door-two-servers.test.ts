@@ -7,7 +7,7 @@ import { ADMIN_PASSCODE } from "./console/console-test-kit";
 import { openDatabase } from "./db/index";
 import { passSecretOf, signPassCode } from "./passes/pass-code";
 import { SHARED_TEST_KEYS, startServerProcess, stopServerProcess } from "./server-process-kit";
-import { postgresUrl, throwawayDatabases } from "./test-support";
+import { postgresUrl, storedPass, throwawayDatabases } from "./test-support";
 
 // The door on two machines at once: each batches the check-ins it is handed, and the
 // database decides which scan of a pass is the one welcome.
@@ -47,20 +47,7 @@ describe.skipIf(!postgresUrl())("two door servers on one PostgreSQL", () => {
       await db
         .insertInto("passes")
         .values(
-          passes.map(({ id, name }) => ({
-            id,
-            kind: "ticket" as const,
-            event_id: AHEAD.id,
-            name,
-            seats: 1,
-            demo: 0,
-            paid: 1,
-            payment_session_id: null,
-            created_at: new Date().toISOString(),
-            checked_in_at: null,
-            released_at: null,
-            returned_at: null,
-          })),
+          passes.map(({ id, name }) => storedPass(id, AHEAD.id, { kind: "ticket", name, paid: 1 })),
         )
         .execute();
       const codes = passes.map(({ id, name }) =>

@@ -10,6 +10,7 @@ import { type AppOptions, buildApp } from "./app";
 import { type Config, loadConfig } from "./config";
 import { type Db, openDatabase } from "./db/index";
 import { MIGRATION_NAMES, migrateFreshTo } from "./db/migrations/index";
+import type { PassRow } from "./db/schema";
 import { toGatheringRow } from "./gatherings/gathering-store";
 import { type StripeStandIn, startStripeStandIn } from "./stripe-stand-in";
 
@@ -255,4 +256,26 @@ export async function dropTestData(testApp: { dataDir: string; pgSchema?: string
     await client.query(`drop schema if exists ${testApp.pgSchema} cascade`);
     await client.end();
   }
+}
+
+/**
+ * A pass as the store keeps it: a seat for one, held and not yet at the door, saved now;
+ * `more` changes any field of it.
+ */
+export function storedPass(id: string, eventId: string, more: Partial<PassRow> = {}): PassRow {
+  return {
+    id,
+    kind: "seat",
+    event_id: eventId,
+    name: `Guest ${id}`,
+    seats: 1,
+    demo: 0,
+    paid: 0,
+    payment_session_id: null,
+    created_at: new Date().toISOString(),
+    checked_in_at: null,
+    released_at: null,
+    returned_at: null,
+    ...more,
+  };
 }

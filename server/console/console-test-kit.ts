@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import { beforeAll } from "vitest";
 import type { Db } from "../db/index";
 import type { PassPayload } from "../passes/pass-code";
-import { type TestApp, type TestAppOptions, useTestApp } from "../test-support";
+import { storedPass, type TestApp, type TestAppOptions, useTestApp } from "../test-support";
 
 /** Shared steps for the console's tests: sign in, hold a pass, add someone to the roll. */
 export const ADMIN_PASSCODE = "founder passcode for tests";
@@ -54,20 +54,15 @@ export async function holdPass(
   };
   await t.db
     .insertInto("passes")
-    .values({
-      id: payload.id,
-      kind: payload.kind,
-      event_id: payload.eventId,
-      name: payload.name,
-      seats: payload.seats,
-      demo: payload.demo ? 1 : 0,
-      paid: payload.kind === "ticket" && !payload.demo ? 1 : 0,
-      payment_session_id: null,
-      created_at: new Date().toISOString(),
-      checked_in_at: null,
-      released_at: null,
-      returned_at: null,
-    })
+    .values(
+      storedPass(payload.id, payload.eventId, {
+        kind: payload.kind,
+        name: payload.name,
+        seats: payload.seats,
+        demo: payload.demo ? 1 : 0,
+        paid: payload.kind === "ticket" && !payload.demo ? 1 : 0,
+      }),
+    )
     .execute();
   return { id: payload.id, code: t.app.services.passCodes.sign(payload) };
 }

@@ -14,6 +14,7 @@ import { buildApp } from "../app";
 import { loadConfig } from "../config";
 import { bearer, setDoorPasscode, signIn } from "../console/console-test-kit";
 import { type Db, openDatabase } from "../db/index";
+import { storedPass } from "../test-support";
 import { toGatheringRow } from "./gathering-store";
 
 const NOW = new Date("2026-09-01T12:00:00-07:00");
@@ -62,20 +63,8 @@ describe("what the door, the lists and the editor read", () => {
         gathering("later", at(8)),
       ])
       .execute();
-    const pass = (id: string, eventId: string) => ({
-      id,
-      kind: "seat" as const,
-      event_id: eventId,
-      name: `Guest ${id}`,
-      seats: 1,
-      demo: 0,
-      paid: 0,
-      payment_session_id: null,
-      created_at: NOW.toISOString(),
-      checked_in_at: null,
-      released_at: null,
-      returned_at: null,
-    });
+    const pass = (id: string, eventId: string) =>
+      storedPass(id, eventId, { created_at: NOW.toISOString() });
     await db
       .insertInto("passes")
       .values([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testDatabases, useTestApp } from "../../test-support";
+import { storedPass, testDatabases, useTestApp } from "../../test-support";
 import { checkIn } from "./check-in-batcher";
 
 // More than one statement takes, so a busy moment is written in turns.
@@ -13,20 +13,16 @@ describe.each(testDatabases())("check-ins arriving together on %s", (database) =
     await t.db
       .insertInto("passes")
       .values(
-        ids.map((id, i) => ({
-          id,
-          kind: "ticket" as const,
-          event_id: "L2",
-          name: `Guest ${i}`,
-          seats: 1,
-          demo: 0,
-          paid: 1,
-          payment_session_id: null,
-          created_at: "2026-07-01T00:00:00.000Z",
-          checked_in_at: null,
-          released_at: releasedEvery && i % releasedEvery === 0 ? "2026-07-02T00:00:00.000Z" : null,
-          returned_at: null,
-        })),
+        ids.map((id, i) =>
+          storedPass(id, "L2", {
+            kind: "ticket",
+            name: `Guest ${i}`,
+            paid: 1,
+            created_at: "2026-07-01T00:00:00.000Z",
+            released_at:
+              releasedEvery && i % releasedEvery === 0 ? "2026-07-02T00:00:00.000Z" : null,
+          }),
+        ),
       )
       .execute();
     return ids;
