@@ -13,9 +13,13 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { SEED_GATHERINGS } from "../foundation/gathering";
 import { BUILD_STAMP, builtCopyIsStale } from "../scripts/built-copy.mjs";
 import { SERVER_PID_FILE } from "./backups/backups";
+import { openDatabase } from "./db/index";
+import { toGatheringRow } from "./gatherings/gathering-store";
 import { freePort } from "./server-process-kit";
+import { storedPass } from "./test-support";
 
 // `npm start` as a founder or a process manager runs it: npm, the start script and the
 // server, stopped by a real signal sent where a process manager or a terminal sends it.
@@ -119,8 +123,8 @@ describe("npm start", () => {
 });
 
 describe("the server npm start runs", () => {
-  it("reads a roll import on its worker thread, whose module is built beside it", async () => {
-    const { npm, port } = await npmStart();
+  it("reads a roll import and writes a check-in on their worker threads, whose modules are built beside it", async () => {
+    const { npm, port, dataDir } = await npmStart();
     try {
       const base = `http://127.0.0.1:${port}`;
       const session = await fetch(`${base}/api/admin/session`, {
@@ -136,6 +140,24 @@ describe("the server npm start runs", () => {
       });
       expect(imported.status).toBe(200);
       expect(await imported.json()).toMatchObject({ added: 1, refused: 0 });
+
+      // A guest put straight into the store, then checked in at the door.
+      const db = openDatabase({ dataDir, databaseUrl: null });
+      try {
+        await db
+          .insertInto("gatherings")
+          .values(toGatheringRow({ ...SEED_GATHERINGS[0], id: "door" }, new Date().toISOString()))
+          .execute();
+        await db.insertInto("passes").values(storedPass("GUEST1", "door")).execute();
+      } finally {
+        await db.destroy();
+      }
+      const checkIn = await fetch(`${base}/api/admin/tickets`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ ticketId: "GUEST1" }),
+      });
+      expect(await checkIn.json()).toEqual({ ticketId: "GUEST1", checkedIn: true });
     } finally {
       await stopAll(npm);
     }

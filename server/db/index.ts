@@ -2,19 +2,22 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import {
-  type CompiledQuery,
+  CompiledQuery,
+  type DatabaseConnection,
   Kysely,
   type SqliteDatabase as KyselySqliteDatabase,
   PostgresDialect,
   type QueryResult,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   sql,
 } from "kysely";
 import pg from "pg";
+import { AsideWriter } from "./aside-writer";
 import { type DialectName, dialectOf } from "./dialect";
 import type { Database } from "./schema";
 import { keepingStatements } from "./statement-cache";
-import { WalFile } from "./wal-file";
 
 export type Db = Kysely<Database>;
 
@@ -48,8 +51,6 @@ function ownerOnlyFile(dataDir: string, name: string): string {
   return path;
 }
 
-// The WAL of each SQLite file of ours in WAL mode: what `writeSyncedAside` syncs.
-const walFiles = new WeakMap<Db, WalFile>();
 // Each SQLite file of ours as Kysely's dialect holds it: what `readAtOnce` reads.
 const sqliteFiles = new WeakMap<Db, KyselySqliteDatabase>();
 
@@ -58,8 +59,7 @@ const sqliteFiles = new WeakMap<Db, KyselySqliteDatabase>();
  * answers null otherwise (and on PostgreSQL). Kysely takes the connection and gives it
  * back through several promises on every query, which on the door's path cost more
  * than the read; a read outside any transaction sees only what was committed, as it
- * would through Kysely. Writes always go through Kysely, whose turns keep them apart
- * (and out of a write synced aside, which holds the connection with NORMAL set).
+ * would through Kysely. Writes always go through Kysely, whose turns keep them apart.
  */
 export function readAtOnce<R>(db: Db, query: CompiledQuery<R>): QueryResult<R> | null {
   const file = sqliteFiles.get(db);
@@ -70,9 +70,33 @@ export function readAtOnce<R>(db: Db, query: CompiledQuery<R>): QueryResult<R> |
   return { rows: statement.all(query.parameters) as R[] };
 }
 
-/** The WAL beside a database's SQLite file, when it runs in WAL mode; else null. */
-export function sqliteWalOf(db: Db): WalFile | null {
-  return walFiles.get(db) ?? null;
+// Each SQLite file's writer on a thread of its own, for the door's check-ins.
+const asideWriters = new WeakMap<Db, AsideWriter>();
+
+/** The writer on a thread of its own for an SQLite file in WAL mode; else null. */
+export function asideWriterOf(db: Db): AsideWriter | null {
+  return asideWriters.get(db) ?? null;
+}
+
+/**
+ * SQLite's transactions, begun holding the write lock. A plain `begin` reads first and
+ * takes the lock at its first write, and another connection (the writer aside, a second
+ * server) committing in between makes that write fail at once rather than wait.
+ */
+class WriterFirstDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class WriterFirstDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver() {
+    return new WriterFirstDriver(this.settings);
+  }
 }
 
 export function openDatabase(options: DatabaseOptions): Db {
@@ -101,10 +125,11 @@ export function openDatabase(options: DatabaseOptions): Db {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  const walFile = wal ? new WalFile(`${path}-wal`) : null;
-  const database = keepingStatements(file, undefined, () => walFile?.close());
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  if (walFile) walFiles.set(db, walFile);
+  // Only in WAL mode may another connection write while this one reads.
+  const writer = wal ? new AsideWriter(path) : null;
+  const database = keepingStatements(file, undefined, () => writer?.close());
+  const db = new Kysely<Database>({ dialect: new WriterFirstDialect({ database }) });
+  if (writer) asideWriters.set(db, writer);
   sqliteFiles.set(db, database);
   return db;
 }

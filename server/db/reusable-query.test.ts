@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Db, openDatabase } from "./index";
 import { migrate } from "./migrations/index";
 import { reusableQuery } from "./reusable-query";
-import { writeSyncedAside } from "./synced-write";
 
 describe("a reusable query", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "marivel-query-"));
@@ -108,22 +107,17 @@ describe("a reusable query", () => {
     );
     let renamed: Promise<unknown> = Promise.resolve();
     let seenDuring: string | undefined;
-    // A write synced aside holds the connection with NORMAL set: no other write may
-    // commit inside that.
-    await writeSyncedAside(
-      db,
-      async (connection) => {
-        renamed = rename(db, { id: "b", name: "Renamed" });
-        await new Promise((resolve) => setTimeout(resolve, 10));
-        const row = await connection
-          .selectFrom("members")
-          .select("name")
-          .where("id", "=", "b")
-          .executeTakeFirst();
-        seenDuring = row?.name;
-      },
-      async () => {},
-    );
+    // Holding the one connection, as a transaction does: no other write may run inside.
+    await db.connection().execute(async (connection) => {
+      renamed = rename(db, { id: "b", name: "Renamed" });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const row = await connection
+        .selectFrom("members")
+        .select("name")
+        .where("id", "=", "b")
+        .executeTakeFirst();
+      seenDuring = row?.name;
+    });
     await renamed;
     expect(seenDuring).toBe("Member b");
     const after = await db.selectFrom("members").select("name").where("id", "=", "b").execute();

@@ -6,6 +6,12 @@ class Placeholder {
   constructor(readonly name: string) {}
 }
 
+export interface ReusableQuery<Name extends string, R> {
+  (db: Db, values: Record<Name, unknown>, within?: Db): Promise<QueryResult<R>>;
+  /** The query with these values in place, to run elsewhere. */
+  filledWith(db: Db, values: Record<Name, unknown>): CompiledQuery<R>;
+}
+
 /**
  * A query built and compiled once per database, then run with fresh values: for the
  * few queries on the busiest paths, where building a query costs more than running
@@ -16,7 +22,7 @@ export function reusableQuery<const Name extends string, R>(
   names: readonly Name[],
   // biome-ignore lint/suspicious/noExplicitAny: a placeholder stands where any column's value may
   build: (db: Db, values: Record<Name, any>) => { compile(): CompiledQuery<R> },
-): (db: Db, values: Record<Name, unknown>, within?: Db) => Promise<QueryResult<R>> {
+): ReusableQuery<Name, R> {
   const compiled = new WeakMap<Db, { query: CompiledQuery<R>; order: (Name | null)[] }>();
   const placeholders = Object.fromEntries(names.map((name) => [name, new Placeholder(name)]));
 
@@ -29,7 +35,7 @@ export function reusableQuery<const Name extends string, R>(
     return { query, order };
   };
 
-  return (db, values, within = db) => {
+  const filledWith = (db: Db, values: Record<Name, unknown>): CompiledQuery<R> => {
     let ready = compiled.get(db);
     if (!ready) {
       ready = compile(db);
@@ -37,7 +43,11 @@ export function reusableQuery<const Name extends string, R>(
     }
     const { query, order } = ready;
     const parameters = order.map((name, i) => (name === null ? query.parameters[i] : values[name]));
-    const filled: CompiledQuery<R> = { ...query, parameters };
+    return { ...query, parameters };
+  };
+
+  const run = (db: Db, values: Record<Name, unknown>, within = db) => {
+    const filled = filledWith(db, values);
     // `within` runs it inside a transaction of the same database.
     if (within !== db) return within.executeQuery<R>(filled);
     try {
@@ -48,4 +58,5 @@ export function reusableQuery<const Name extends string, R>(
     }
     return db.executeQuery<R>(filled);
   };
+  return Object.assign(run, { filledWith });
 }

@@ -1,6 +1,5 @@
-import type { Db } from "../../db/index";
-import { reusableQuery } from "../../db/reusable-query";
-import { writeSyncedAside } from "../../db/synced-write";
+import { asideWriterOf, type Db } from "../../db/index";
+import { type ReusableQuery, reusableQuery } from "../../db/reusable-query";
 import { heldPass } from "../../passes/held-passes";
 
 /**
@@ -59,14 +58,10 @@ function checkInsOf(size: number) {
   }
   return query;
 }
-const statements = new Map<number, ReturnType<typeof reusableQuery<string, { id: string }>>>();
+const statements = new Map<number, ReusableQuery<string, { id: string }>>();
 
 /** The ids among `batch` (at most `MOST_AT_ONCE`) that were checked in now. */
-async function writeCheckIns(
-  db: Db,
-  connection: Db,
-  batch: PendingCheckIn[],
-): Promise<Set<string>> {
+async function writeCheckIns(db: Db, batch: PendingCheckIn[]): Promise<Set<string>> {
   let size = 1;
   while (size < batch.length) size *= 2;
   const values: Record<string, string> = {};
@@ -76,7 +71,12 @@ async function writeCheckIns(
     values[`id${i}`] = id;
     values[`at${i}`] = at;
   }
-  const { rows } = await checkInsOf(size)(db, values, connection);
+  const statement = checkInsOf(size);
+  // On SQLite the write, its sync and its checkpoints run on the writer's own thread.
+  const writer = asideWriterOf(db);
+  const rows = writer
+    ? await writer.run(statement.filledWith(db, values))
+    : (await statement(db, values)).rows;
   return new Set(rows.map((row) => row.id));
 }
 
@@ -86,7 +86,7 @@ const IN_FLIGHT = 2;
 
 /**
  * Check-ins that arrive together share one write, so a busy door pays for one durable
- * commit per batch rather than one per guest, synced beside the server's work rather
+ * commit per batch rather than one per guest, made beside the server's work rather
  * than in its way. Each pass is still written only if it isn't in yet, and nobody is
  * answered before the write that holds theirs is on the disk.
  */
@@ -118,7 +118,7 @@ class CheckInBatcher {
     const batch = this.waiting.splice(0, MOST_AT_ONCE);
     if (batch.length === 0) return;
     this.underWay += 1;
-    writeSyncedAside(this.db, (connection) => writeCheckIns(this.db, connection, batch))
+    writeCheckIns(this.db, batch)
       .then(
         (landed) => {
           // Two scans of one pass in one batch: the first is the welcome.
