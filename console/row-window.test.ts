@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RowPlaces, rowsToDraw } from "./row-window";
+import { RowPlaces, RowSlots, rowsToDraw } from "./row-window";
 
 // Ten rows 100 px tall, 10 px apart: row i spans 110·i to 110·i + 100; 1,090 px in all.
 const ten = () => new RowPlaces(10, () => 100, 10, 100);
@@ -31,5 +31,21 @@ describe("the rows a long list draws", () => {
     expect(drawn.indices).toEqual([0, 1, 2]);
     expect(Math.max(...asked)).toBeLessThan(10);
     expect(drawn.after).toBe(300 + 9_999 * 50 - 400);
+  });
+});
+
+describe("the keys of the drawn rows", () => {
+  it("lends a leaving row's key to one coming in, and never gives one key to two rows", () => {
+    const slots = new RowSlots();
+    expect(slots.keysFor(["a", "b", "c"])).toEqual([0, 1, 2]);
+    // A new search: row for row, the same elements.
+    expect(slots.keysFor(["x", "y", "z"])).toEqual([0, 1, 2]);
+    // Scrolled by one: the row gone above serves the row coming in below.
+    expect(slots.keysFor(["y", "z", "w"])).toEqual([1, 2, 0]);
+    // The row holding focus keeps its key; more rows than were freed get new ones.
+    expect(slots.keysFor(["z", "p", "q", "r"])).toEqual([2, 1, 0, 3]);
+    // Nothing drawn, nothing to lend: the elements are gone.
+    expect(slots.keysFor([])).toEqual([]);
+    expect(slots.keysFor(["z"])).toEqual([4]);
   });
 });

@@ -115,3 +115,31 @@ export function rowsToDraw(
     after: places.height() - places.bottom(lastDrawn),
   };
 }
+
+/**
+ * Keys for the drawn rows, so a row leaving the window lends its elements to one coming
+ * in: a new search or filter then rewrites a screenful of rows in place instead of
+ * building it anew, which costs a slow phone several times more. A row drawn both times
+ * keeps its key, so the row holding focus keeps its elements.
+ */
+export class RowSlots {
+  private slotOf = new Map<string, number>();
+  private made = 0;
+
+  /** The key of each row drawn now, by the ids of the rows in drawing order. */
+  keysFor(ids: readonly string[]): number[] {
+    const drawn = new Set(ids);
+    // Freed in the order they were drawn, so a list replaced whole maps row to row.
+    const freed: number[] = [];
+    for (const [id, slot] of this.slotOf) if (!drawn.has(id)) freed.push(slot);
+    const next = new Map<string, number>();
+    let lent = 0;
+    const keys = ids.map((id) => {
+      const slot = this.slotOf.get(id) ?? freed[lent++] ?? this.made++;
+      next.set(id, slot);
+      return slot;
+    });
+    this.slotOf = next;
+    return keys;
+  }
+}

@@ -48,6 +48,19 @@ describe("the Members tab", () => {
     );
   });
 
+  it("writes a new search's rows into the elements the last one drew", async () => {
+    open();
+    await screen.findByText("Odile");
+    const search = screen.getByLabelText("Find someone");
+    fireEvent.input(search, { target: { value: "odile" } });
+    await waitFor(() => expect(screen.queryByText("Pia")).toBeNull());
+    const odile = row("Odile");
+    fireEvent.input(search, { target: { value: "pia" } });
+    await waitFor(() => expect(screen.queryByText("Odile")).toBeNull());
+    expect(row("Pia")).toBe(odile);
+    expect(odile.dataset.member).toBe("m2");
+  });
+
   it("leaves out the lookers the server doesn't vouch for", async () => {
     open({ roll: roll({ lookersKnown: false }) });
     await screen.findByText("Odile");

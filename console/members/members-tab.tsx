@@ -7,6 +7,7 @@ import { useStore } from "../../member/kit/use-store";
 import type { Fetch, NewMember } from "../calls";
 import { ProblemBox } from "../form-parts";
 import { BinIcon } from "../icons";
+import { RowSlots } from "../row-window";
 import { Waiting } from "../tab-loading";
 import { useRowWindow } from "../use-row-window";
 import {
@@ -360,6 +361,8 @@ interface RollListProps {
 function RollList({ found, now, actions, listKey }: RollListProps) {
   const keyOf = useCallback((index: number) => found[index]?.member.id ?? "", [found]);
   const { list, drawn, onFocusIn, onFocusOut } = useRowWindow(found.length, keyOf, listKey);
+  const slots = useMemo(() => new RowSlots(), []);
+  const keys = slots.keysFor(drawn.indices.map((index) => keyOf(index)));
   return (
     <ul
       ref={list}
@@ -372,7 +375,7 @@ function RollList({ found, now, actions, listKey }: RollListProps) {
         const { member } = found[index] as IndexedMember;
         return (
           <RollRow
-            key={member.id}
+            key={keys[k]}
             member={member}
             now={now}
             actions={actions}
