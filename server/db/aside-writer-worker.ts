@@ -3,7 +3,7 @@
 // pool before answering: a commit whose WAL frames are on the disk survives a power cut
 // as one made with FULL does, and the next write needn't wait for this one's sync. NORMAL
 // never risks the file itself: SQLite syncs the WAL before a checkpoint copies it back.
-import { fdatasync, openSync } from "node:fs";
+import { closeSync, fdatasync, openSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import type { Answer, Asked } from "./aside-writer";
@@ -17,6 +17,16 @@ file.pragma("busy_timeout = 5000");
 const kept = new Map<string, SqliteDatabase.Statement>();
 // Opened once SQLite has made it; it stays while any connection holds the file open.
 let wal: number | null = null;
+// Asked to close while writes wait for their sync: it closes once they are answered.
+let syncing = 0;
+let closing = false;
+
+function closeWhenDone() {
+  if (!closing || syncing > 0) return;
+  if (wal !== null) closeSync(wal);
+  file.close();
+  parentPort?.close();
+}
 
 function answer(asked: number, rows: unknown[], error: unknown) {
   const failed = error as { message?: unknown; code?: unknown } | null;
@@ -28,8 +38,8 @@ function answer(asked: number, rows: unknown[], error: unknown) {
 
 parentPort?.on("message", (message: Asked) => {
   if (message === "close") {
-    file.close();
-    parentPort?.close();
+    closing = true;
+    closeWhenDone();
     return;
   }
   const { asked, sql, parameters } = message;
@@ -51,5 +61,10 @@ parentPort?.on("message", (message: Asked) => {
     return;
   }
   const sent = rows;
-  fdatasync(wal, (error) => answer(asked, sent, error));
+  syncing += 1;
+  fdatasync(wal, (error) => {
+    syncing -= 1;
+    answer(asked, sent, error);
+    closeWhenDone();
+  });
 });

@@ -70,4 +70,20 @@ describe("the writer on a thread of its own, on SQLite", () => {
     expect(await storedValue("count")).toBe("2");
     expect(await storedValue("meanwhile")).toBe("written");
   });
+
+  it("answers the writes sent before the database closes", async () => {
+    const closing = openDatabase({ dataDir, databaseUrl: null });
+    const writer = asideWriterOf(closing);
+    const keys = Array.from({ length: 50 }, (_, i) => `last ${i}`);
+    const sent = keys.map((key) =>
+      writer?.run(
+        closing.insertInto("settings").values({ key, value: "in" }).returning("value").compile(),
+      ),
+    );
+    // Asked to close while the last ones still wait for their sync.
+    await sent[40];
+    await closing.destroy();
+    expect(await Promise.all(sent)).toEqual(keys.map(() => [{ value: "in" }]));
+    expect(await storedValue("last 49")).toBe("in");
+  });
 });

@@ -24,52 +24,54 @@ interface Waiting {
  * the writes sent meanwhile commit while it syncs.
  */
 export class AsideWriter {
-  private worker: Worker | null = null;
+  private thread: { worker: Worker; waiting: Map<number, Waiting> } | null = null;
   private next = 0;
-  private readonly waiting = new Map<number, Waiting>();
 
   constructor(private readonly path: string) {}
 
   run<R>(query: CompiledQuery<R>): Promise<R[]> {
-    const worker = this.started();
+    const { worker, waiting } = this.started();
     const asked = this.next++;
+    // It holds the process open only while a write waits for it.
+    if (waiting.size === 0) worker.ref();
     return new Promise<R[]>((resolve, reject) => {
-      this.waiting.set(asked, { resolve: resolve as (rows: unknown[]) => void, reject });
+      waiting.set(asked, { resolve: resolve as (rows: unknown[]) => void, reject });
       const message: Asked = { asked, sql: query.sql, parameters: query.parameters };
       worker.postMessage(message);
     });
   }
 
-  private started(): Worker {
-    if (this.worker) return this.worker;
+  private started() {
+    if (this.thread) return this.thread;
     const worker = new Worker(ENTRY, { eval: true, workerData: { path: this.path } });
-    // While nothing is asked of it, it holds no process open.
     worker.unref();
+    const waiting = new Map<number, Waiting>();
     worker.on("message", (answer: Answer) => {
-      const waiting = this.waiting.get(answer.asked);
-      if (!waiting) return;
-      this.waiting.delete(answer.asked);
+      const asked = waiting.get(answer.asked);
+      if (!asked) return;
+      waiting.delete(answer.asked);
+      if (waiting.size === 0) worker.unref();
       if (answer.error) {
         const { message, code } = answer.error;
-        waiting.reject(Object.assign(new Error(message), { code }));
-      } else waiting.resolve(answer.rows);
+        asked.reject(Object.assign(new Error(message), { code }));
+      } else asked.resolve(answer.rows);
     });
     // A thread that failed or ended fails what it was asked; the next write starts another.
     const ended = (error: Error) => {
-      if (this.worker === worker) this.worker = null;
-      for (const waiting of this.waiting.values()) waiting.reject(error);
-      this.waiting.clear();
+      if (this.thread?.worker === worker) this.thread = null;
+      for (const asked of waiting.values()) asked.reject(error);
+      waiting.clear();
     };
     worker.on("error", ended);
     worker.on("exit", () => ended(new Error("The database's writer stopped.")));
-    this.worker = worker;
-    return worker;
+    this.thread = { worker, waiting };
+    return this.thread;
   }
 
-  /** Closes the writer's connection once the writes already sent are done. */
+  /** Closes the writer's connection once the writes already sent are answered. */
   close(): void {
     const close: Asked = "close";
-    this.worker?.postMessage(close);
-    this.worker = null;
+    this.thread?.worker.postMessage(close);
+    this.thread = null;
   }
 }

@@ -59,7 +59,8 @@ const sqliteFiles = new WeakMap<Db, KyselySqliteDatabase>();
  * answers null otherwise (and on PostgreSQL). Kysely takes the connection and gives it
  * back through several promises on every query, which on the door's path cost more
  * than the read; a read outside any transaction sees only what was committed, as it
- * would through Kysely. Writes always go through Kysely, whose turns keep them apart.
+ * would through Kysely. Writes on this connection always go through Kysely, whose turns
+ * keep them apart.
  */
 export function readAtOnce<R>(db: Db, query: CompiledQuery<R>): QueryResult<R> | null {
   const file = sqliteFiles.get(db);
