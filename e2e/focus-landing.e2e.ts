@@ -66,8 +66,10 @@ describe("focus after a change", () => {
     const row = (name: string) => page.getByRole("listitem").filter({ hasText: name });
 
     await row("Ada Focus").getByRole("button", { name: "Check in" }).click();
+    await row("Ada Focus").getByRole("button", { name: "In" }).waitFor();
     expect(await landed(page)).toMatch(/^button\.door-in/);
     await row("Ada Focus").getByRole("button", { name: "In" }).click();
+    await row("Ada Focus").getByRole("button", { name: "Check in" }).waitFor();
     expect(await landed(page)).toMatch(/^button\.kit-button\.door-check-in/);
 
     page.once("dialog", (dialog) => void dialog.accept());

@@ -41,6 +41,11 @@ export class AsideWriter {
     });
   }
 
+  /** Starts its thread ahead of the first write, which then needn't wait for it. */
+  start(): void {
+    this.started();
+  }
+
   private started() {
     if (this.thread) return this.thread;
     const worker = new Worker(ENTRY, { eval: true, workerData: { path: this.path } });

@@ -10,7 +10,7 @@ import {
   SCAN_FIRST,
   VerifyCode,
 } from "../../../foundation/wire/door";
-import type { Db } from "../../db/index";
+import { asideWriterOf, type Db } from "../../db/index";
 import type { Database } from "../../db/schema";
 import { NO_SUCH_GATHERING, NO_SUCH_GUEST, refuse, UNKNOWN_GATHERING } from "../../errors";
 import { maybeUpcoming } from "../../gatherings/gathering-store";
@@ -70,6 +70,8 @@ export async function doorRoutes(untyped: FastifyInstance): Promise<void> {
   const listCall = { ...anyConsole, schema: routeSchema(LoadGuestList) };
   app.get("/api/admin/tickets", listCall, async (request) => {
     const asked = optionalIdField(queryFields(request.query), "eventId", eventIdRule);
+    // A door opens its guest list before its first scan: the check-ins' writer gets ready.
+    asideWriterOf(db)?.start();
     const at = now();
     // The door crew works today's gathering and the ones to come; who came before is the
     // founder's to look back on. The crew's tablets reload often, so theirs is a range read.
