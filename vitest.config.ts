@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     include: ["{foundation,member,console,site,server}/**/*.test.{ts,tsx}"],
     environment: "node",
+    setupFiles: ["./vitest.setup.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },
