@@ -14,16 +14,16 @@ file.pragma("journal_mode = WAL");
 file.pragma("synchronous = NORMAL");
 file.pragma("foreign_keys = ON");
 file.pragma("busy_timeout = 5000");
+// Made by `journal_mode = WAL` if it wasn't there; it stays while a connection holds the file.
+const wal = openSync(`${path}-wal`, "r+");
 const kept = new Map<string, SqliteDatabase.Statement>();
-// Opened once SQLite has made it; it stays while any connection holds the file open.
-let wal: number | null = null;
 // Asked to close while writes wait for their sync: it closes once they are answered.
 let syncing = 0;
 let closing = false;
 
 function closeWhenDone() {
   if (!closing || syncing > 0) return;
-  if (wal !== null) closeSync(wal);
+  closeSync(wal);
   file.close();
   parentPort?.close();
 }
@@ -55,7 +55,6 @@ parentPort?.on("message", (message: Asked) => {
       statement.run(parameters);
       rows = [];
     }
-    wal ??= openSync(`${path}-wal`, "r+");
   } catch (error) {
     answer(asked, [], error);
     return;
