@@ -17,7 +17,6 @@ import {
   perClientLimit,
   signedInSession,
 } from "../auth/member-writes";
-import { randomToken } from "../auth/tokens";
 import { cacheAs } from "../caching";
 import type { PassRow } from "../db/schema";
 import { NAME_TOO_LONG, refuse } from "../errors";
@@ -35,7 +34,7 @@ import {
 import { routeSchema } from "../wire-schemas";
 import { findPass, standingOf } from "./pass-store";
 import { ticketsOpenSoon } from "./payment-check";
-import { freePlace, type HeldPass, takePlace, takeTicket } from "./places";
+import { freePlace, memberSeat, takePlace, takeTicket } from "./places";
 import { STANDING_LIMIT } from "./standing-limit";
 
 const NAME_MAX = 80;
@@ -127,23 +126,11 @@ export async function passesArea(untyped: FastifyInstance): Promise<void> {
       }
       refuseIfPast(gathering, now());
 
-      const seat: HeldPass = {
-        // Whoever holds the id can give the seat back, so it must not be guessable.
-        id: randomToken(16),
-        kind: "seat",
-        event_id: gathering.id,
-        name,
-        seats: gathering.seats,
-        demo: 0,
-        paid: 0,
-        payment_session_id: null,
-        created_at: now().toISOString(),
-        checked_in_at: null,
-        released_at: null,
-        returned_at: null,
-        holder_email: session.email,
-        place_key: session.email,
-      };
+      const seat = memberSeat(
+        gathering.id,
+        { email: session.email, name, seats: gathering.seats },
+        now(),
+      );
       // A second save by the same member answers the seat they already hold; one that
       // would pass the limit puts them on the wait list instead.
       const outcome = await takePlace(db, seat, true);

@@ -15,6 +15,31 @@ import { findPass, makeTicketId } from "./pass-store";
 
 export type HeldPass = PassRow & { place_key: string };
 
+/** A member's new seat at a free gathering, held under their e-mail, made now. */
+export function memberSeat(
+  eventId: string,
+  holder: { email: string; name: string; seats: number },
+  at: Date,
+): HeldPass {
+  return {
+    // Whoever holds the id can give the seat back, so it must not be guessable.
+    id: randomToken(16),
+    kind: "seat",
+    event_id: eventId,
+    name: holder.name,
+    seats: holder.seats,
+    demo: 0,
+    paid: 0,
+    payment_session_id: null,
+    created_at: at.toISOString(),
+    checked_in_at: null,
+    released_at: null,
+    returned_at: null,
+    holder_email: holder.email,
+    place_key: holder.email,
+  };
+}
+
 export type PlaceOutcome = { kind: "seat"; pass: PassRow } | { kind: "waiting"; wait: WaitRow };
 
 /** A member seated from the wait list, to be told. */
@@ -195,23 +220,7 @@ async function seatWaiting(trx: Db, eventId: string, at: Date): Promise<Seated[]
   const seated: Seated[] = [];
   for (const wait of waits) {
     if (wait.seats > free) continue;
-    const pass: HeldPass = {
-      // Whoever holds the id can give the seat back, so it must not be guessable.
-      id: randomToken(16),
-      kind: "seat",
-      event_id: eventId,
-      name: wait.name,
-      seats: wait.seats,
-      demo: 0,
-      paid: 0,
-      payment_session_id: null,
-      created_at: at.toISOString(),
-      checked_in_at: null,
-      released_at: null,
-      returned_at: null,
-      holder_email: wait.email,
-      place_key: wait.email,
-    };
+    const pass = memberSeat(eventId, wait, at);
     const done = { wait_key: null, seated_at: at.toISOString() };
     // Never two places: one who holds a seat already just stops waiting.
     if (await placeHeldBy(trx, eventId, wait.email)) {
