@@ -17,6 +17,7 @@ import { buildApp } from "../server/app";
 import { loadConfig } from "../server/config";
 import { type Db, openDatabase } from "../server/db/index";
 import { toGatheringRow } from "../server/gatherings/gathering-store";
+import { storedPass } from "../server/test-support";
 
 export interface CommunitySize {
   members: number;
@@ -188,23 +189,6 @@ const DAY = 86_400_000;
 export const UPCOMING = 24;
 export const NEXT_HOLDS = 200;
 
-function passRow(id: string, eventId: string, createdAt: string) {
-  return {
-    id,
-    kind: "seat" as const,
-    event_id: eventId,
-    name: `Guest ${id}`,
-    seats: 1,
-    demo: 0,
-    paid: 0,
-    payment_session_id: null,
-    created_at: createdAt,
-    checked_in_at: null,
-    released_at: null,
-    returned_at: null,
-  };
-}
-
 /**
  * A community's past: `rows` gatherings before today, one a day backwards from yesterday,
  * each with one held pass; and its present: UPCOMING gatherings to come, the next with
@@ -224,7 +208,7 @@ export async function fillHistory(db: Db, rows: number, now: Date): Promise<void
     (batch) => db.insertInto("gatherings").values(batch).execute(),
   );
   await insertInBatches(
-    Array.from({ length: rows }, (_, n) => passRow(`HP${n}`, `h${n}`, created)),
+    Array.from({ length: rows }, (_, n) => storedPass(`HP${n}`, `h${n}`, { created_at: created })),
     (batch) => db.insertInto("passes").values(batch).execute(),
   );
   await insertInBatches(
@@ -232,7 +216,9 @@ export async function fillHistory(db: Db, rows: number, now: Date): Promise<void
     (batch) => db.insertInto("gatherings").values(batch).execute(),
   );
   await insertInBatches(
-    Array.from({ length: NEXT_HOLDS }, (_, n) => passRow(`NP${n}`, "u0", created)),
+    Array.from({ length: NEXT_HOLDS }, (_, n) =>
+      storedPass(`NP${n}`, "u0", { created_at: created }),
+    ),
     (batch) => db.insertInto("passes").values(batch).execute(),
   );
 }
